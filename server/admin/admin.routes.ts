@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { Stack } from '../stack.ts';
+
+export async function adminRoutes(_app: FastifyInstance, _options: { stack: Stack }): Promise<void> {}

@@ -1,0 +1,50 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { authRoutes } from './auth/auth.routes.ts';
+import { documentsRoutes } from './documents/documents.routes.ts';
+import { liveRoutes } from './live/live.routes.ts';
+import { storageRoutes } from './storage/storage.routes.ts';
+import { functionsRoutes } from './functions/functions.routes.ts';
+import { backendRoutes } from './backend/backend.routes.ts';
+import { adminRoutes } from './admin/admin.routes.ts';
+import { webAppRoutes } from './http/web-app.routes.ts';
+import { StackError, errorBody } from './http/errors.ts';
+import type { Stack } from './stack.ts';
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Builds the one HTTP server that serves the app, the platform APIs and the backend. */
+export async function buildApp(stack: Stack, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-stack-admin-key"]'] } : false,
+    bodyLimit: BODY_LIMIT,
+    // Only the body schema's own fields pass; type coercion would hide wrong shapes.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  app.setErrorHandler((error: FastifyError | StackError, request, reply) => {
+    if (error instanceof StackError) return reply.status(error.status).send(errorBody(error.code, error.message));
+    if ('validation' in error && error.validation) {
+      return reply.status(400).send(errorBody('invalid-argument', error.message));
+    }
+    const status = 'statusCode' in error && error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    const code = status === 413 ? 'payload-too-large' : status === 500 ? 'internal' : 'invalid-argument';
+    return reply.status(status).send(errorBody(code, status === 500 ? 'Internal error' : error.message));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send(errorBody('not-found', `No route for ${request.method} ${request.url.split('?')[0]}`)),
+  );
+
+  await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
+  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(authRoutes, { prefix: '/auth/v1', stack });
+  await app.register(documentsRoutes, { prefix: '/db/v1', stack });
+  await app.register(liveRoutes, { prefix: '/db/v1', stack });
+  await app.register(storageRoutes, { prefix: '/storage/v1', stack });
+  await app.register(functionsRoutes, { stack });
+  await app.register(backendRoutes, { prefix: '/backend', stack });
+  await app.register(adminRoutes, { prefix: '/admin/v1', stack });
+  await app.register(webAppRoutes, { stack });
+  return app;
+}

@@ -1,0 +1,159 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { createHash, randomBytes } from 'node:crypto';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { newDocumentId } from '../db/ids.ts';
+import { StackError } from '../http/errors.ts';
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly claims: Record<string, unknown>;
+  /** Sessions signed in before this time (seconds) may no longer renew. */
+  readonly tokensValidAfter: number;
+}
+
+const MAX_FAILURES = 5;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const isEmail = (value: string) => EMAIL.test(value) && value.length <= 254;
+const normalise = (email: string) => email.trim().toLowerCase();
+const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  claims: string;
+  tokens_valid_after: number;
+}
+
+const toAccount = (row: AccountRow): Account => ({
+  uid: row.uid,
+  email: row.email,
+  claims: JSON.parse(row.claims) as Record<string, unknown>,
+  tokensValidAfter: row.tokens_valid_after,
+});
+
+/** Accounts, failed sign-in attempts and refresh tokens (kept as hashes only). */
+export class AccountStore {
+  private readonly db: DatabaseSync;
+
+  constructor(db: DatabaseSync) {
+    this.db = db;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        claims TEXT NOT NULL DEFAULT '{}',
+        tokens_valid_after INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS failed_sign_ins (
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS failed_sign_ins_by_uid ON failed_sign_ins (uid, at);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+        auth_time INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  async create(email: string, password: string, uid: string = newDocumentId()): Promise<Account> {
+    const address = normalise(email);
+    if (!isEmail(address)) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted');
+    if (password.length < 6) throw new StackError('auth/weak-password', 'The password must have at least 6 characters');
+    if (this.byEmail(address)) throw new StackError('auth/email-already-in-use', 'The e-mail address is already in use');
+    const hash = await hashPassword(password);
+    this.db
+      .prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+      .run(uid, address, hash, Date.now());
+    return this.byUid(uid)!;
+  }
+
+  byUid(uid: string): Account | null {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  byEmail(email: string): Account | null {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalise(email)) as
+      | AccountRow
+      | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  list(): Account[] {
+    return (this.db.prepare('SELECT * FROM accounts ORDER BY email').all() as unknown as AccountRow[]).map(toAccount);
+  }
+
+  /** Checks a password; too many recent failures lock the account for a while, right or wrong. */
+  async verifyCredentials(email: string, password: string): Promise<Account> {
+    if (!isEmail(normalise(email))) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted');
+    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalise(email)) as
+      | AccountRow
+      | undefined;
+    if (!row) throw new StackError('auth/invalid-credential', 'Wrong e-mail or password');
+    const now = Date.now();
+    const { n } = this.db
+      .prepare('SELECT count(*) AS n FROM failed_sign_ins WHERE uid = ? AND at > ?')
+      .get(row.uid, now - FAILURE_WINDOW_MS) as { n: number };
+    if (n >= MAX_FAILURES) {
+      throw new StackError('auth/too-many-requests', 'Too many failed attempts; try again later');
+    }
+    if (!(await verifyPassword(password, row.password_hash))) {
+      this.db.prepare('INSERT INTO failed_sign_ins (uid, at) VALUES (?, ?)').run(row.uid, now);
+      throw new StackError('auth/invalid-credential', 'Wrong e-mail or password');
+    }
+    this.db.prepare('DELETE FROM failed_sign_ins WHERE uid = ?').run(row.uid);
+    return toAccount(row);
+  }
+
+  async setPassword(uid: string, password: string): Promise<void> {
+    if (password.length < 6) throw new StackError('auth/weak-password', 'The password must have at least 6 characters');
+    const hash = await hashPassword(password);
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
+    this.db.prepare('DELETE FROM failed_sign_ins WHERE uid = ?').run(uid);
+  }
+
+  setClaims(uid: string, claims: Record<string, unknown>): void {
+    this.db.prepare('UPDATE accounts SET claims = ? WHERE uid = ?').run(JSON.stringify(claims), uid);
+  }
+
+  /** Ends every session of the user: their refresh tokens no longer renew. */
+  revokeSessions(uid: string): void {
+    this.db
+      .prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?')
+      .run(Math.floor(Date.now() / 1000), uid);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+  }
+
+  issueRefreshToken(uid: string, authTime: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)')
+      .run(digest(token), uid, authTime, Date.now());
+    return token;
+  }
+
+  /** Takes a refresh token for renewal; each one is used once and replaced by a new one. */
+  consumeRefreshToken(token: string): { account: Account; authTime: number } {
+    const row = this.db
+      .prepare('DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid, auth_time')
+      .get(digest(token)) as { uid: string; auth_time: number } | undefined;
+    const account = row ? this.byUid(row.uid) : null;
+    if (!row || !account || row.auth_time < account.tokensValidAfter) {
+      throw new StackError('auth/user-token-expired', 'The session has ended; sign in again');
+    }
+    return { account, authTime: row.auth_time };
+  }
+
+  forgetRefreshToken(token: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(digest(token));
+  }
+}

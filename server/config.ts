@@ -1,0 +1,32 @@
+import { resolve } from 'node:path';
+
+export interface StackConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly demoPassword: string;
+  readonly sendDelayMs: number;
+  /** Folder of the built web app; absent folders are simply not served. */
+  readonly webRoot: string;
+  readonly reset: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): StackConfig {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8100),
+    dataDir: resolve(env.DATA_DIR || '.local-stack'),
+    demoPassword: env.DEMO_PASSWORD || 'parley-demo-1',
+    sendDelayMs: intSetting(env, 'STACK_SEND_DELAY_MS', 800),
+    webRoot: resolve(env.WEB_ROOT || 'dist/parley/browser'),
+    reset: argv.includes('--reset'),
+  };
+}

@@ -1,0 +1,34 @@
+import { mkdirSync } from 'node:fs';
+import type { DatabaseSync } from 'node:sqlite';
+import type { StackConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { DocumentStore } from './db/document-store.ts';
+import { AccountStore } from './auth/accounts.ts';
+import { loadSigningKeys } from './auth/signing-keys.ts';
+import { TokenService } from './auth/tokens.ts';
+import { AccessRules } from './documents/access-rules.ts';
+import { LiveHub } from './live/live-hub.ts';
+import { loadAdminKey } from './admin/admin-key.ts';
+
+/** The stack's services, shared by every plugin. */
+export interface Stack {
+  readonly config: StackConfig;
+  readonly db: DatabaseSync;
+  readonly store: DocumentStore;
+  readonly accounts: AccountStore;
+  readonly tokens: TokenService;
+  readonly access: AccessRules;
+  readonly live: LiveHub;
+  readonly adminKey: string;
+}
+
+export async function createStack(config: StackConfig): Promise<Stack> {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(config.dataDir);
+  const store = new DocumentStore(db);
+  const accounts = new AccountStore(db);
+  const tokens = new TokenService(await loadSigningKeys(config.dataDir));
+  const access = new AccessRules(store);
+  const live = new LiveHub(store, access);
+  return { config, db, store, accounts, tokens, access, live, adminKey: loadAdminKey(config.dataDir) };
+}
