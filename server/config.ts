@@ -9,6 +9,8 @@ export interface StackConfig {
   /** Folder of the built web app; absent folders are simply not served. */
   readonly webRoot: string;
   readonly reset: boolean;
+  /** Origin that download addresses and sign-on pages point at. */
+  readonly publicOrigin: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -20,9 +22,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): StackConfig {
+  const host = env.HOST || '127.0.0.1';
+  const port = intSetting(env, 'PORT', 8100);
   return {
-    host: env.HOST || '127.0.0.1',
-    port: intSetting(env, 'PORT', 8100),
+    host,
+    port,
+    publicOrigin: (env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/$/, ''),
     dataDir: resolve(env.DATA_DIR || '.local-stack'),
     demoPassword: env.DEMO_PASSWORD || 'parley-demo-1',
     sendDelayMs: intSetting(env, 'STACK_SEND_DELAY_MS', 800),

@@ -9,6 +9,9 @@ import { TokenService } from './auth/tokens.ts';
 import { AccessRules } from './documents/access-rules.ts';
 import { LiveHub } from './live/live-hub.ts';
 import { loadAdminKey } from './admin/admin-key.ts';
+import { DeviceTokens } from './push/device-tokens.ts';
+import { PushLog } from './push/push-log.ts';
+import { FileStore } from './storage/file-store.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -20,6 +23,9 @@ export interface Stack {
   readonly access: AccessRules;
   readonly live: LiveHub;
   readonly adminKey: string;
+  readonly files: FileStore;
+  readonly deviceTokens: DeviceTokens;
+  readonly pushLog: PushLog;
 }
 
 export async function createStack(config: StackConfig): Promise<Stack> {
@@ -30,5 +36,17 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const tokens = new TokenService(await loadSigningKeys(config.dataDir));
   const access = new AccessRules(store);
   const live = new LiveHub(store, access);
-  return { config, db, store, accounts, tokens, access, live, adminKey: loadAdminKey(config.dataDir) };
+  return {
+    config,
+    db,
+    store,
+    accounts,
+    tokens,
+    access,
+    live,
+    adminKey: loadAdminKey(config.dataDir),
+    files: new FileStore(db, config.dataDir, config.publicOrigin),
+    deviceTokens: new DeviceTokens(db),
+    pushLog: new PushLog(db),
+  };
 }

@@ -1,0 +1,21 @@
+import type { DocumentStore } from '../db/document-store.ts';
+
+export interface ConsentRequirement {
+  readonly sendRequired: boolean;
+  readonly message: string;
+}
+
+/**
+ * A line that asks for consent (`contactConsentEnabled` on its users document) sends its
+ * `contactConsentMessage` before the first outbound message to each contact; the contact's
+ * `contactConsentMessageId` records that it went out.
+ */
+export function consentRequirement(store: DocumentStore, contactId: string): ConsentRequirement | null {
+  const contact = store.get('contacts', contactId);
+  if (!contact || typeof contact['uid'] !== 'string') return null;
+  const line = store.get('users', contact['uid']);
+  const message = typeof line?.['contactConsentMessage'] === 'string' ? (line['contactConsentMessage'] as string) : '';
+  const enabled = line?.['contactConsentEnabled'] === true && message !== '';
+  const sent = typeof contact['contactConsentMessageId'] === 'string' && contact['contactConsentMessageId'] !== '';
+  return { sendRequired: enabled && !sent, message: enabled ? message : '' };
+}
