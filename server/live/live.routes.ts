@@ -10,6 +10,16 @@ import type { LiveHub, LivePeer, LiveRead } from './live-hub.ts';
 const UNAUTHENTICATED = 4401;
 const MAX_READS = 500;
 
+/** The `sub` of a frame that failed validation, so the client can tell which read failed. */
+function subOf(raw: string): string | undefined {
+  try {
+    const sub = (JSON.parse(raw) as { sub?: unknown }).sub;
+    return typeof sub === 'string' ? sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One socket per client carrying all of its live reads. */
 class LiveConnection implements LivePeer {
   private user: VerifiedToken | null = null;
@@ -43,7 +53,7 @@ class LiveConnection implements LivePeer {
     try {
       frame = parseClientFrame(raw);
     } catch (error) {
-      this.sendError(undefined, error);
+      this.sendError(subOf(raw), error);
       return;
     }
     if (frame.type === 'auth') return this.authenticate(frame.token);

@@ -1,0 +1,208 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startStack, type RunningStack } from '../test-support/stack-process.ts';
+import { call, signIn } from '../test-support/client.ts';
+import { documentsApi } from '../test-support/documents.ts';
+
+let stack: RunningStack;
+let dana: Awaited<ReturnType<typeof signIn>>;
+let sam: Awaited<ReturnType<typeof signIn>>;
+let asDana: ReturnType<typeof documentsApi>;
+let asSam: ReturnType<typeof documentsApi>;
+
+before(async () => {
+  stack = await startStack();
+  dana = await signIn(stack, 'owner@example.com');
+  sam = await signIn(stack, 'teammate@example.com');
+  asDana = documentsApi(stack, dana.idToken);
+  asSam = documentsApi(stack, sam.idToken);
+});
+after(() => stack.stop());
+
+describe('the queries the app makes', () => {
+  it('lists conversations newest first, leaving out archived and never-touched contacts', async () => {
+    const line = dana.uid;
+    const made = {
+      old: await asDana.add('contacts', { uid: line, full_name: 'Old', isArchived: false, last_message_date: 1000 }),
+      recent: await asDana.add('contacts', { uid: line, full_name: 'Recent', isArchived: false, last_message_date: 9e12 }),
+      archived: await asDana.add('contacts', { uid: line, full_name: 'Gone', isArchived: true, last_message_date: null }),
+      untouched: await asDana.add('contacts', { uid: line, full_name: 'New', phone_number: '+15550000001' }),
+    };
+    const answer = await asDana.query({
+      collection: 'contacts',
+      where: [
+        { field: 'uid', op: '==', value: line },
+        { field: 'isArchived', op: '==', value: false },
+      ],
+      orderBy: { field: 'last_message_date', direction: 'desc' },
+      limit: 201,
+    });
+    assert.equal(answer.status, 200);
+    const names = answer.body.docs.map((d: any) => d.data.full_name);
+    assert.ok(names.indexOf('Recent') < names.indexOf('Old'));
+    assert.ok(!names.includes('Gone') && !names.includes('New'));
+    const lookup = await asDana.query({
+      collection: 'contacts',
+      where: [
+        { field: 'phone_number', op: '==', value: '+15550000001' },
+        { field: 'uid', op: '==', value: line },
+      ],
+    });
+    assert.deepEqual(lookup.body.docs.map((d: any) => d.id), [made.untouched]);
+  });
+
+  it('reads a thread in date order and templates by name', async () => {
+    const line = dana.uid;
+    const contact = await asDana.add('contacts', { uid: line, full_name: 'Thread' });
+    for (const date of [30, 10, 20]) {
+      await asDana.add('messages', { uid: line, contact_id: contact, direction: 'out', body: `at ${date}`, date, send_status: 'note' });
+    }
+    const thread = await asDana.query({
+      collection: 'messages',
+      where: [
+        { field: 'contact_id', op: '==', value: contact },
+        { field: 'uid', op: '==', value: line },
+      ],
+      orderBy: { field: 'date', direction: 'asc' },
+    });
+    assert.deepEqual(thread.body.docs.map((d: any) => d.data.date), [10, 20, 30]);
+
+    for (const name of ['Zinnia', 'Aster']) await asDana.add('canned-responses', { uid: line, name, body: name });
+    const templates = await asDana.query({
+      collection: 'canned-responses',
+      where: [{ field: 'uid', op: '==', value: line }],
+      orderBy: { field: 'name', direction: 'asc' },
+    });
+    const names = templates.body.docs.map((d: any) => d.data.name);
+    assert.ok(names.indexOf('Aster') < names.indexOf('Zinnia'));
+  });
+
+  it("finds the lines shared with a person and reads the line's documents", async () => {
+    const shared = await asSam.query({
+      collection: 'users',
+      where: [{ field: 'sharedWith', op: 'array-contains', value: sam.uid }],
+    });
+    assert.deepEqual(shared.body.docs.map((d: any) => d.id), [dana.uid]);
+    const line = await asSam.get('users', dana.uid);
+    assert.equal(line.body.exists, true);
+    assert.equal(line.body.data.full_name, 'Dana Owner');
+  });
+
+  it('answers absent for a missing document and carries the document id over a stored id field', async () => {
+    const missing = await asDana.get('contacts', 'doesNotExist123');
+    assert.deepEqual(missing.body, { id: 'doesNotExist123', exists: false, data: null });
+    const id = await asDana.add('contacts', { uid: dana.uid, id: '', full_name: '+15550000002' });
+    const list = await asDana.query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: dana.uid }] });
+    const found = list.body.docs.find((d: any) => d.id === id);
+    assert.equal(found.data.id, '');
+  });
+});
+
+describe('writes', () => {
+  it('updates given fields only, and refuses to update a missing document', async () => {
+    const id = await asDana.add('contacts', { uid: dana.uid, full_name: 'Before', email: null });
+    const updated = await asDana.commit([{ op: 'update', collection: 'contacts', id, data: { full_name: 'After' } }]);
+    assert.equal(updated.status, 200);
+    assert.deepEqual((await asDana.get('contacts', id)).body.data, { uid: dana.uid, full_name: 'After', email: null });
+    const missing = await asDana.commit([{ op: 'update', collection: 'contacts', id: 'nope', data: { a: 1 } }]);
+    assert.equal(missing.status, 404);
+    assert.equal(missing.body.error.code, 'not-found');
+  });
+
+  it('commits a batch atomically: one refused write writes nothing', async () => {
+    const writes = [
+      { op: 'set', collection: 'contacts', id: 'batchOk1', data: { uid: dana.uid, full_name: 'Kept?' } },
+      { op: 'set', collection: 'contacts', id: 'batchBad', data: { uid: sam.uid, full_name: 'Not my line' } },
+    ];
+    const answer = await asDana.commit(writes);
+    assert.equal(answer.status, 403);
+    assert.equal(answer.body.error.code, 'permission-denied');
+    assert.equal((await asDana.get('contacts', 'batchOk1')).body.exists, false);
+
+    const both = await asDana.commit([writes[0], { ...writes[0], op: 'update', data: { full_name: 'Twice' } }]);
+    assert.equal(both.status, 200);
+    assert.equal((await asDana.get('contacts', 'batchOk1')).body.data.full_name, 'Twice');
+  });
+
+  it('generates 20-character ids for added documents', async () => {
+    const id = await asDana.add('canned-responses', { uid: dana.uid, name: 'x', body: 'y' });
+    assert.match(id, /^[A-Za-z0-9]{20}$/);
+  });
+});
+
+describe('access rules', () => {
+  // Sam reaches Dana's line (shared with him); Dana does not reach Sam's line.
+  const refusals: [string, () => Promise<{ status: number; body: any }>][] = [
+    ["reading another person's users document", () => asDana.get('users', sam.uid)],
+    ["reading another person's revocation key", () => asSam.get('revocationKeys', dana.uid)],
+    ['querying a line not shared with you', () => asDana.query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: sam.uid }] })],
+    ['querying without the uid filter', () => asDana.query({ collection: 'messages', where: [] })],
+    ['querying lines by anything but sharedWith or uid', () => asDana.query({ collection: 'users', where: [] })],
+    ['creating a users document', () => asDana.commit([{ op: 'set', collection: 'users', id: 'newLine', data: { uid: 'newLine' } }])],
+    ['changing a users field other than autoReplyMessage', () => asDana.commit([{ op: 'update', collection: 'users', id: dana.uid, data: { sharedWith: [] } }])],
+    ['deleting a users document', () => asDana.commit([{ op: 'delete', collection: 'users', id: dana.uid }])],
+    ['creating a contact list', () => asDana.commit([{ op: 'set', collection: 'contact-lists', data: { uid: dana.uid, listName: 'x', count: 0 } }])],
+    ['writing a revocation key', () => asDana.commit([{ op: 'set', collection: 'revocationKeys', id: dana.uid, data: { revocationKey: 'x' } }])],
+    ['creating an inbound message', () => asDana.commit([{ op: 'set', collection: 'messages', data: { uid: dana.uid, direction: 'in', body: 'fake' } }])],
+    ["writing into another person's line", () => asDana.commit([{ op: 'set', collection: 'contacts', data: { uid: sam.uid } }])],
+  ];
+  for (const [what, attempt] of refusals) {
+    it(`refuses ${what}`, async () => {
+      const answer = await attempt();
+      assert.equal(answer.status, 403, JSON.stringify(answer.body));
+      assert.equal(answer.body.error.code, 'permission-denied');
+    });
+  }
+
+  it('lets a person set the away message of a line shared with them, and nothing else there', async () => {
+    const ok = await asSam.commit([{ op: 'update', collection: 'users', id: dana.uid, data: { autoReplyMessage: 'Back at 9' } }]);
+    assert.equal(ok.status, 200);
+    assert.equal((await asDana.get('users', dana.uid)).body.data.autoReplyMessage, 'Back at 9');
+    const cleared = await asSam.commit([{ op: 'update', collection: 'users', id: dana.uid, data: { autoReplyMessage: null } }]);
+    assert.equal(cleared.status, 200);
+  });
+
+  it('refuses to move a document to another line', async () => {
+    const id = await asSam.add('contacts', { uid: dana.uid, full_name: 'Movable' });
+    const moved = await asSam.commit([{ op: 'update', collection: 'contacts', id, data: { uid: sam.uid } }]);
+    assert.equal(moved.status, 403);
+  });
+});
+
+describe('bad input', () => {
+  const cases: [string, { path: string; raw?: string; body?: unknown }, number, string][] = [
+    ['malformed JSON', { path: '/db/v1/query', raw: '{"collection":' }, 400, 'invalid-argument'],
+    ['an unknown collection', { path: '/db/v1/query', body: { collection: 'secrets', where: [] } }, 400, 'invalid-argument'],
+    ['a wrong type', { path: '/db/v1/query', body: { collection: 'contacts', where: 'uid' } }, 400, 'invalid-argument'],
+    ['an unknown operator', { path: '/db/v1/query', body: { collection: 'contacts', where: [{ field: 'uid', op: '>', value: 1 }] } }, 400, 'invalid-argument'],
+    ['a bad document id', { path: '/db/v1/get', body: { collection: 'contacts', id: '../users' } }, 400, 'invalid-argument'],
+    ['an empty batch', { path: '/db/v1/commit', body: { writes: [] } }, 400, 'invalid-argument'],
+    ['an update without data', { path: '/db/v1/commit', body: { writes: [{ op: 'update', collection: 'contacts', id: 'a' }] } }, 400, 'invalid-argument'],
+    ['an oversized body', { path: '/db/v1/commit', raw: JSON.stringify({ writes: [{ op: 'set', collection: 'contacts', data: { uid: 'x', pad: 'x'.repeat(1_100_000) } }] }) }, 413, 'payload-too-large'],
+  ];
+  for (const [what, request, status, code] of cases) {
+    it(`answers ${status} ${code} to ${what}`, async () => {
+      const answer = await call(stack, 'POST', request.path, { token: dana.idToken, raw: request.raw, body: request.body });
+      assert.equal(answer.status, status, JSON.stringify(answer.body));
+      assert.equal(answer.body.error.code, code);
+    });
+  }
+
+  const tokens: [string, string | undefined][] = [
+    ['no token', undefined],
+    ['a forged token', 'eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+    ['an unsigned token', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"x"}').toString('base64url')}.`],
+    ['garbage', 'not a token'],
+  ];
+  for (const [what, token] of tokens) {
+    it(`answers 401 to ${what}`, async () => {
+      const answer = await call(stack, 'POST', '/db/v1/get', { token, body: { collection: 'users', id: dana.uid } });
+      assert.equal(answer.status, 401);
+      assert.equal(answer.body.error.code, 'unauthenticated');
+    });
+  }
+
+  it('keeps serving after bad input', async () => {
+    assert.equal((await asDana.get('users', dana.uid)).status, 200);
+  });
+});
