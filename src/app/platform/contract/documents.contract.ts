@@ -1,0 +1,437 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Observable } from 'rxjs';
+import {
+  limit,
+  orderBy,
+  where,
+  type DocumentData,
+  type DocumentsPort,
+  type QueryConstraint,
+  type QueryDocument,
+} from '../documents.port';
+import { LiveProbe } from './live-probe';
+import { expectCode, uniqueTag } from './contract-helpers';
+
+export interface DocumentsFixture {
+  /** Signed in as a person whose own line is `line`. */
+  readonly documents: DocumentsPort;
+  readonly line: string;
+  /** The person's user id. */
+  readonly me?: string;
+  /** Another person's line shared with the person. */
+  readonly sharedLine?: string;
+  /** Signed in as someone who cannot reach `line`. */
+  readonly outsider?: DocumentsPort;
+  /** Stops and starts the backend while live reads run. */
+  readonly restartBackend?: () => Promise<void>;
+  /** Renews the person's ID token. */
+  readonly renewToken?: () => Promise<void>;
+}
+
+export interface DocumentsCapabilities {
+  /** A server answers: writes resolve, access rules apply, one-shot reads ask it. */
+  readonly server: boolean;
+  readonly sharing?: boolean;
+  readonly restart?: boolean;
+  readonly tokenRenewal?: boolean;
+}
+
+export interface DocumentsContract {
+  readonly name: string;
+  readonly capabilities: DocumentsCapabilities;
+  setup(): Promise<DocumentsFixture>;
+  teardown?(): Promise<void>;
+}
+
+type Docs = QueryDocument[];
+const idsOf = (docs: Docs) => docs.map((d) => d.id);
+const namesOf = (docs: Docs) => docs.map((d) => d.data['full_name']);
+const sameList = (a: readonly unknown[], b: readonly unknown[]) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Registers the cases every documents adapter must pass. */
+export function documentsContract(contract: DocumentsContract): void {
+  const { server, sharing = false, restart = false, tokenRenewal = false } = contract.capabilities;
+
+  describe(`documents port: ${contract.name}`, () => {
+    let fx: DocumentsFixture;
+    let probes: LiveProbe<unknown>[] = [];
+
+    beforeAll(async () => {
+      fx = await contract.setup();
+    });
+    afterAll(async () => {
+      await contract.teardown?.();
+    });
+    afterEach(() => {
+      for (const probe of probes) probe.stop();
+      probes = [];
+    });
+
+    const watch = <T>(source: Observable<T>): LiveProbe<T> => {
+      const probe = new LiveProbe(source);
+      probes.push(probe as LiveProbe<unknown>);
+      return probe;
+    };
+    /** Without a server, writes apply locally at once but never resolve. */
+    const settle = async (write: Promise<unknown>): Promise<void> => {
+      if (server) await write;
+      else write.catch(() => undefined);
+    };
+
+    describe('query shapes', () => {
+      const tag = uniqueTag();
+      const contacts: Record<string, DocumentData> = {
+        recent: { isArchived: false, last_message_date: 300, labels: ['vip', 'late'] },
+        older: { isArchived: false, last_message_date: 100, labels: ['late'] },
+        middle: { isArchived: false, last_message_date: 200, labels: [] },
+        cleared: { isArchived: false, last_message_date: null },
+        undated: { isArchived: false },
+        archived: { isArchived: true, last_message_date: null, labels: ['vip'] },
+        textFlag: { isArchived: 'false', last_message_date: 400 },
+        numberFlag: { isArchived: 0, last_message_date: 500 },
+      };
+      const ids: Record<string, string> = {};
+      const byId = (...names: string[]) => names.map((n) => ids[n]).sort();
+      const inOrder = (...names: string[]) => names.map((n) => ids[n]);
+
+      beforeAll(async () => {
+        const batch = fx.documents.batch();
+        for (const [name, data] of Object.entries(contacts)) {
+          const ref = fx.documents.newDoc('contacts');
+          ids[name] = ref.id;
+          batch.set(ref, { uid: fx.line, tag, full_name: name, ...data });
+        }
+        await settle(batch.commit());
+      });
+
+      const active = where('isArchived', '==', false);
+      const cases: { name: string; constraints: QueryConstraint[]; expected: () => string[] }[] = [
+        {
+          name: 'equality filters combine with AND and compare type as well as value',
+          constraints: [active],
+          expected: () => byId('recent', 'older', 'middle', 'cleared', 'undated'),
+        },
+        {
+          name: 'array-contains matches one element of a list',
+          constraints: [where('labels', 'array-contains', 'vip')],
+          expected: () => byId('recent', 'archived'),
+        },
+        {
+          name: 'descending order leaves out documents without the field and puts null last',
+          constraints: [active, orderBy('last_message_date', 'desc')],
+          expected: () => inOrder('recent', 'middle', 'older', 'cleared'),
+        },
+        {
+          name: 'ascending order with a limit puts null first',
+          constraints: [active, orderBy('last_message_date', 'asc'), limit(2)],
+          expected: () => inOrder('cleared', 'older'),
+        },
+        {
+          name: 'a limit applies after a descending order',
+          constraints: [active, orderBy('last_message_date', 'desc'), limit(2)],
+          expected: () => inOrder('recent', 'middle'),
+        },
+      ];
+
+      it.each(cases)('$name', async ({ constraints, expected }) => {
+        const query = fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag), ...constraints);
+        const live = await watch(fx.documents.queryChanges(query)).until((docs) => docs.length > 0);
+        expect(idsOf(live)).toEqual(expected());
+        if (server) expect(idsOf(await fx.documents.getDocs(query))).toEqual(expected());
+      });
+
+      it('values order by type first, then by value, ties by document id in the same direction', async () => {
+        const typeTag = uniqueTag();
+        const values: unknown[] = [{ k: 1 }, 'b', [1, 2], 10, true, null, 'a', -1, [1], false, 2.5, 10];
+        const refs = values.map(() => fx.documents.newDoc('messages'));
+        const batch = fx.documents.batch();
+        refs.forEach((ref, i) => batch.set(ref, { uid: fx.line, tag: typeTag, date: values[i] }));
+        await settle(batch.commit());
+        const tens = refs.filter((_, i) => values[i] === 10).map((r) => r.id).sort();
+        const ascending = [null, false, true, -1, 2.5, 10, 10, 'a', 'b', [1], [1, 2], { k: 1 }];
+        const base = [where('uid', '==', fx.line), where('tag', '==', typeTag)];
+
+        for (const direction of ['asc', 'desc'] as const) {
+          const query = fx.documents.query('messages', ...base, orderBy('date', direction));
+          const docs = await watch(fx.documents.queryChanges(query)).until((d) => d.length === values.length);
+          const expected = direction === 'asc' ? ascending : [...ascending].reverse();
+          expect(docs.map((d) => d.data['date'])).toEqual(expected);
+          const tenIds = docs.filter((d) => d.data['date'] === 10).map((d) => d.id);
+          expect(tenIds).toEqual(direction === 'asc' ? tens : [...tens].reverse());
+          if (server) expect(await fx.documents.getDocs(query)).toEqual(docs);
+        }
+      });
+    });
+
+    describe('live reads', () => {
+      it('a live query follows additions, changes, deletions and documents that leave it', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const query = documents.query(
+          'contacts',
+          where('uid', '==', line),
+          where('tag', '==', tag),
+          where('isArchived', '==', false),
+          orderBy('last_message_date', 'desc'),
+        );
+        const probe = watch(documents.queryChanges(query));
+        await probe.until((docs) => docs.length === 0);
+
+        await settle(documents.addDoc('contacts', { uid: line, tag, isArchived: false, last_message_date: 1, full_name: 'first' }));
+        const [first] = await probe.until((docs) => sameList(namesOf(docs), ['first']));
+        const firstRef = documents.doc('contacts', first.id);
+        const secondRef = documents.newDoc('contacts');
+        await settle(documents.setDoc(secondRef, { uid: line, tag, isArchived: false, last_message_date: 2, full_name: 'second' }));
+        await probe.until((docs) => sameList(namesOf(docs), ['second', 'first']));
+
+        await settle(documents.updateDoc(firstRef, { last_message_date: 3 }));
+        await probe.until((docs) => sameList(namesOf(docs), ['first', 'second']));
+        await settle(documents.updateDoc(secondRef, { isArchived: true, last_message_date: null }));
+        await probe.until((docs) => sameList(namesOf(docs), ['first']));
+        await settle(documents.deleteDoc(firstRef));
+        await probe.until((docs) => docs.length === 0);
+        // Every result is complete: none ever held a document twice.
+        for (const docs of probe.values) expect(new Set(idsOf(docs)).size).toBe(docs.length);
+      });
+
+      it('a live document read reports absence, creation, changes and deletion', async () => {
+        const { documents, line } = fx;
+        const ref = documents.newDoc('contacts');
+        const probe = watch(documents.docChanges(ref));
+        const absent = await probe.until((s) => !s.exists);
+        expect(absent).toEqual({ id: ref.id, exists: false, data: undefined });
+
+        await settle(documents.setDoc(ref, { uid: line, full_name: 'Ada', map: { x: 1, y: 2 }, kept: true }));
+        await probe.until((s) => s.exists && s.data?.['full_name'] === 'Ada');
+        // An update replaces the given top-level fields whole and keeps the others.
+        await settle(documents.updateDoc(ref, { full_name: 'Ada L.', map: { x: 3 } }));
+        const changed = await probe.until((s) => s.data?.['full_name'] === 'Ada L.');
+        expect(changed.data).toEqual({ uid: line, full_name: 'Ada L.', map: { x: 3 }, kept: true });
+
+        await settle(documents.deleteDoc(ref));
+        const gone = await probe.until((s) => !s.exists);
+        expect(gone).toEqual({ id: ref.id, exists: false, data: undefined });
+      });
+
+      it('stored values come back unchanged', async () => {
+        const ref = fx.documents.newDoc('contacts');
+        const data = {
+          uid: fx.line,
+          text: 'Grüße, 你好 👋',
+          empty: '',
+          whole: 42,
+          fraction: -0.125,
+          large: 1_700_000_000_123,
+          flags: [true, false],
+          none: null,
+          nested: { list: [1, 'two', { three: 3 }], map: {} },
+        };
+        await settle(fx.documents.setDoc(ref, data));
+        const live = await watch(fx.documents.docChanges(ref)).until((s) => s.exists);
+        expect(live.data).toEqual(data);
+        if (server) expect((await fx.documents.getDoc(ref)).data).toEqual(data);
+      });
+
+      it('two reads of the same query are independent: ending one leaves the other running', async () => {
+        const tag = uniqueTag();
+        const query = fx.documents.query('canned-responses', where('uid', '==', fx.line), where('tag', '==', tag), orderBy('name'));
+        const kept = watch(fx.documents.queryChanges(query));
+        const ended = watch(fx.documents.queryChanges(query));
+        await Promise.all([kept.until((d) => d.length === 0), ended.until((d) => d.length === 0)]);
+        ended.stop();
+        await settle(fx.documents.addDoc('canned-responses', { uid: fx.line, tag, name: 'B', body: 'b' }));
+        await settle(fx.documents.addDoc('canned-responses', { uid: fx.line, tag, name: 'A', body: 'a' }));
+        const docs = await kept.until((d) => d.length === 2);
+        expect(docs.map((d) => d.data['name'])).toEqual(['A', 'B']);
+        // A fresh subscription of the same query starts from the current result.
+        const again = await watch(fx.documents.queryChanges(query)).until((d) => d.length === 2);
+        expect(again).toEqual(docs);
+      });
+    });
+
+    describe('writes', () => {
+      it('newDoc gives distinct 20-character ids of letters and digits', () => {
+        const ids = Array.from({ length: 200 }, () => fx.documents.newDoc('contacts').id);
+        for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(fx.documents.newDoc('contacts').path).toMatch(/^contacts\/[A-Za-z0-9]{20}$/);
+      });
+
+      it('a batch lands as a whole', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const [kept, doomed] = [documents.newDoc('contacts'), documents.newDoc('contacts')];
+        await settle(documents.setDoc(kept, { uid: line, tag, full_name: 'kept' }));
+        await settle(documents.setDoc(doomed, { uid: line, tag, full_name: 'doomed' }));
+        const probe = watch(documents.queryChanges(documents.query('contacts', where('uid', '==', line), where('tag', '==', tag))));
+        await probe.until((docs) => docs.length === 2);
+
+        const added = documents.newDoc('contacts');
+        await settle(
+          documents
+            .batch()
+            .set(added, { uid: line, tag, full_name: 'added' })
+            .update(kept, { full_name: 'kept and changed' })
+            .delete(doomed)
+            .commit(),
+        );
+        const docs = await probe.until((d) => d.length === 2 && !idsOf(d).includes(doomed.id));
+        expect(Object.fromEntries(docs.map((d) => [d.id, d.data['full_name']]))).toEqual({
+          [added.id]: 'added',
+          [kept.id]: 'kept and changed',
+        });
+      });
+
+      it.runIf(server)('one-shot reads: an absent document, a stored one, an added one', async () => {
+        const { documents, line } = fx;
+        const ref = documents.newDoc('contacts');
+        expect(await documents.getDoc(ref)).toEqual({ id: ref.id, exists: false, data: undefined });
+        const added = await documents.addDoc('contacts', { uid: line, full_name: 'added' });
+        expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(added).toEqual({ collection: 'contacts', id: added.id, path: `contacts/${added.id}` });
+        expect(await documents.getDoc(added)).toEqual({ id: added.id, exists: true, data: { uid: line, full_name: 'added' } });
+      });
+
+      it.runIf(server)('an update of an absent document is refused with not-found', async () => {
+        await expectCode(fx.documents.updateDoc(fx.documents.newDoc('contacts'), { uid: fx.line }), 'not-found');
+      });
+
+      describe.runIf(server)('a batch with one refused write writes nothing', () => {
+        const refusals: { name: string; code: string; refused: (fx: DocumentsFixture) => [string, string, DocumentData | null] }[] = [
+          {
+            name: 'a write the rules forbid',
+            code: 'permission-denied',
+            refused: (f) => ['contact-lists', f.documents.newDoc('contact-lists').id, { uid: f.line, listName: 'x', count: 0 }],
+          },
+          { name: 'an update of an absent document', code: 'not-found', refused: (f) => ['contacts', f.documents.newDoc('contacts').id, null] },
+        ];
+
+        it.each(refusals)('$name', async ({ code, refused }) => {
+          const { documents, line } = fx;
+          const existing = documents.newDoc('contacts');
+          await documents.setDoc(existing, { uid: line, full_name: 'before' });
+          const created = documents.newDoc('contacts');
+          const [collection, id, data] = refused(fx);
+          const batch = documents.batch().set(created, { uid: line, full_name: 'new' }).update(existing, { full_name: 'after' });
+          if (data) batch.set(documents.doc(collection, id), data);
+          else batch.update(documents.doc(collection, id), { full_name: 'ghost' });
+          batch.delete(documents.doc('contacts', existing.id));
+
+          await expectCode(batch.commit(), code);
+          expect((await documents.getDoc(created)).exists).toBe(false);
+          expect((await documents.getDoc(existing)).data).toEqual({ uid: line, full_name: 'before' });
+        });
+      });
+    });
+
+    describe.runIf(server)('access', () => {
+      const denied: { name: string; attempt: (f: DocumentsFixture) => Promise<unknown> }[] = [
+        {
+          name: 'creating an inbound message',
+          attempt: (f) => f.documents.addDoc('messages', { uid: f.line, contact_id: 'c1', direction: 'in', body: 'hi', date: 1 }),
+        },
+        {
+          name: 'turning a message inbound',
+          attempt: async (f) => {
+            const ref = await f.documents.addDoc('messages', { uid: f.line, contact_id: 'c1', direction: 'out', body: 'hi', date: 1 });
+            return f.documents.updateDoc(ref, { direction: 'in' });
+          },
+        },
+        {
+          name: 'moving a document to another line',
+          attempt: async (f) => {
+            const ref = await f.documents.addDoc('contacts', { uid: f.line, full_name: 'mover' });
+            return f.documents.updateDoc(ref, { uid: f.sharedLine ?? `${f.line}x` });
+          },
+        },
+        { name: 'changing a line beyond its away message', attempt: (f) => f.documents.updateDoc(f.documents.doc('users', f.line), { full_name: 'x' }) },
+        { name: 'creating a line', attempt: (f) => { const ref = f.documents.newDoc('users'); return f.documents.setDoc(ref, { uid: ref.id }); } },
+        { name: 'deleting a line', attempt: (f) => f.documents.deleteDoc(f.documents.doc('users', f.line)) },
+        { name: 'writing a contact list', attempt: (f) => f.documents.addDoc('contact-lists', { uid: f.line, listName: 'x', count: 0 }) },
+        { name: 'writing a revocation key', attempt: (f) => f.documents.setDoc(f.documents.doc('revocationKeys', f.me ?? f.line), { revocationKey: 'x' }) },
+        { name: "reading another person's revocation key", attempt: (f) => f.documents.getDoc(f.documents.doc('revocationKeys', `${f.me ?? f.line}x`)) },
+        { name: 'a query not restricted to a line', attempt: (f) => f.documents.getDocs(f.documents.query('contacts', where('isArchived', '==', false))) },
+      ];
+
+      it.each(denied)('refused with permission-denied: $name', async ({ attempt }) => {
+        await expectCode(attempt(fx), 'permission-denied');
+      });
+
+      it('a line takes a new away message, and the person reads their own revocation key', async () => {
+        const ref = fx.documents.doc('users', fx.line);
+        const before = (await fx.documents.getDoc(ref)).data?.['autoReplyMessage'] ?? null;
+        await fx.documents.updateDoc(ref, { autoReplyMessage: 'Back at nine' });
+        expect((await fx.documents.getDoc(ref)).data?.['autoReplyMessage']).toBe('Back at nine');
+        await fx.documents.updateDoc(ref, { autoReplyMessage: before });
+        await expect(fx.documents.getDoc(fx.documents.doc('revocationKeys', fx.me ?? fx.line))).resolves.toMatchObject({ id: fx.me ?? fx.line });
+      });
+
+      it('someone who cannot reach a line can neither read nor write it, once or live', async () => {
+        const outsider = fx.outsider;
+        if (!outsider) throw new Error('The fixture needs an outsider for this case');
+        const contact = await fx.documents.addDoc('contacts', { uid: fx.line, full_name: 'private' });
+        const lineQuery = outsider.query('contacts', where('uid', '==', fx.line));
+        await expectCode(outsider.getDoc(outsider.doc('contacts', contact.id)), 'permission-denied');
+        await expectCode(outsider.getDoc(outsider.doc('users', fx.line)), 'permission-denied');
+        await expectCode(outsider.getDocs(lineQuery), 'permission-denied');
+        await expectCode(outsider.updateDoc(outsider.doc('contacts', contact.id), { full_name: 'taken' }), 'permission-denied');
+        await expectCode(outsider.addDoc('contacts', { uid: fx.line, full_name: 'planted' }), 'permission-denied');
+        for (const source of [outsider.queryChanges(lineQuery), outsider.docChanges(outsider.doc('contacts', contact.id))]) {
+          const error = await watch<unknown>(source).failed();
+          expect(error).toBeInstanceOf(Error);
+          expect(error).toMatchObject({ code: 'permission-denied' });
+        }
+      });
+
+      it.runIf(sharing)('a shared line is listed for the person and open to their reads and writes', async () => {
+        const { documents, me, sharedLine } = fx;
+        const lines = await documents.getDocs(documents.query('users', where('sharedWith', 'array-contains', me)));
+        expect(idsOf(lines)).toContain(sharedLine);
+        for (const line of lines) expect(line.data['sharedWith']).toContain(me);
+        const live = await watch(documents.queryChanges(documents.query('users', where('sharedWith', 'array-contains', me)))).until(
+          (d) => d.length > 0,
+        );
+        expect(live).toEqual(lines);
+
+        const added = await documents.addDoc('contacts', { uid: sharedLine, full_name: 'on the shared line' });
+        expect((await documents.getDoc(added)).data).toEqual({ uid: sharedLine, full_name: 'on the shared line' });
+        const onShared = await documents.getDocs(documents.query('contacts', where('uid', '==', sharedLine)));
+        expect(idsOf(onShared)).toContain(added.id);
+      });
+    });
+
+    describe('connection', () => {
+      it.runIf(tokenRenewal)('live reads keep delivering after the ID token is renewed', async () => {
+        const tag = uniqueTag();
+        const query = fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag));
+        const probe = watch(fx.documents.queryChanges(query));
+        await probe.until((d) => d.length === 0);
+        await fx.renewToken!();
+        await fx.documents.addDoc('contacts', { uid: fx.line, tag, full_name: 'after renewal' });
+        expect(namesOf(await probe.until((d) => d.length === 1))).toEqual(['after renewal']);
+      });
+
+      it.runIf(restart)('live reads resume with the current state after the backend restarts', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const query = documents.query('contacts', where('uid', '==', line), where('tag', '==', tag), orderBy('full_name'));
+        const ref = documents.newDoc('contacts');
+        await documents.setDoc(ref, { uid: line, tag, full_name: 'a' });
+        const queryProbe = watch(documents.queryChanges(query));
+        const docProbe = watch(documents.docChanges(ref));
+        await queryProbe.until((d) => d.length === 1);
+        await docProbe.until((s) => s.exists);
+
+        await fx.restartBackend!();
+        await documents.addDoc('contacts', { uid: line, tag, full_name: 'b' });
+        await documents.deleteDoc(ref);
+        expect(namesOf(await queryProbe.until((d) => d.length === 1 && d[0].data['full_name'] === 'b'))).toEqual(['b']);
+        await docProbe.until((s) => !s.exists);
+
+        // And they keep following changes on the new connection.
+        await documents.addDoc('contacts', { uid: line, tag, full_name: 'c' });
+        expect(namesOf(await queryProbe.until((d) => d.length === 2))).toEqual(['b', 'c']);
+      });
+    });
+  });
+}

@@ -1,0 +1,192 @@
+import { Observable } from 'rxjs';
+import type { DocumentReference, FieldPath, Firestore } from 'firebase/firestore';
+import type {
+  DocumentData,
+  DocumentRef,
+  DocumentSnapshot,
+  DocumentsPort,
+  Query,
+  QueryConstraint,
+  QueryDocument,
+  WriteBatch,
+} from '../documents.port';
+import { newDocumentId } from '../local/document-id';
+import { buildQuery, documentRef } from '../local/query-builder';
+import { documentsError } from './firebase-errors';
+import type { FirestoreSdk, Loader } from './firebase-sdk';
+
+type Db = { sdk: FirestoreSdk; db: Firestore };
+type Write =
+  | { op: 'set'; ref: DocumentRef; data: DocumentData }
+  | { op: 'update'; ref: DocumentRef; data: DocumentData }
+  | { op: 'delete'; ref: DocumentRef };
+
+/**
+ * Field names are taken literally, as the local stack does: an update of `{"a.b": 1}` sets the
+ * field "a.b", not b inside a.
+ */
+function fieldUpdates(sdk: FirestoreSdk, fields: DocumentData): [FieldPath, unknown, ...unknown[]] | null {
+  const args = Object.entries(fields).flatMap(([name, value]) => [new sdk.FieldPath(name), value]);
+  return args.length ? (args as [FieldPath, unknown, ...unknown[]]) : null;
+}
+
+class FirebaseWriteBatch implements WriteBatch {
+  private readonly writes: Write[] = [];
+
+  constructor(private readonly load: () => Promise<Db>) {}
+
+  set(ref: DocumentRef, data: DocumentData): WriteBatch {
+    this.writes.push({ op: 'set', ref, data });
+    return this;
+  }
+
+  update(ref: DocumentRef, fields: DocumentData): WriteBatch {
+    this.writes.push({ op: 'update', ref, data: fields });
+    return this;
+  }
+
+  delete(ref: DocumentRef): WriteBatch {
+    this.writes.push({ op: 'delete', ref });
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    const { sdk, db } = await this.load();
+    const batch = sdk.writeBatch(db);
+    for (const write of this.writes) {
+      const target = sdk.doc(db, write.ref.collection, write.ref.id);
+      if (write.op === 'set') batch.set(target, write.data);
+      else if (write.op === 'delete') batch.delete(target);
+      else {
+        const updates = fieldUpdates(sdk, write.data);
+        if (updates) batch.update(target, ...updates);
+        else batch.update(target, {});
+      }
+    }
+    await batch.commit().catch((error: unknown) => Promise.reject(documentsError(error)));
+  }
+}
+
+/** The hosted document database, mapped onto our port. */
+export class FirebaseDocuments implements DocumentsPort {
+  private loaded?: Promise<Db>;
+
+  constructor(private readonly loader: Loader<FirestoreSdk, Firestore>) {}
+
+  doc(collection: string, id: string): DocumentRef {
+    return documentRef(collection, id);
+  }
+
+  newDoc(collection: string): DocumentRef {
+    return documentRef(collection, newDocumentId());
+  }
+
+  query(collection: string, ...constraints: QueryConstraint[]): Query {
+    return buildQuery(collection, constraints);
+  }
+
+  async getDoc<T = DocumentData>(ref: DocumentRef): Promise<DocumentSnapshot<T>> {
+    const { sdk, db } = await this.load();
+    const snap = await sdk.getDoc(sdk.doc(db, ref.collection, ref.id)).catch(rethrow);
+    return { id: snap.id, exists: snap.exists(), data: snap.data() as T | undefined };
+  }
+
+  async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
+    const { sdk, db } = await this.load();
+    const snap = await sdk.getDocs(toSdkQuery(sdk, db, query)).catch(rethrow);
+    return snap.docs.map((d) => ({ id: d.id, data: d.data() as T }));
+  }
+
+  docChanges<T = DocumentData>(ref: DocumentRef): Observable<DocumentSnapshot<T>> {
+    return this.watch((sdk, db, next, error) =>
+      sdk.onSnapshot(
+        sdk.doc(db, ref.collection, ref.id),
+        (snap) => next({ id: snap.id, exists: snap.exists(), data: snap.data() as T | undefined }),
+        error,
+      ),
+    );
+  }
+
+  queryChanges<T = DocumentData>(query: Query): Observable<QueryDocument<T>[]> {
+    return this.watch((sdk, db, next, error) =>
+      sdk.onSnapshot(
+        toSdkQuery(sdk, db, query),
+        (snap) => next(snap.docs.map((d) => ({ id: d.id, data: d.data() as T }))),
+        error,
+      ),
+    );
+  }
+
+  async addDoc(collection: string, data: DocumentData): Promise<DocumentRef> {
+    const { sdk, db } = await this.load();
+    const added: DocumentReference = await sdk.addDoc(sdk.collection(db, collection), data).catch(rethrow);
+    return documentRef(collection, added.id);
+  }
+
+  async setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    const { sdk, db } = await this.load();
+    await sdk.setDoc(sdk.doc(db, ref.collection, ref.id), data).catch(rethrow);
+  }
+
+  async updateDoc(ref: DocumentRef, fields: DocumentData): Promise<void> {
+    const { sdk, db } = await this.load();
+    const target = sdk.doc(db, ref.collection, ref.id);
+    const updates = fieldUpdates(sdk, fields);
+    const done = updates
+      ? sdk.updateDoc(target, ...updates)
+      : sdk.updateDoc(target, {});
+    await done.catch(rethrow);
+  }
+
+  async deleteDoc(ref: DocumentRef): Promise<void> {
+    const { sdk, db } = await this.load();
+    await sdk.deleteDoc(sdk.doc(db, ref.collection, ref.id)).catch(rethrow);
+  }
+
+  batch(): WriteBatch {
+    return new FirebaseWriteBatch(() => this.load());
+  }
+
+  private load(): Promise<Db> {
+    return (this.loaded ??= this.loader().then(({ sdk, service }) => ({ sdk, db: service })));
+  }
+
+  /** A cold stream over a listener that can only start once the SDK has loaded. */
+  private watch<R>(
+    start: (sdk: FirestoreSdk, db: Firestore, next: (value: R) => void, error: (e: unknown) => void) => () => void,
+  ): Observable<R> {
+    return new Observable<R>((subscriber) => {
+      let stop: (() => void) | null = null;
+      let ended = false;
+      this.load().then(
+        ({ sdk, db }) => {
+          if (ended) return;
+          stop = start(
+            sdk,
+            db,
+            (value) => subscriber.next(value),
+            (error) => subscriber.error(documentsError(error)),
+          );
+        },
+        (error: unknown) => subscriber.error(documentsError(error)),
+      );
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    });
+  }
+}
+
+function rethrow(error: unknown): never {
+  throw documentsError(error);
+}
+
+function toSdkQuery(sdk: FirestoreSdk, db: Firestore, query: Query) {
+  const constraints = [
+    ...query.where.map((w) => sdk.where(new sdk.FieldPath(w.field), w.op, w.value)),
+    ...(query.orderBy ? [sdk.orderBy(new sdk.FieldPath(query.orderBy.field), query.orderBy.direction)] : []),
+    ...(query.limit === undefined ? [] : [sdk.limit(query.limit)]),
+  ];
+  return sdk.query(sdk.collection(db, query.collection), ...constraints);
+}

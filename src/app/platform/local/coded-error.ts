@@ -1,0 +1,13 @@
+/** An Error carrying the backend's `code`, the shape every port rejects with. */
+export class CodedError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message?: string) {
+    super(message || code);
+    this.name = 'CodedError';
+    this.code = code;
+  }
+}
+
+export const hasCode = (error: unknown): error is { code: string; message?: string } =>
+  typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string';

@@ -1,0 +1,229 @@
+import type { Subscription } from 'rxjs';
+import type { AuthPort } from '../auth.port';
+import type { Query } from '../documents.port';
+import { CodedError } from './coded-error';
+
+/** What a live read watches: one document or one query. */
+export type LiveTarget = { readonly doc: { readonly collection: string; readonly id: string } } | { readonly query: Query };
+
+/** A frame from the stack about one read. */
+export type ReadFrame =
+  | { type: 'doc'; sub: string; id: string; exists: boolean; data: Record<string, unknown> | null }
+  | { type: 'query'; sub: string; docs: { id: string; data: Record<string, unknown> }[] };
+
+interface LiveRead {
+  readonly target: LiveTarget;
+  readonly onFrame: (frame: ReadFrame) => void;
+  readonly onError: (error: CodedError) => void;
+  /** The last state handed on, so a resubscription that changes nothing stays silent. */
+  last?: string;
+}
+
+type ServerFrame = ReadFrame | { type: 'ready'; uid: string } | { type: 'error'; sub?: string; code: string; message?: string };
+
+export interface LiveChannelOptions {
+  readonly firstRetryMs?: number;
+  readonly maxRetryMs?: number;
+}
+
+const UNAUTHENTICATED_CLOSE = 4401;
+
+/**
+ * The one WebSocket a client keeps for all of its live reads: opened with the first read,
+ * authenticated with the current ID token (again after every renewal), and reopened with
+ * growing pauses after a drop, resubscribing every running read.
+ */
+export class LiveChannel {
+  private readonly url: string;
+  private readonly firstRetryMs: number;
+  private readonly maxRetryMs: number;
+  private readonly reads = new Map<string, LiveRead>();
+  private socket: WebSocket | null = null;
+  /** The person the open socket is authenticated as; null until its first "ready". */
+  private readyUid: string | null = null;
+  private sentToken: string | null = null;
+  private latestToken: string | null = null;
+  private tokens: Subscription | null = null;
+  private opening = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private attempt = 0;
+  private nextSub = 0;
+  private disposed = false;
+
+  constructor(
+    origin: string,
+    private readonly auth: AuthPort,
+    options: LiveChannelOptions = {},
+  ) {
+    const url = new URL('/db/v1/live', origin);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    this.url = url.href;
+    this.firstRetryMs = options.firstRetryMs ?? 250;
+    this.maxRetryMs = options.maxRetryMs ?? 10_000;
+  }
+
+  /** Starts a live read; the returned function ends it. */
+  listen(target: LiveTarget, onFrame: LiveRead['onFrame'], onError: LiveRead['onError']): () => void {
+    const sub = `r${++this.nextSub}`;
+    this.reads.set(sub, { target, onFrame, onError });
+    this.watchTokens();
+    if (!this.reads.has(sub)) return () => undefined;
+    if (this.readyUid) this.sendSub(sub);
+    else this.connect();
+    return () => {
+      if (this.reads.delete(sub) && this.readyUid) this.send({ type: 'unsub', sub });
+    };
+  }
+
+  /** Closes the socket and stops reconnecting; for tests and teardown. */
+  dispose(): void {
+    this.disposed = true;
+    this.tokens?.unsubscribe();
+    this.tokens = null;
+    this.reads.clear();
+    this.closeSocket();
+  }
+
+  private watchTokens(): void {
+    if (this.tokens) return;
+    this.tokens = this.auth.idToken$.subscribe((token) => {
+      this.latestToken = token;
+      if (token === null) {
+        // Signed out: no read may go on, as with the production rules.
+        this.failAll('permission-denied', 'Nobody is signed in');
+        return;
+      }
+      if (this.socket?.readyState === WebSocket.OPEN && this.sentToken !== null && token !== this.sentToken) {
+        this.sentToken = token;
+        this.send({ type: 'auth', token });
+      }
+    });
+  }
+
+  private connect(): void {
+    if (this.disposed || this.socket || this.opening || this.retryTimer || this.reads.size === 0) return;
+    this.opening = true;
+    this.auth.getIdToken().then(
+      (token) => {
+        this.opening = false;
+        if (this.disposed || this.socket || this.reads.size === 0) return;
+        this.open(this.latestToken ?? token);
+      },
+      () => {
+        this.opening = false;
+        if (this.auth.currentUser) this.scheduleReconnect();
+        else this.failAll('permission-denied', 'Nobody is signed in');
+      },
+    );
+  }
+
+  private open(token: string): void {
+    const socket = new WebSocket(this.url);
+    this.socket = socket;
+    this.readyUid = null;
+    socket.onopen = () => {
+      this.sentToken = this.latestToken ?? token;
+      this.send({ type: 'auth', token: this.sentToken });
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
+    };
+    socket.onclose = (event: CloseEvent) => this.closed(socket, event.code);
+    // A failed socket also closes; the close handler decides what comes next.
+    socket.onerror = () => undefined;
+  }
+
+  private receive(raw: string): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(raw) as ServerFrame;
+    } catch {
+      return;
+    }
+    switch (frame.type) {
+      case 'ready': {
+        this.attempt = 0;
+        // A first answer, or another person on this socket (the stack then drops its reads): send every read.
+        const resend = this.readyUid !== frame.uid;
+        this.readyUid = frame.uid;
+        if (resend) for (const sub of this.reads.keys()) this.sendSub(sub);
+        return;
+      }
+      case 'doc':
+      case 'query':
+        return this.deliver(frame);
+      case 'error': {
+        if (frame.sub === undefined) return; // a socket-wide refusal; the close that follows is handled there
+        const read = this.reads.get(frame.sub);
+        if (!read) return;
+        this.reads.delete(frame.sub);
+        read.onError(new CodedError(frame.code, frame.message));
+      }
+    }
+  }
+
+  private deliver(frame: ReadFrame): void {
+    const read = this.reads.get(frame.sub);
+    if (!read) return;
+    const state = frame.type === 'doc' ? JSON.stringify([frame.exists, frame.data]) : JSON.stringify(frame.docs);
+    if (state === read.last) return;
+    read.last = state;
+    read.onFrame(frame);
+  }
+
+  private closed(socket: WebSocket, code: number): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.readyUid = null;
+    this.sentToken = null;
+    if (this.disposed || this.reads.size === 0) return;
+    if (code === UNAUTHENTICATED_CLOSE) {
+      // The token was refused or ran out: renew it first. A refused renewal signs out, which ends every read.
+      this.auth.getIdToken(true).then(
+        () => this.scheduleReconnect(),
+        () => (this.auth.currentUser ? this.scheduleReconnect() : undefined),
+      );
+      return;
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disposed || this.retryTimer || this.reads.size === 0) return;
+    const ceiling = Math.min(this.firstRetryMs * 2 ** this.attempt, this.maxRetryMs);
+    this.attempt++;
+    // Jitter keeps many clients from coming back at the same instant after the stack restarts.
+    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private failAll(code: string, message: string): void {
+    const reads = [...this.reads.values()];
+    this.reads.clear();
+    this.closeSocket();
+    for (const read of reads) read.onError(new CodedError(code, message));
+  }
+
+  private closeSocket(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    const socket = this.socket;
+    this.socket = null;
+    this.readyUid = null;
+    this.sentToken = null;
+    if (socket && socket.readyState !== WebSocket.CLOSED) socket.close(1000);
+  }
+
+  private sendSub(sub: string): void {
+    const read = this.reads.get(sub);
+    if (read) this.send({ type: 'sub', sub, ...read.target });
+  }
+
+  private send(frame: object): void {
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+}
