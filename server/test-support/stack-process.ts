@@ -62,7 +62,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
     const started = Date.now();
     while (Date.now() - started < 20_000) {
-      if (child.exitCode !== null) throw new Error(`The stack exited early:\n${log}`);
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The stack exited early:\n${log}`);
       try {
         const response = await fetch(`${origin}/healthz`);
         if (response.ok) return;
@@ -76,7 +76,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
 
   const end = async (signal: NodeJS.Signals) => {
     const running = child;
-    if (!running || running.exitCode !== null) return;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
     await new Promise<void>((done) => {
       running.once('exit', () => done());
       running.kill(signal);
