@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.parley.mobile',
+  appName: 'Parley',
+  webDir: 'dist/parley/browser',
+  plugins: {
+    // The app hides the splash itself once the platform is ready.
+    SplashScreen: {
+      launchAutoHide: false,
+    },
+  },
+};
+
+export default config;

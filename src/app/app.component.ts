@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { rootLogger } from './logging/logging';
+import { AUTH, type AuthUser } from './platform/auth.port';
+import { SessionRevocationService } from './services/session-revocation.service';
+import { WorkspaceService } from './services/workspace.service';
+
+/** The app shell: one outlet for the current route's screen, and the reactions to every sign-in. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly auth = inject(AUTH);
+  private readonly workspace = inject(WorkspaceService);
+
+  constructor() {
+    // Created with the root so that its own watch of the session runs for the whole run.
+    inject(SessionRevocationService);
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** Push set-up for a signed-in person on a phone. */
+  initializePush(_user: AuthUser): void {
+    // Registration with the push service arrives with push notifications.
+  }
+
+  private async start(): Promise<void> {
+    await this.platform.ready();
+    try {
+      // Loaded here rather than up front: the first screen does not need the plugin bridge.
+      const { SplashScreen } = await import('@capacitor/splash-screen');
+      await SplashScreen.hide();
+    } catch (error) {
+      rootLogger.warn('Hiding the splash screen failed', error);
+    }
+    this.auth.authState$.subscribe((user) => {
+      if (!user) return;
+      this.workspace.setActiveNumber(user.uid).catch((error: unknown) => {
+        rootLogger.error('Making the own line active failed', error);
+      });
+      if (this.platform.is('hybrid')) this.initializePush(user);
+    });
+  }
+}

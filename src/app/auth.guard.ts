@@ -1,0 +1,26 @@
+import { inject, Injectable } from '@angular/core';
+import type { CanMatchFn, Route, UrlSegment } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AUTH } from './platform/auth.port';
+import { SignOutWatch } from './sign-out-watch';
+
+/** The sign-in gate of the guarded routes. */
+@Injectable({ providedIn: 'root' })
+export class AuthGuard {
+  private readonly auth = inject(AUTH);
+  private readonly nav = inject(NavController);
+  private readonly signOutWatch = inject(SignOutWatch);
+
+  /** True for a signed-in person; otherwise sends the app to `/login` and refuses. */
+  async canLoad(_route: Route, _segments: UrlSegment[]): Promise<boolean> {
+    this.signOutWatch.start();
+    await this.auth.authStateReady();
+    if (this.auth.currentUser) return true;
+    void this.nav.navigateRoot('/login');
+    return false;
+  }
+}
+
+// Wired as a match guard: it is consulted on every visit, also when going back to a kept page,
+// and a refused route is never loaded.
+export const authGate: CanMatchFn = (route, segments) => inject(AuthGuard).canLoad(route, segments);

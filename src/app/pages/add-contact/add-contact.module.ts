@@ -1,0 +1,7 @@
+import { NgModule } from '@angular/core';
+import { AddContactPageRoutingModule } from './add-contact-routing.module';
+
+@NgModule({
+  imports: [AddContactPageRoutingModule],
+})
+export class AddContactPageModule {}

@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+
+@Component({
+  selector: 'app-add-contact',
+  templateUrl: './add-contact.page.html',
+  styleUrl: './add-contact.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PlaceholderPageComponent],
+})
+export class AddContactPage {}

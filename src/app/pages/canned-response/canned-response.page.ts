@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+
+@Component({
+  selector: 'app-canned-response',
+  templateUrl: './canned-response.page.html',
+  styleUrl: './canned-response.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PlaceholderPageComponent],
+})
+export class CannedResponsePage {}

@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+
+@Component({
+  selector: 'app-contact',
+  templateUrl: './contact.page.html',
+  styleUrl: './contact.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PlaceholderPageComponent],
+})
+export class ContactPage {}

@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+
+@Component({
+  selector: 'app-conversations-tab',
+  templateUrl: './conversations-tab.page.html',
+  styleUrl: './conversations-tab.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PlaceholderPageComponent],
+})
+export class ConversationsTabPage {}

@@ -1,0 +1,11 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+
+@Component({
+  selector: 'app-ios-message-popover',
+  templateUrl: './ios-message-popover.page.html',
+  styleUrl: './ios-message-popover.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PlaceholderPageComponent],
+})
+export class IosMessagePopoverPage {}

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { chatboxOutline, peopleOutline, personCircleOutline } from 'ionicons/icons';
+import { EMPTY, switchMap } from 'rxjs';
+import { AUTH } from '../../platform/auth.port';
+import { WorkspaceService } from '../../services/workspace.service';
+
+/** The signed-in home: conversations, contacts and the person's account, one tab each. */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+})
+export class TabsPage {
+  private readonly auth = inject(AUTH);
+  private readonly workspace = inject(WorkspaceService);
+
+  /** The person's own line; the tab bar waits for it. */
+  protected readonly user = toSignal(
+    this.auth.authState$.pipe(switchMap((user) => (user ? this.workspace.user$ : EMPTY))),
+    { initialValue: null },
+  );
+
+  constructor() {
+    addIcons({ chatboxOutline, peopleOutline, personCircleOutline });
+  }
+}

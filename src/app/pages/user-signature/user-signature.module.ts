@@ -1,0 +1,7 @@
+import { NgModule } from '@angular/core';
+import { UserSignaturePageRoutingModule } from './user-signature-routing.module';
+
+@NgModule({
+  imports: [UserSignaturePageRoutingModule],
+})
+export class UserSignaturePageModule {}

@@ -1,0 +1,31 @@
+/** Client configuration of the hosted backend project. */
+export interface BackendProjectSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+}
+
+/** The build-time settings record; one per build target, compiled into the app. */
+export interface AppSettings {
+  readonly production: boolean;
+  /** Which engine sits behind the platform ports. */
+  readonly backend: 'local' | 'firebase';
+  readonly backendProject: BackendProjectSettings;
+  /** Base address of the REST backend; paths are appended directly, so it ends with "/". */
+  readonly apiBase: string;
+  readonly showSignup: boolean;
+  readonly isPrivateLabel: boolean;
+  readonly disableDelete: boolean;
+  readonly liveDeployVersion: string;
+  readonly privacyUrl: string;
+}
+
+/** The values that belong to a deployment rather than to the code, supplied at build time. */
+export interface SuppliedSettings {
+  readonly backendProject: BackendProjectSettings;
+  readonly apiBase: string;
+  readonly privacyUrl: string;
+}

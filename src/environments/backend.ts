@@ -1,0 +1,1 @@
+export { provideBackend } from '../app/platform/firebase/provide-firebase-backend';

@@ -1,0 +1,21 @@
+import { enableProdMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { installDebugMode } from './app/logging/debug-mode';
+import { LogLevel } from './app/logging/log-level';
+import { setAllLogLevels } from './app/logging/logging';
+// Loaded up front so that the start-up level reaches its logger as well.
+import './app/services/backend.service';
+import { environment } from './environments/environment';
+
+if (environment.production) {
+  enableProdMode();
+  setAllLogLevels(LogLevel.SILENT);
+} else {
+  setAllLogLevels(LogLevel.TRACE);
+}
+
+bootstrapApplication(AppComponent, appConfig(environment))
+  .then(() => installDebugMode())
+  .catch((error: unknown) => console.error(error));
