@@ -3,7 +3,7 @@ import { AUTH } from '../auth.port';
 import { DOCUMENTS } from '../documents.port';
 import { FILES } from '../files.port';
 import { FUNCTIONS } from '../functions.port';
-import type { BackendSettings } from '../local/backend-settings';
+import type { AppSettings } from '../../../environments/app-settings';
 import { FirebaseAuth } from './firebase-auth';
 import { FirebaseDocuments } from './firebase-documents';
 import { FirebaseFiles } from './firebase-files';
@@ -11,7 +11,7 @@ import { FirebaseFunctions } from './firebase-functions';
 import { FirebaseSdk } from './firebase-sdk';
 
 /** The ports served by the hosted backend project. */
-export function provideBackend(settings: BackendSettings): EnvironmentProviders {
+export function provideBackend(settings: AppSettings): EnvironmentProviders {
   const sdk = new FirebaseSdk(settings.backendProject);
   return makeEnvironmentProviders([
     { provide: AUTH, useFactory: () => new FirebaseAuth(sdk.auth) },

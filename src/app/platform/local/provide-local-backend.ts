@@ -3,14 +3,14 @@ import { AUTH } from '../auth.port';
 import { DOCUMENTS } from '../documents.port';
 import { FILES } from '../files.port';
 import { FUNCTIONS } from '../functions.port';
-import type { BackendSettings } from './backend-settings';
+import type { AppSettings } from '../../../environments/app-settings';
 import { LocalAuth } from './local-auth';
 import { LocalDocuments } from './local-documents';
 import { LocalFiles } from './local-files';
 import { LocalFunctions } from './local-functions';
 
 /** The ports served by the local stack, which shares its origin with the REST backend. */
-export function provideBackend(settings: BackendSettings): EnvironmentProviders {
+export function provideBackend(settings: AppSettings): EnvironmentProviders {
   const origin = new URL(settings.apiBase).origin;
   return makeEnvironmentProviders([
     { provide: AUTH, useFactory: () => new LocalAuth({ origin }) },
