@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SignJWT, importPKCS8 } from 'jose';
+import { startStack, type RunningStack } from '../../../../server/test-support/stack-process.ts';
+import { LocalAuth } from '../local/local-auth';
+import { LocalDocuments } from '../local/local-documents';
+import { MemoryStorage } from './memory-storage';
+
+export const DEMO_PASSWORD = 'parley-demo-1';
+
+let starting: Promise<RunningStack> | null = null;
+
+/** One real stack process for the whole runner, with its own temporary data. */
+export const runningStack = (): Promise<RunningStack> => (starting ??= startStack());
+
+export async function stopStack(): Promise<void> {
+  const stack = await starting;
+  starting = null;
+  await stack?.stop();
+}
+
+/** A person signed in on a client of their own, with the documents port that client uses. */
+export async function signedInClient(origin: string, email: string) {
+  const auth = new LocalAuth({ origin, storage: new MemoryStorage() });
+  const { user } = await auth.signInWithEmailAndPassword(email, DEMO_PASSWORD);
+  const documents = new LocalDocuments(origin, auth);
+  return {
+    uid: user.uid,
+    auth,
+    documents,
+    dispose: () => {
+      documents.dispose();
+      auth.dispose();
+    },
+  };
+}
+
+/** A custom token as the stack's sign-on pages mint one. */
+export async function mintCustomToken(stack: RunningStack, uid: string): Promise<string> {
+  const jwks = (await (await fetch(`${stack.origin}/auth/v1/jwks`)).json()) as { keys: { kid?: string }[] };
+  const key = await importPKCS8(readFileSync(join(stack.dataDir, 'keys', 'signing-key.pem'), 'utf8'), 'ES256');
+  return new SignJWT({ uid })
+    .setProtectedHeader({ alg: 'ES256', kid: jwks.keys[0]?.kid, typ: 'JWT' })
+    .setIssuer('parley-local-stack')
+    .setAudience('parley-local-custom-token')
+    .setSubject(uid)
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(key);
+}
+
+/** Uses every refresh token saved on a device, as another copy of that session would: the stack then refuses it here. */
+export async function consumeSavedSessions(stack: RunningStack, storage: MemoryStorage): Promise<void> {
+  for (const value of storage.values()) {
+    const { refreshToken } = JSON.parse(value) as { refreshToken: string };
+    await fetch(`${stack.origin}/auth/v1/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+  }
+}

@@ -1,0 +1,68 @@
+import { afterAll } from 'vitest';
+import { LocalAuth } from '../local/local-auth';
+import { where } from '../documents.port';
+import { authContract } from './auth.contract';
+import { documentsContract } from './documents.contract';
+import { consumeSavedSessions, mintCustomToken, runningStack, signedInClient, stopStack, DEMO_PASSWORD } from './local-stack-fixture';
+import { MemoryStorage } from './memory-storage';
+
+const HOUR_MS = 3_600_000;
+
+afterAll(stopStack);
+
+authContract({
+  name: 'local stack',
+  customTokens: true,
+  async setup() {
+    const stack = await runningStack();
+    let storage = new MemoryStorage();
+    let clients: LocalAuth[] = [];
+    return {
+      account: { email: 'owner@example.com', password: DEMO_PASSWORD },
+      client: (options = {}) => {
+        const renewBeforeMs = options.renewEarly ? HOUR_MS - 1_500 : undefined;
+        const client = new LocalAuth({ origin: stack.origin, storage, renewBeforeMs });
+        clients.push(client);
+        return client;
+      },
+      newDevice: () => (storage = new MemoryStorage()),
+      endSession: () => consumeSavedSessions(stack, storage),
+      customToken: (uid) => mintCustomToken(stack, uid),
+      disposeClients: () => {
+        for (const client of clients) client.dispose();
+        clients = [];
+      },
+    };
+  },
+});
+
+const sessions: { dispose(): void }[] = [];
+
+documentsContract({
+  name: 'local stack',
+  capabilities: { server: true, sharing: true, restart: true, tokenRenewal: true },
+  async setup() {
+    const stack = await runningStack();
+    // The seed shares the owner's line with the teammate, and not the other way round.
+    const teammate = await signedInClient(stack.origin, 'teammate@example.com');
+    const owner = await signedInClient(stack.origin, 'owner@example.com');
+    sessions.push(teammate, owner);
+    const [ownLine] = await teammate.documents.getDocs(teammate.documents.query('users', where('uid', '==', teammate.uid)));
+    const ownerLine = await owner.documents.getDoc(owner.documents.doc('users', owner.uid));
+    if (!ownLine || !ownerLine.exists) throw new Error('The seed has no lines for the demo accounts');
+    return {
+      documents: teammate.documents,
+      line: ownLine.id,
+      me: teammate.uid,
+      sharedLine: ownerLine.id,
+      outsider: owner.documents,
+      restartBackend: () => stack.restart(),
+      renewToken: async () => {
+        await teammate.auth.getIdToken(true);
+      },
+    };
+  },
+  async teardown() {
+    for (const session of sessions.splice(0)) session.dispose();
+  },
+});
