@@ -74,8 +74,18 @@ export function authContract(contract: AuthContract): void {
     });
 
     const refusals = [
-      { name: 'a wrong password', email: () => fx.account.email, password: () => 'not-the-password', code: 'auth/invalid-credential' },
-      { name: 'an unknown address', email: () => 'nobody@example.com', password: () => fx.account.password, code: 'auth/invalid-credential' },
+      {
+        name: 'a wrong password',
+        email: () => fx.account.email,
+        password: () => 'not-the-password',
+        code: 'auth/invalid-credential',
+      },
+      {
+        name: 'an unknown address',
+        email: () => 'nobody@example.com',
+        password: () => fx.account.password,
+        code: 'auth/invalid-credential',
+      },
       { name: 'a malformed address', email: () => 'not-an-address', password: () => 'x', code: 'auth/invalid-email' },
     ];
     it.each(refusals)('refuses $name with $code and stays signed out', async ({ email, password, code }) => {

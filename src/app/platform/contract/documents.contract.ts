@@ -134,7 +134,12 @@ export function documentsContract(contract: DocumentsContract): void {
       ];
 
       it.each(cases)('$name', async ({ constraints, expected }) => {
-        const query = fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag), ...constraints);
+        const query = fx.documents.query(
+          'contacts',
+          where('uid', '==', fx.line),
+          where('tag', '==', tag),
+          ...constraints,
+        );
         const live = await watch(fx.documents.queryChanges(query)).until((docs) => docs.length > 0);
         expect(idsOf(live)).toEqual(expected());
         if (server) expect(idsOf(await fx.documents.getDocs(query))).toEqual(expected());
@@ -147,7 +152,10 @@ export function documentsContract(contract: DocumentsContract): void {
         const batch = fx.documents.batch();
         refs.forEach((ref, i) => batch.set(ref, { uid: fx.line, tag: typeTag, date: values[i] }));
         await settle(batch.commit());
-        const tens = refs.filter((_, i) => values[i] === 10).map((r) => r.id).sort();
+        const tens = refs
+          .filter((_, i) => values[i] === 10)
+          .map((r) => r.id)
+          .sort();
         const ascending = [null, false, true, -1, 2.5, 10, 10, 'a', 'b', [1], [1, 2], { k: 1 }];
         const base = [where('uid', '==', fx.line), where('tag', '==', typeTag)];
 
@@ -177,11 +185,15 @@ export function documentsContract(contract: DocumentsContract): void {
         const probe = watch(documents.queryChanges(query));
         await probe.until((docs) => docs.length === 0);
 
-        await settle(documents.addDoc('contacts', { uid: line, tag, isArchived: false, last_message_date: 1, full_name: 'first' }));
+        await settle(
+          documents.addDoc('contacts', { uid: line, tag, isArchived: false, last_message_date: 1, full_name: 'first' }),
+        );
         const [first] = await probe.until((docs) => sameList(namesOf(docs), ['first']));
         const firstRef = documents.doc('contacts', first.id);
         const secondRef = documents.newDoc('contacts');
-        await settle(documents.setDoc(secondRef, { uid: line, tag, isArchived: false, last_message_date: 2, full_name: 'second' }));
+        await settle(
+          documents.setDoc(secondRef, { uid: line, tag, isArchived: false, last_message_date: 2, full_name: 'second' }),
+        );
         await probe.until((docs) => sameList(namesOf(docs), ['second', 'first']));
 
         await settle(documents.updateDoc(firstRef, { last_message_date: 3 }));
@@ -234,7 +246,12 @@ export function documentsContract(contract: DocumentsContract): void {
 
       it('two reads of the same query are independent: ending one leaves the other running', async () => {
         const tag = uniqueTag();
-        const query = fx.documents.query('canned-responses', where('uid', '==', fx.line), where('tag', '==', tag), orderBy('name'));
+        const query = fx.documents.query(
+          'canned-responses',
+          where('uid', '==', fx.line),
+          where('tag', '==', tag),
+          orderBy('name'),
+        );
         const kept = watch(fx.documents.queryChanges(query));
         const ended = watch(fx.documents.queryChanges(query));
         await Promise.all([kept.until((d) => d.length === 0), ended.until((d) => d.length === 0)]);
@@ -263,7 +280,9 @@ export function documentsContract(contract: DocumentsContract): void {
         const [kept, doomed] = [documents.newDoc('contacts'), documents.newDoc('contacts')];
         await settle(documents.setDoc(kept, { uid: line, tag, full_name: 'kept' }));
         await settle(documents.setDoc(doomed, { uid: line, tag, full_name: 'doomed' }));
-        const probe = watch(documents.queryChanges(documents.query('contacts', where('uid', '==', line), where('tag', '==', tag))));
+        const probe = watch(
+          documents.queryChanges(documents.query('contacts', where('uid', '==', line), where('tag', '==', tag))),
+        );
         await probe.until((docs) => docs.length === 2);
 
         const added = documents.newDoc('contacts');
@@ -289,7 +308,11 @@ export function documentsContract(contract: DocumentsContract): void {
         const added = await documents.addDoc('contacts', { uid: line, full_name: 'added' });
         expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
         expect(added).toEqual({ collection: 'contacts', id: added.id, path: `contacts/${added.id}` });
-        expect(await documents.getDoc(added)).toEqual({ id: added.id, exists: true, data: { uid: line, full_name: 'added' } });
+        expect(await documents.getDoc(added)).toEqual({
+          id: added.id,
+          exists: true,
+          data: { uid: line, full_name: 'added' },
+        });
       });
 
       it.runIf(server)('an update of an absent document is refused with not-found', async () => {
@@ -297,13 +320,25 @@ export function documentsContract(contract: DocumentsContract): void {
       });
 
       describe.runIf(server)('a batch with one refused write writes nothing', () => {
-        const refusals: { name: string; code: string; refused: (fx: DocumentsFixture) => [string, string, DocumentData | null] }[] = [
+        const refusals: {
+          name: string;
+          code: string;
+          refused: (fx: DocumentsFixture) => [string, string, DocumentData | null];
+        }[] = [
           {
             name: 'a write the rules forbid',
             code: 'permission-denied',
-            refused: (f) => ['contact-lists', f.documents.newDoc('contact-lists').id, { uid: f.line, listName: 'x', count: 0 }],
+            refused: (f) => [
+              'contact-lists',
+              f.documents.newDoc('contact-lists').id,
+              { uid: f.line, listName: 'x', count: 0 },
+            ],
           },
-          { name: 'an update of an absent document', code: 'not-found', refused: (f) => ['contacts', f.documents.newDoc('contacts').id, null] },
+          {
+            name: 'an update of an absent document',
+            code: 'not-found',
+            refused: (f) => ['contacts', f.documents.newDoc('contacts').id, null],
+          },
         ];
 
         it.each(refusals)('$name', async ({ code, refused }) => {
@@ -312,7 +347,10 @@ export function documentsContract(contract: DocumentsContract): void {
           await documents.setDoc(existing, { uid: line, full_name: 'before' });
           const created = documents.newDoc('contacts');
           const [collection, id, data] = refused(fx);
-          const batch = documents.batch().set(created, { uid: line, full_name: 'new' }).update(existing, { full_name: 'after' });
+          const batch = documents
+            .batch()
+            .set(created, { uid: line, full_name: 'new' })
+            .update(existing, { full_name: 'after' });
           if (data) batch.set(documents.doc(collection, id), data);
           else batch.update(documents.doc(collection, id), { full_name: 'ghost' });
           batch.delete(documents.doc('contacts', existing.id));
@@ -328,12 +366,19 @@ export function documentsContract(contract: DocumentsContract): void {
       const denied: { name: string; attempt: (f: DocumentsFixture) => Promise<unknown> }[] = [
         {
           name: 'creating an inbound message',
-          attempt: (f) => f.documents.addDoc('messages', { uid: f.line, contact_id: 'c1', direction: 'in', body: 'hi', date: 1 }),
+          attempt: (f) =>
+            f.documents.addDoc('messages', { uid: f.line, contact_id: 'c1', direction: 'in', body: 'hi', date: 1 }),
         },
         {
           name: 'turning a message inbound',
           attempt: async (f) => {
-            const ref = await f.documents.addDoc('messages', { uid: f.line, contact_id: 'c1', direction: 'out', body: 'hi', date: 1 });
+            const ref = await f.documents.addDoc('messages', {
+              uid: f.line,
+              contact_id: 'c1',
+              direction: 'out',
+              body: 'hi',
+              date: 1,
+            });
             return f.documents.updateDoc(ref, { direction: 'in' });
           },
         },
@@ -344,13 +389,34 @@ export function documentsContract(contract: DocumentsContract): void {
             return f.documents.updateDoc(ref, { uid: f.sharedLine ?? `${f.line}x` });
           },
         },
-        { name: 'changing a line beyond its away message', attempt: (f) => f.documents.updateDoc(f.documents.doc('users', f.line), { full_name: 'x' }) },
-        { name: 'creating a line', attempt: (f) => { const ref = f.documents.newDoc('users'); return f.documents.setDoc(ref, { uid: ref.id }); } },
+        {
+          name: 'changing a line beyond its away message',
+          attempt: (f) => f.documents.updateDoc(f.documents.doc('users', f.line), { full_name: 'x' }),
+        },
+        {
+          name: 'creating a line',
+          attempt: (f) => {
+            const ref = f.documents.newDoc('users');
+            return f.documents.setDoc(ref, { uid: ref.id });
+          },
+        },
         { name: 'deleting a line', attempt: (f) => f.documents.deleteDoc(f.documents.doc('users', f.line)) },
-        { name: 'writing a contact list', attempt: (f) => f.documents.addDoc('contact-lists', { uid: f.line, listName: 'x', count: 0 }) },
-        { name: 'writing a revocation key', attempt: (f) => f.documents.setDoc(f.documents.doc('revocationKeys', f.me ?? f.line), { revocationKey: 'x' }) },
-        { name: "reading another person's revocation key", attempt: (f) => f.documents.getDoc(f.documents.doc('revocationKeys', `${f.me ?? f.line}x`)) },
-        { name: 'a query not restricted to a line', attempt: (f) => f.documents.getDocs(f.documents.query('contacts', where('isArchived', '==', false))) },
+        {
+          name: 'writing a contact list',
+          attempt: (f) => f.documents.addDoc('contact-lists', { uid: f.line, listName: 'x', count: 0 }),
+        },
+        {
+          name: 'writing a revocation key',
+          attempt: (f) => f.documents.setDoc(f.documents.doc('revocationKeys', f.me ?? f.line), { revocationKey: 'x' }),
+        },
+        {
+          name: "reading another person's revocation key",
+          attempt: (f) => f.documents.getDoc(f.documents.doc('revocationKeys', `${f.me ?? f.line}x`)),
+        },
+        {
+          name: 'a query not restricted to a line',
+          attempt: (f) => f.documents.getDocs(f.documents.query('contacts', where('isArchived', '==', false))),
+        },
       ];
 
       it.each(denied)('refused with permission-denied: $name', async ({ attempt }) => {
@@ -363,7 +429,9 @@ export function documentsContract(contract: DocumentsContract): void {
         await fx.documents.updateDoc(ref, { autoReplyMessage: 'Back at nine' });
         expect((await fx.documents.getDoc(ref)).data?.['autoReplyMessage']).toBe('Back at nine');
         await fx.documents.updateDoc(ref, { autoReplyMessage: before });
-        await expect(fx.documents.getDoc(fx.documents.doc('revocationKeys', fx.me ?? fx.line))).resolves.toMatchObject({ id: fx.me ?? fx.line });
+        await expect(fx.documents.getDoc(fx.documents.doc('revocationKeys', fx.me ?? fx.line))).resolves.toMatchObject({
+          id: fx.me ?? fx.line,
+        });
       });
 
       it('someone who cannot reach a line can neither read nor write it, once or live', async () => {
@@ -374,9 +442,15 @@ export function documentsContract(contract: DocumentsContract): void {
         await expectCode(outsider.getDoc(outsider.doc('contacts', contact.id)), 'permission-denied');
         await expectCode(outsider.getDoc(outsider.doc('users', fx.line)), 'permission-denied');
         await expectCode(outsider.getDocs(lineQuery), 'permission-denied');
-        await expectCode(outsider.updateDoc(outsider.doc('contacts', contact.id), { full_name: 'taken' }), 'permission-denied');
+        await expectCode(
+          outsider.updateDoc(outsider.doc('contacts', contact.id), { full_name: 'taken' }),
+          'permission-denied',
+        );
         await expectCode(outsider.addDoc('contacts', { uid: fx.line, full_name: 'planted' }), 'permission-denied');
-        for (const source of [outsider.queryChanges(lineQuery), outsider.docChanges(outsider.doc('contacts', contact.id))]) {
+        for (const source of [
+          outsider.queryChanges(lineQuery),
+          outsider.docChanges(outsider.doc('contacts', contact.id)),
+        ]) {
           const error = await watch<unknown>(source).failed();
           expect(error).toBeInstanceOf(Error);
           expect(error).toMatchObject({ code: 'permission-denied' });
@@ -388,9 +462,9 @@ export function documentsContract(contract: DocumentsContract): void {
         const lines = await documents.getDocs(documents.query('users', where('sharedWith', 'array-contains', me)));
         expect(idsOf(lines)).toContain(sharedLine);
         for (const line of lines) expect(line.data['sharedWith']).toContain(me);
-        const live = await watch(documents.queryChanges(documents.query('users', where('sharedWith', 'array-contains', me)))).until(
-          (d) => d.length > 0,
-        );
+        const live = await watch(
+          documents.queryChanges(documents.query('users', where('sharedWith', 'array-contains', me))),
+        ).until((d) => d.length > 0);
         expect(live).toEqual(lines);
 
         const added = await documents.addDoc('contacts', { uid: sharedLine, full_name: 'on the shared line' });
@@ -414,7 +488,12 @@ export function documentsContract(contract: DocumentsContract): void {
       it.runIf(restart)('live reads resume with the current state after the backend restarts', async () => {
         const tag = uniqueTag();
         const { documents, line } = fx;
-        const query = documents.query('contacts', where('uid', '==', line), where('tag', '==', tag), orderBy('full_name'));
+        const query = documents.query(
+          'contacts',
+          where('uid', '==', line),
+          where('tag', '==', tag),
+          orderBy('full_name'),
+        );
         const ref = documents.newDoc('contacts');
         await documents.setDoc(ref, { uid: line, tag, full_name: 'a' });
         const queryProbe = watch(documents.queryChanges(query));

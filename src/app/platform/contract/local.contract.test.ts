@@ -3,7 +3,14 @@ import { LocalAuth } from '../local/local-auth';
 import { where } from '../documents.port';
 import { authContract } from './auth.contract';
 import { documentsContract } from './documents.contract';
-import { consumeSavedSessions, mintCustomToken, runningStack, signedInClient, stopStack, DEMO_PASSWORD } from './local-stack-fixture';
+import {
+  consumeSavedSessions,
+  mintCustomToken,
+  runningStack,
+  signedInClient,
+  stopStack,
+  DEMO_PASSWORD,
+} from './local-stack-fixture';
 import { MemoryStorage } from './memory-storage';
 
 const HOUR_MS = 3_600_000;
@@ -47,7 +54,9 @@ documentsContract({
     const teammate = await signedInClient(stack.origin, 'teammate@example.com');
     const owner = await signedInClient(stack.origin, 'owner@example.com');
     sessions.push(teammate, owner);
-    const [ownLine] = await teammate.documents.getDocs(teammate.documents.query('users', where('uid', '==', teammate.uid)));
+    const [ownLine] = await teammate.documents.getDocs(
+      teammate.documents.query('users', where('uid', '==', teammate.uid)),
+    );
     const ownerLine = await owner.documents.getDoc(owner.documents.doc('users', owner.uid));
     if (!ownLine || !ownerLine.exists) throw new Error('The seed has no lines for the demo accounts');
     return {

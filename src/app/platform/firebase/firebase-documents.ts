@@ -132,9 +132,7 @@ export class FirebaseDocuments implements DocumentsPort {
     const { sdk, db } = await this.load();
     const target = sdk.doc(db, ref.collection, ref.id);
     const updates = fieldUpdates(sdk, fields);
-    const done = updates
-      ? sdk.updateDoc(target, ...updates)
-      : sdk.updateDoc(target, {});
+    const done = updates ? sdk.updateDoc(target, ...updates) : sdk.updateDoc(target, {});
     await done.catch(rethrow);
   }
 

@@ -11,5 +11,7 @@ export function functionsError(error: unknown): CodedError {
   const details = (error as { details?: unknown } | null)?.details;
   const detailCode = hasCode(details) ? details.code : null;
   if (detailCode) return new CodedError(detailCode, (error as Error).message);
-  return hasCode(error) ? new CodedError(error.code, error.message) : new CodedError('functions/unknown', String(error));
+  return hasCode(error)
+    ? new CodedError(error.code, error.message)
+    : new CodedError('functions/unknown', String(error));
 }

@@ -4,7 +4,8 @@ import type { Query } from '../documents.port';
 import { CodedError } from './coded-error';
 
 /** What a live read watches: one document or one query. */
-export type LiveTarget = { readonly doc: { readonly collection: string; readonly id: string } } | { readonly query: Query };
+export type LiveTarget =
+  { readonly doc: { readonly collection: string; readonly id: string } } | { readonly query: Query };
 
 /** A frame from the stack about one read. */
 export type ReadFrame =
@@ -19,7 +20,8 @@ interface LiveRead {
   last?: string;
 }
 
-type ServerFrame = ReadFrame | { type: 'ready'; uid: string } | { type: 'error'; sub?: string; code: string; message?: string };
+type ServerFrame =
+  ReadFrame | { type: 'ready'; uid: string } | { type: 'error'; sub?: string; code: string; message?: string };
 
 export interface LiveChannelOptions {
   readonly firstRetryMs?: number;

@@ -39,6 +39,8 @@ export interface LocalAuthOptions {
 }
 
 const NETWORK = 'auth/network-request-failed';
+// A hanging network must not hold the app's start: past this, the call counts as offline.
+const AUTH_TIMEOUT_MS = 15_000;
 const FIVE_MINUTES = 5 * 60_000;
 // A token this close to expiry is renewed before it is handed out.
 const MIN_VALIDITY_MS = 30_000;
@@ -58,7 +60,10 @@ function defaultStorage(): SessionStorage | null {
 function decodeClaims(token: string): Record<string, unknown> {
   const payload = token.split('.')[1];
   if (!payload) throw new CodedError('auth/internal-error', 'Malformed ID token');
-  const base64 = payload.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(payload.length / 4) * 4, '=');
+  const base64 = payload
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(payload.length / 4) * 4, '=');
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   return JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
 }
@@ -115,7 +120,9 @@ export class LocalAuth implements AuthPort {
     this.endSession();
     // The stack forgets the refresh token; being offline must not keep anyone signed in here.
     if (refreshToken) {
-      await callStack(this.origin, '/auth/v1/signOut', { body: { refreshToken } }).catch(() => undefined);
+      await callStack(this.origin, '/auth/v1/signOut', { body: { refreshToken }, timeoutMs: AUTH_TIMEOUT_MS }).catch(
+        () => undefined,
+      );
     }
   }
 
@@ -168,7 +175,11 @@ export class LocalAuth implements AuthPort {
 
   private async signIn(path: string, body: Record<string, string>): Promise<UserCredential> {
     await this.ready;
-    const answer = await callStack<SessionAnswer>(this.origin, path, { body, networkCode: NETWORK });
+    const answer = await callStack<SessionAnswer>(this.origin, path, {
+      body,
+      networkCode: NETWORK,
+      timeoutMs: AUTH_TIMEOUT_MS,
+    });
     const previous = this.session?.refreshToken;
     this.epoch++;
     this.adopt(answer);
@@ -194,6 +205,7 @@ export class LocalAuth implements AuthPort {
       answer = await callStack<SessionAnswer>(this.origin, '/auth/v1/token', {
         body: { refreshToken },
         networkCode: NETWORK,
+        timeoutMs: AUTH_TIMEOUT_MS,
       });
     } catch (error) {
       if (epoch !== this.epoch) throw error;
@@ -268,7 +280,11 @@ export class LocalAuth implements AuthPort {
       const text = this.storage?.getItem(this.storageKey);
       const value = text ? (JSON.parse(text) as Partial<StoredSession>) : null;
       if (value && typeof value.uid === 'string' && typeof value.refreshToken === 'string') {
-        return { uid: value.uid, email: typeof value.email === 'string' ? value.email : null, refreshToken: value.refreshToken };
+        return {
+          uid: value.uid,
+          email: typeof value.email === 'string' ? value.email : null,
+          refreshToken: value.refreshToken,
+        };
       }
     } catch {
       // A damaged entry counts as no session.

@@ -13,7 +13,7 @@ import type {
 import { buildQuery, documentRef } from './query-builder';
 import { newDocumentId } from './document-id';
 import { LiveChannel, type LiveChannelOptions } from './live-channel';
-import { hasCode } from './coded-error';
+import { CodedError, hasCode } from './coded-error';
 import { callStack } from './stack-http';
 
 type Write =
@@ -151,7 +151,9 @@ export class LocalDocuments implements DocumentsPort {
     try {
       return await callStack<T>(this.origin, path, { body, token, networkCode: 'unavailable' });
     } catch (error) {
-      if (!token || !hasCode(error) || error.code !== 'unauthenticated') throw error;
+      if (!hasCode(error) || error.code !== 'unauthenticated') throw error;
+      // Signed out: the production rules refuse such a call as a permission matter.
+      if (!token) throw new CodedError('permission-denied', 'Nobody is signed in');
       const renewed = await this.auth.getIdToken(true).catch(() => null);
       if (!renewed) throw error;
       return callStack<T>(this.origin, path, { body, token: renewed, networkCode: 'unavailable' });

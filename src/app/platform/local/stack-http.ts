@@ -9,6 +9,8 @@ export interface StackRequest {
   readonly token?: string | null;
   /** The code to use when the stack cannot be reached. */
   readonly networkCode?: string;
+  /** Gives up after this long, as when the stack cannot be reached. */
+  readonly timeoutMs?: number;
 }
 
 /** One JSON call to the local stack; error answers reject with the stack's code. */
@@ -22,6 +24,7 @@ export async function callStack<T>(origin: string, path: string, request: StackR
       method: request.method ?? 'POST',
       headers,
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      signal: request.timeoutMs ? AbortSignal.timeout(request.timeoutMs) : undefined,
     });
   } catch (error) {
     throw new CodedError(request.networkCode ?? NETWORK_FAILED, `The local stack cannot be reached: ${String(error)}`);
