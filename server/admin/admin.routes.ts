@@ -1,4 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Stack } from '../stack.ts';
+import { requireAdminKey } from './admin-auth.ts';
+import { adminAccountsRoutes } from './admin-accounts.routes.ts';
+import { adminDataRoutes } from './admin-data.routes.ts';
 
-export async function adminRoutes(_app: FastifyInstance, _options: { stack: Stack }): Promise<void> {}
+/** The operator API behind `npm run stack`; every call carries the stack's admin key. */
+export async function adminRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
+  app.addHook('preHandler', requireAdminKey(stack.adminKey));
+  await app.register(adminAccountsRoutes, { stack });
+  await app.register(adminDataRoutes, { stack });
+}

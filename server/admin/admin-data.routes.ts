@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { CarrierLedger } from '../carrier/carrier-ledger.ts';
+import { deliverInbound } from '../carrier/inbound.ts';
+import type { QuerySpec } from '../db/query.ts';
+import { assertStorable } from '../documents/json-values.ts';
+import { StackError } from '../http/errors.ts';
+import type { Stack } from '../stack.ts';
+import { docRefBodySchema, inboundBodySchema, INBOUND_BODY_LIMIT, limitQuerySchema, querySchema } from './admin.schemas.ts';
+
+interface InboundBody {
+  to: string;
+  from: string;
+  body: string;
+  file?: { name: string; contentType: string; base64: string };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodeBase64(text: string): Buffer {
+  // Node's decoder skips what it does not understand; a clean round trip proves the text was Base64.
+  const bytes = Buffer.from(text, 'base64');
+  if (!BASE64.test(text) || bytes.toString('base64').replace(/=+$/, '') !== text.replace(/=+$/, '')) {
+    throw new StackError('invalid-argument', 'file.base64 is not Base64');
+  }
+  return bytes;
+}
+
+/** Reads of any document, the carrier's doings, and messages arriving from contacts. */
+export async function adminDataRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
+  const ledger = new CarrierLedger(stack.db);
+
+  app.post<{ Body: { collection: string; id: string } }>('/get', { schema: { body: docRefBodySchema } }, async (request) => {
+    const data = stack.store.get(request.body.collection, request.body.id);
+    return { id: request.body.id, exists: data !== null, data };
+  });
+
+  app.post<{ Body: QuerySpec }>('/query', { schema: { body: querySchema } }, async (request) => {
+    for (const clause of request.body.where) assertStorable(clause.value);
+    return { docs: stack.store.query(request.body) };
+  });
+
+  app.post<{ Body: InboundBody }>(
+    '/inbound',
+    { bodyLimit: INBOUND_BODY_LIMIT, schema: { body: inboundBodySchema } },
+    async (request) => {
+      const { to, from, body, file } = request.body;
+      if (body === '' && !file) throw new StackError('invalid-argument', 'An inbound message needs a body or a file');
+      return deliverInbound(stack, {
+        to,
+        from,
+        body,
+        file: file && { name: file.name, contentType: file.contentType, bytes: decodeBase64(file.base64) },
+      });
+    },
+  );
+
+  app.get<{ Querystring: { limit?: string } }>('/pushes', { schema: { querystring: limitQuerySchema } }, async (request) => ({
+    pushes: stack.pushLog.list(Number(request.query.limit ?? 100)),
+  }));
+
+  app.get<{ Querystring: { limit?: string } }>('/deliveries', { schema: { querystring: limitQuerySchema } }, async (request) => ({
+    deliveries: ledger.recent(Number(request.query.limit ?? 100)),
+  }));
+}
