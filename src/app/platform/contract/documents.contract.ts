@@ -26,6 +26,9 @@ export interface DocumentsFixture {
   readonly restartBackend?: () => Promise<void>;
   /** Renews the person's ID token. */
   readonly renewToken?: () => Promise<void>;
+  /** Signs the person out and in again. */
+  readonly signOut?: () => Promise<void>;
+  readonly signIn?: () => Promise<void>;
 }
 
 export interface DocumentsCapabilities {
@@ -34,6 +37,7 @@ export interface DocumentsCapabilities {
   readonly sharing?: boolean;
   readonly restart?: boolean;
   readonly tokenRenewal?: boolean;
+  readonly signOut?: boolean;
 }
 
 export interface DocumentsContract {
@@ -50,7 +54,7 @@ const sameList = (a: readonly unknown[], b: readonly unknown[]) => JSON.stringif
 
 /** Registers the cases every documents adapter must pass. */
 export function documentsContract(contract: DocumentsContract): void {
-  const { server, sharing = false, restart = false, tokenRenewal = false } = contract.capabilities;
+  const { server, sharing = false, restart = false, tokenRenewal = false, signOut = false } = contract.capabilities;
 
   describe(`documents port: ${contract.name}`, () => {
     let fx: DocumentsFixture;
@@ -484,6 +488,26 @@ export function documentsContract(contract: DocumentsContract): void {
         await fx.documents.addDoc('contacts', { uid: fx.line, tag, full_name: 'after renewal' });
         expect(namesOf(await probe.until((d) => d.length === 1))).toEqual(['after renewal']);
       });
+
+      it.runIf(signOut)(
+        'signing out ends running live reads with permission-denied; after signing in they work again',
+        async () => {
+          const { documents, line } = fx;
+          const query = documents.query('contacts', where('uid', '==', line), where('tag', '==', uniqueTag()));
+          const running = [
+            watch(documents.queryChanges(query)),
+            watch(documents.docChanges(documents.doc('users', line))),
+          ];
+          await Promise.all(running.map((probe) => probe.until(() => true)));
+          await fx.signOut!();
+          for (const probe of running) expect(await probe.failed()).toMatchObject({ code: 'permission-denied' });
+          await expectCode(documents.getDoc(documents.doc('users', line)), 'permission-denied');
+
+          await fx.signIn!();
+          const line$ = await watch(documents.docChanges(documents.doc('users', line))).until((s) => s.exists);
+          expect(line$.data?.['uid']).toBe(line);
+        },
+      );
 
       it.runIf(restart)('live reads resume with the current state after the backend restarts', async () => {
         const tag = uniqueTag();

@@ -47,7 +47,7 @@ const sessions: { dispose(): void }[] = [];
 
 documentsContract({
   name: 'local stack',
-  capabilities: { server: true, sharing: true, restart: true, tokenRenewal: true },
+  capabilities: { server: true, sharing: true, restart: true, tokenRenewal: true, signOut: true },
   async setup() {
     const stack = await runningStack();
     // The seed shares the owner's line with the teammate, and not the other way round.
@@ -68,6 +68,10 @@ documentsContract({
       restartBackend: () => stack.restart(),
       renewToken: async () => {
         await teammate.auth.getIdToken(true);
+      },
+      signOut: () => teammate.auth.signOut(),
+      signIn: async () => {
+        await teammate.auth.signInWithEmailAndPassword('teammate@example.com', DEMO_PASSWORD);
       },
     };
   },
