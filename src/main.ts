@@ -3,18 +3,13 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { installDebugMode } from './app/logging/debug-mode';
-import { LogLevel } from './app/logging/log-level';
-import { setAllLogLevels } from './app/logging/logging';
+import { applyStartupLogLevel } from './app/logging/startup-log-level';
 // Loaded up front so that the start-up level reaches its logger as well.
 import './app/services/backend.service';
 import { environment } from './environments/environment';
 
-if (environment.production) {
-  enableProdMode();
-  setAllLogLevels(LogLevel.SILENT);
-} else {
-  setAllLogLevels(LogLevel.TRACE);
-}
+if (environment.production) enableProdMode();
+applyStartupLogLevel(environment.production);
 
 bootstrapApplication(AppComponent, appConfig(environment))
   .then(() => installDebugMode())

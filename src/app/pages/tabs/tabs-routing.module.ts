@@ -3,7 +3,7 @@ import { RouterModule, type Routes } from '@angular/router';
 import { TabsPage } from './tabs.page';
 
 // The tab screens load on first use and stay alive while the other tabs are visited.
-const routes: Routes = [
+export const tabRoutes: Routes = [
   {
     path: '',
     component: TabsPage,
@@ -27,7 +27,7 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forChild(routes)],
+  imports: [RouterModule.forChild(tabRoutes)],
   exports: [RouterModule],
 })
 export class TabsPageRoutingModule {}

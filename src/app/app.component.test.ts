@@ -1,0 +1,78 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { AppComponent } from './app.component';
+import { captureConsole } from './logging/console-capture.testing';
+import { AUTH } from './platform/auth.port';
+import { WorkspaceService } from './services/workspace.service';
+import { FakeAuthState, settle } from './testing/fake-auth.testing';
+
+describe('AppComponent start-up', () => {
+  let auth: FakeAuthState;
+  let setActiveNumber: ReturnType<typeof vi.fn>;
+  let markReady: () => void;
+  let hybrid: boolean;
+
+  function start() {
+    const component = runInInjectionContext(TestBed.inject(Injector), () => new AppComponent());
+    const initializePush = vi.spyOn(component, 'initializePush');
+    component.ngOnInit();
+    return { component, initializePush };
+  }
+
+  beforeEach(() => {
+    auth = new FakeAuthState();
+    hybrid = false;
+    setActiveNumber = vi.fn(() => Promise.resolve());
+    const ready = new Promise<string>((resolve) => (markReady = () => resolve('dom')));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AUTH, useValue: auth },
+        { provide: WorkspaceService, useValue: { setActiveNumber } },
+        { provide: Platform, useValue: { ready: () => ready, is: (name: string) => name === 'hybrid' && hybrid } },
+      ],
+    });
+  });
+
+  it('does nothing with the session before the platform is ready', async () => {
+    start();
+    auth.restore({ uid: 'u1', email: null });
+    await settle();
+    expect(setActiveNumber).not.toHaveBeenCalled();
+
+    markReady();
+    await vi.waitFor(() => expect(setActiveNumber).toHaveBeenCalledWith('u1'));
+  });
+
+  it.each([
+    ['in the native app', true, ['a', 'b']],
+    ['on the web', false, []],
+  ])('%s, each sign-in makes the own line active and sets up push only natively', async (_label, native, pushed) => {
+    hybrid = native;
+    const { initializePush } = start();
+    markReady();
+    auth.restore({ uid: 'a', email: null });
+    await vi.waitFor(() => expect(setActiveNumber).toHaveBeenCalled());
+
+    auth.signOut();
+    auth.signIn('b');
+
+    expect(setActiveNumber.mock.calls).toEqual([['a'], ['b']]);
+    expect(initializePush.mock.calls.map(([user]) => user.uid)).toEqual(pushed);
+  });
+
+  it('keeps reacting to sign-ins after making a line active failed', async () => {
+    setActiveNumber.mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'permission-denied' }));
+    const output = captureConsole();
+    onTestFinished(() => output.restore());
+    start();
+    markReady();
+    auth.restore({ uid: 'u1', email: null });
+    await vi.waitFor(() => expect(setActiveNumber).toHaveBeenCalledTimes(1));
+    await settle();
+
+    auth.signIn('u2');
+    expect(setActiveNumber).toHaveBeenLastCalledWith('u2');
+  });
+});

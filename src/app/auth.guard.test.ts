@@ -1,0 +1,70 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthGuard } from './auth.guard';
+import { AUTH } from './platform/auth.port';
+import { FakeAuthState, settle } from './testing/fake-auth.testing';
+
+describe('AuthGuard and the sign-out watch', () => {
+  let auth: FakeAuthState;
+  let navigateRoot: ReturnType<typeof vi.fn>;
+  let guard: AuthGuard;
+  const consult = () => guard.canLoad({ path: 'tabs' }, []);
+
+  beforeEach(() => {
+    auth = new FakeAuthState();
+    navigateRoot = vi.fn(() => Promise.resolve(true));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AUTH, useValue: auth },
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    guard = TestBed.inject(AuthGuard);
+  });
+
+  it('waits until the earlier session is restored before answering', async () => {
+    let answer: boolean | undefined;
+    void consult().then((value) => (answer = value));
+    await settle();
+    expect(answer).toBeUndefined();
+
+    auth.restore({ uid: 'u1', email: null });
+    await settle();
+    expect(answer).toBe(true);
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('refuses a signed-out person and sends the app to /login', async () => {
+    auth.restore(null);
+    await expect(consult()).resolves.toBe(false);
+    expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/login');
+  });
+
+  it('answers anew at every visit, so a kept page is refused after a sign-out', async () => {
+    auth.restore({ uid: 'u1', email: null });
+    await expect(consult()).resolves.toBe(true);
+    auth.signOut();
+    await expect(consult()).resolves.toBe(false);
+  });
+
+  it('from the first consultation on, goes to /login on every change to signed out and on nothing else', async () => {
+    auth.restore(null);
+    auth.signIn('before-the-gate');
+    auth.signOut();
+    expect(navigateRoot).not.toHaveBeenCalled();
+
+    auth.signIn('u1');
+    await consult();
+    await consult();
+    auth.signIn('u1-again');
+    expect(navigateRoot).not.toHaveBeenCalled();
+
+    auth.signOut();
+    auth.signOut();
+    auth.signIn('u2');
+    auth.signOut();
+
+    expect(navigateRoot.mock.calls).toEqual([['/login'], ['/login']]);
+  });
+});
