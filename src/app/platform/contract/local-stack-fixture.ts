@@ -49,14 +49,12 @@ export async function mintCustomToken(stack: RunningStack, uid: string): Promise
     .sign(key);
 }
 
-/** Uses every refresh token saved on a device, as another copy of that session would: the stack then refuses it here. */
-export async function consumeSavedSessions(stack: RunningStack, storage: MemoryStorage): Promise<void> {
-  for (const value of storage.values()) {
-    const { refreshToken } = JSON.parse(value) as { refreshToken: string };
-    await fetch(`${stack.origin}/auth/v1/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
-    });
-  }
+/** Ends every session of an account, as the backend does when it revokes them. */
+export async function revokeSessions(stack: RunningStack, email: string): Promise<void> {
+  const response = await fetch(`${stack.origin}/admin/v1/revoke`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-stack-admin-key': stack.adminKey },
+    body: JSON.stringify({ email }),
+  });
+  if (!response.ok) throw new Error(`Revoking failed: ${response.status} ${await response.text()}`);
 }

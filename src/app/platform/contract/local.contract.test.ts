@@ -4,7 +4,7 @@ import { where } from '../documents.port';
 import { authContract } from './auth.contract';
 import { documentsContract } from './documents.contract';
 import {
-  consumeSavedSessions,
+  revokeSessions,
   mintCustomToken,
   runningStack,
   signedInClient,
@@ -14,6 +14,8 @@ import {
 import { MemoryStorage } from './memory-storage';
 
 const HOUR_MS = 3_600_000;
+const OWNER = 'owner@example.com';
+const TEAMMATE = 'teammate@example.com';
 
 afterAll(stopStack);
 
@@ -25,7 +27,7 @@ authContract({
     let storage = new MemoryStorage();
     let clients: LocalAuth[] = [];
     return {
-      account: { email: 'owner@example.com', password: DEMO_PASSWORD },
+      account: { email: OWNER, password: DEMO_PASSWORD },
       client: (options = {}) => {
         const renewBeforeMs = options.renewEarly ? HOUR_MS - 1_500 : undefined;
         const client = new LocalAuth({ origin: stack.origin, storage, renewBeforeMs });
@@ -33,7 +35,7 @@ authContract({
         return client;
       },
       newDevice: () => (storage = new MemoryStorage()),
-      endSession: () => consumeSavedSessions(stack, storage),
+      endSession: () => revokeSessions(stack, OWNER),
       customToken: (uid) => mintCustomToken(stack, uid),
       disposeClients: () => {
         for (const client of clients) client.dispose();
@@ -51,8 +53,8 @@ documentsContract({
   async setup() {
     const stack = await runningStack();
     // The seed shares the owner's line with the teammate, and not the other way round.
-    const teammate = await signedInClient(stack.origin, 'teammate@example.com');
-    const owner = await signedInClient(stack.origin, 'owner@example.com');
+    const teammate = await signedInClient(stack.origin, TEAMMATE);
+    const owner = await signedInClient(stack.origin, OWNER);
     sessions.push(teammate, owner);
     const [ownLine] = await teammate.documents.getDocs(
       teammate.documents.query('users', where('uid', '==', teammate.uid)),
@@ -71,7 +73,7 @@ documentsContract({
       },
       signOut: () => teammate.auth.signOut(),
       signIn: async () => {
-        await teammate.auth.signInWithEmailAndPassword('teammate@example.com', DEMO_PASSWORD);
+        await teammate.auth.signInWithEmailAndPassword(TEAMMATE, DEMO_PASSWORD);
       },
     };
   },

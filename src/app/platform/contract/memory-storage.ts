@@ -15,9 +15,4 @@ export class MemoryStorage implements SessionStorage {
   removeItem(key: string): void {
     this.items.delete(key);
   }
-
-  /** Every value saved, for cases that act as another device holding the same session. */
-  values(): string[] {
-    return [...this.items.values()];
-  }
 }
