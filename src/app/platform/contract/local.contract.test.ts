@@ -1,15 +1,19 @@
 import { afterAll } from 'vitest';
-import { LocalAuth } from '../local/local-auth';
 import { where } from '../documents.port';
+import { LocalAuth } from '../local/local-auth';
+import { LocalFiles } from '../local/local-files';
+import { LocalFunctions } from '../local/local-functions';
 import { authContract } from './auth.contract';
 import { documentsContract } from './documents.contract';
+import { filesContract } from './files.contract';
+import { functionsContract } from './functions.contract';
 import {
-  revokeSessions,
+  DEMO_PASSWORD,
   mintCustomToken,
+  revokeSessions,
   runningStack,
   signedInClient,
   stopStack,
-  DEMO_PASSWORD,
 } from './local-stack-fixture';
 import { MemoryStorage } from './memory-storage';
 
@@ -79,5 +83,35 @@ documentsContract({
   },
   async teardown() {
     for (const session of sessions.splice(0)) session.dispose();
+  },
+});
+
+filesContract({
+  name: 'local stack',
+  async setup() {
+    const stack = await runningStack();
+    const owner = await signedInClient(stack.origin, OWNER);
+    const teammate = await signedInClient(stack.origin, TEAMMATE);
+    sessions.push(owner, teammate);
+    // The owner reaches only their own line; the teammate's is not shared with them.
+    const nobody = new LocalAuth({ origin: stack.origin, storage: new MemoryStorage() });
+    return {
+      files: new LocalFiles(stack.origin, owner.auth),
+      signedOut: new LocalFiles(stack.origin, nobody),
+      line: owner.uid,
+      foreignLine: teammate.uid,
+    };
+  },
+  async teardown() {
+    for (const session of sessions.splice(0)) session.dispose();
+  },
+});
+
+functionsContract({
+  name: 'local stack',
+  async setup() {
+    const stack = await runningStack();
+    const nobody = new LocalAuth({ origin: stack.origin, storage: new MemoryStorage() });
+    return { functions: new LocalFunctions(stack.origin, nobody), knownEmail: TEAMMATE };
   },
 });

@@ -11,3 +11,12 @@ export class CodedError extends Error {
 
 export const hasCode = (error: unknown): error is { code: string; message?: string } =>
   typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string';
+
+/**
+ * Generic codes ("not-found", "unauthenticated") get the service's prefix, as the production SDK
+ * reports them; codes that already name their service ("auth/user-not-found") stay.
+ */
+export function withPrefix(prefix: string, error: unknown): unknown {
+  if (!hasCode(error) || error.code.includes('/')) return error;
+  return new CodedError(prefix + error.code, error.message);
+}

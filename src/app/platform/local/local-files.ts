@@ -1,5 +1,6 @@
 import type { AuthPort } from '../auth.port';
 import type { FilesPort, UploadResult } from '../files.port';
+import { withPrefix } from './coded-error';
 import { callStack } from './stack-http';
 
 const NETWORK = 'storage/retry-limit-exceeded';
@@ -17,7 +18,7 @@ export class LocalFiles implements FilesPort {
       body: { path, dataUrl },
       token,
       networkCode: NETWORK,
-    });
+    }).catch((error: unknown) => Promise.reject(withPrefix('storage/', error)));
     return { path: answer.path, contentType: answer.contentType, size: answer.size };
   }
 
@@ -27,7 +28,7 @@ export class LocalFiles implements FilesPort {
       body: { path },
       token,
       networkCode: NETWORK,
-    });
+    }).catch((error: unknown) => Promise.reject(withPrefix('storage/', error)));
     return new URL(answer.downloadURL, this.origin).href;
   }
 }
