@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Stack } from '../stack.ts';
+import { acceptFormPosts } from './form-body.ts';
+import { sendPage } from './html-page.ts';
+import { findProvider } from './sign-on-providers.ts';
+import { isSecretShaped, newSecret, SignOnNonces } from './sign-on-nonces.ts';
+import { choicePage, postbackPage, REFUSED_SIGN_IN, signOnErrorPage, type AccountChoice } from './sign-on-pages.ts';
+
+const COOKIE = 'parley_sso';
+
+const pageQuery = {
+  type: 'object',
+  // A browser page: other query parameters are ignored.
+  properties: { ProviderName: { type: 'string', maxLength: 200 } },
+} as const;
+
+const choiceBody = {
+  type: 'object',
+  required: ['nonce', 'account'],
+  additionalProperties: false,
+  properties: { nonce: { type: 'string', maxLength: 100 }, account: { type: 'string', maxLength: 200 } },
+} as const;
+
+function browserCookie(request: FastifyRequest): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === COOKIE && value && isSecretShaped(value)) return value;
+  }
+  return null;
+}
+
+/**
+ * The single sign-on stand-in. It signs in whichever demo account is picked, with no identity
+ * provider behind it: acceptable for the local stack only, never for a deployed backend.
+ */
+export async function signOnRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
+  acceptFormPosts(app);
+  const nonces = new SignOnNonces(stack.db);
+  const pagePath = `${app.prefix}/sso/saml`;
+  const action = `${pagePath}/complete`;
+  const secure = stack.config.publicOrigin.startsWith('https:') ? '; Secure' : '';
+  const restartFor = (provider: string) => `${pagePath}?ProviderName=${encodeURIComponent(provider)}`;
+
+  const accountChoices = (): AccountChoice[] =>
+    stack.accounts.list().map((account) => {
+      const name = stack.store.get('users', account.uid)?.['full_name'];
+      return { uid: account.uid, email: account.email, fullName: typeof name === 'string' ? name : '' };
+    });
+
+  app.get<{ Querystring: { ProviderName?: string } }>(
+    '/sso/saml',
+    { schema: { querystring: pageQuery } },
+    async (request, reply: FastifyReply) => {
+      const provider = findProvider(request.query.ProviderName ?? '');
+      if (!provider) return sendPage(reply, signOnErrorPage('Unknown identity provider.'), 404);
+      const browser = browserCookie(request) ?? newSecret();
+      const nonce = nonces.issue(browser, provider.name);
+      reply.header('set-cookie', `${COOKIE}=${browser}; Path=${pagePath}; HttpOnly; SameSite=Strict; Max-Age=600${secure}`);
+      return sendPage(reply, choicePage(provider.name, action, nonce, accountChoices()));
+    },
+  );
+
+  app.post<{ Body: { nonce: string; account: string } }>(
+    '/sso/saml/complete',
+    { schema: { body: choiceBody } },
+    async (request, reply) => {
+      const providerName = nonces.consume(request.body.nonce, browserCookie(request));
+      if (!providerName) {
+        return sendPage(reply, signOnErrorPage('This sign-in page has expired or was already used.'), 403);
+      }
+      const { account } = request.body;
+      if (account === 'fail') return sendPage(reply, postbackPage({ error: REFUSED_SIGN_IN }, null));
+      const chosen = accountChoices().find((choice) => choice.uid === account);
+      if (!chosen) return sendPage(reply, signOnErrorPage('Unknown account.', restartFor(providerName)), 400);
+      const token = await stack.tokens.mintCustomToken(chosen.uid);
+      return sendPage(reply, postbackPage({ token }, chosen.fullName || chosen.email));
+    },
+  );
+}
