@@ -30,7 +30,7 @@ export default defineConfig(
   },
   {
     // Tests read arbitrary JSON answers; typing every one of them buys nothing.
-    files: ['**/*.test.ts', 'server/test-support/**/*.ts'],
+    files: ['**/*.test.ts', '**/test-fixtures.ts', 'server/test-support/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
     },
