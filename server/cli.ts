@@ -36,6 +36,7 @@ interface Parsed {
 }
 
 const FLAGS = new Set(['with-claim', 'help']);
+const VALUE_OPTIONS = new Set(['to', 'from', 'body', 'file', 'name', 'phone', 'password', 'limit']);
 
 function parseArgs(args: readonly string[]): Parsed {
   const positional: string[] = [];
@@ -48,6 +49,7 @@ function parseArgs(args: readonly string[]): Parsed {
       const name = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
       if (eq > 0) options.set(name, arg.slice(eq + 1));
       else if (FLAGS.has(name)) options.set(name, true);
+      else if (!VALUE_OPTIONS.has(name)) throw new CliError(`Unknown option --${name}`);
       else {
         const value = args[++i];
         if (value === undefined) throw new CliError(`--${name} needs a value`);
