@@ -53,7 +53,9 @@ const report: string[] = [];
 for (const suite of suites.filter((s) => only.length === 0 || only.includes(s.script))) {
   console.log(`\n=== ${suite.name} (npm run ${suite.script}) ===`);
   const { code, output } = await run('npm', ['run', '--silent', suite.script]);
-  const counts = suite.count?.(output) ?? null;
+  // eslint-disable-next-line no-control-regex
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  const counts = suite.count?.(plain) ?? null;
   if (counts) {
     // A runner that failed without reporting a failed test (a crash, a build error) still fails.
     const extra = code !== 0 && counts.failed === 0 ? 1 : 0;
@@ -73,7 +75,7 @@ process.exit(failed === 0 ? 0 : 1);
 
 function run(command: string, args: string[]): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } });
     let output = '';
     const take = (chunk: Buffer, sink: NodeJS.WriteStream) => {
       output += chunk.toString();

@@ -5,7 +5,7 @@ import { authGate } from './auth.guard';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
 
-// The route table: path, screen module, guarded.
+// The route table: path, screen module, guarded. Only the sign-in screens are open.
 const TABLE: [string, string, boolean][] = [
   ['tabs', 'TabsPageModule', true],
   ['new-conversation', 'NewConversationPageModule', true],
@@ -13,18 +13,18 @@ const TABLE: [string, string, boolean][] = [
   ['canned-response/:id', 'CannedResponsePageModule', true],
   ['add-canned-response', 'CannedResponsePageModule', true],
   ['conversations/:id', 'ConversationPageModule', true],
-  ['contacts/:id', 'ContactPageModule', false],
+  ['contacts/:id', 'ContactPageModule', true],
   ['photo-viewer', 'PhotoViewerPageModule', true],
   ['login', 'LoginPageModule', false],
   ['forgot-password', 'ForgotPasswordPageModule', false],
-  ['add-contact', 'AddContactPageModule', false],
-  ['number-switcher', 'NumberSwitcherPageModule', false],
-  ['ios-message-popover', 'IosMessagePopoverPageModule', false],
-  ['edit-scheduled-message-modal', 'EditScheduledMessageModalPageModule', false],
-  ['import-contacts', 'ImportContactsPageModule', false],
-  ['import-contacts-modal', 'ImportContactsModalPageModule', false],
-  ['note-modal', 'NoteModalPageModule', false],
-  ['user-signature', 'UserSignaturePageModule', false],
+  ['add-contact', 'AddContactPageModule', true],
+  ['number-switcher', 'NumberSwitcherPageModule', true],
+  ['ios-message-popover', 'IosMessagePopoverPageModule', true],
+  ['edit-scheduled-message-modal', 'EditScheduledMessageModalPageModule', true],
+  ['import-contacts', 'ImportContactsPageModule', true],
+  ['import-contacts-modal', 'ImportContactsModalPageModule', true],
+  ['note-modal', 'NoteModalPageModule', true],
+  ['user-signature', 'UserSignaturePageModule', true],
 ];
 
 const byPath = (path: string): Route => {

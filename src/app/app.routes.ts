@@ -2,7 +2,8 @@ import type { Routes } from '@angular/router';
 import { authGate } from './auth.guard';
 
 // Every screen loads on first use; there is no catch-all route, so an unknown path leaves the
-// current screen in place.
+// current screen in place. Every screen that shows or changes a line's data is guarded; only the
+// sign-in and password-reset screens are open.
 export const routes: Routes = [
   {
     path: 'tabs',
@@ -40,6 +41,7 @@ export const routes: Routes = [
   },
   {
     path: 'contacts/:id',
+    canMatch: [authGate],
     loadChildren: () => import('./pages/contact/contact.module').then((m) => m.ContactPageModule),
   },
   {
@@ -59,20 +61,24 @@ export const routes: Routes = [
   },
   {
     path: 'add-contact',
+    canMatch: [authGate],
     loadChildren: () => import('./pages/add-contact/add-contact.module').then((m) => m.AddContactPageModule),
   },
   {
     path: 'number-switcher',
+    canMatch: [authGate],
     loadChildren: () =>
       import('./pages/number-switcher/number-switcher.module').then((m) => m.NumberSwitcherPageModule),
   },
   {
     path: 'ios-message-popover',
+    canMatch: [authGate],
     loadChildren: () =>
       import('./pages/ios-message-popover/ios-message-popover.module').then((m) => m.IosMessagePopoverPageModule),
   },
   {
     path: 'edit-scheduled-message-modal',
+    canMatch: [authGate],
     loadChildren: () =>
       import('./pages/edit-scheduled-message-modal/edit-scheduled-message-modal.module').then(
         (m) => m.EditScheduledMessageModalPageModule,
@@ -80,20 +86,24 @@ export const routes: Routes = [
   },
   {
     path: 'import-contacts',
+    canMatch: [authGate],
     loadChildren: () =>
       import('./pages/import-contacts/import-contacts.module').then((m) => m.ImportContactsPageModule),
   },
   {
     path: 'import-contacts-modal',
+    canMatch: [authGate],
     loadChildren: () =>
       import('./pages/import-contacts-modal/import-contacts-modal.module').then((m) => m.ImportContactsModalPageModule),
   },
   {
     path: 'note-modal',
+    canMatch: [authGate],
     loadChildren: () => import('./pages/note-modal/note-modal.module').then((m) => m.NoteModalPageModule),
   },
   {
     path: 'user-signature',
+    canMatch: [authGate],
     loadChildren: () => import('./pages/user-signature/user-signature.module').then((m) => m.UserSignaturePageModule),
   },
 ];
