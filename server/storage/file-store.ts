@@ -1,4 +1,10 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
+import { StackError } from '../http/errors.ts';
+import { MEDIA_TYPE } from './data-url.ts';
+import { parseStoragePath } from './storage-path.ts';
 
 export interface StoredFile {
   readonly path: string;
@@ -10,21 +16,97 @@ export interface StoredFile {
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
+interface FileRow {
+  path: string;
+  content_type: string;
+  size: number;
+  disk_name: string;
+  download_token: string;
+}
+
+const DISK_NAME = /^[0-9a-f]{32}$/;
+
+export function assertFileSize(size: number): void {
+  if (size > MAX_FILE_BYTES) throw new StackError('storage/file-too-large', 'Files may be at most 10 MB');
+}
+
 /** Files under DATA_DIR/files, their metadata and download tokens in SQLite. */
 export class FileStore {
-  constructor(_db: DatabaseSync, _dataDir: string, _publicOrigin: string) {}
+  private readonly db: DatabaseSync;
+  private readonly dir: string;
+  private readonly publicOrigin: string;
 
-  /** Validates the path (no traversal, known form) and the size; overwrites an existing file. */
-  save(_path: string, _contentType: string, _bytes: Buffer): StoredFile {
-    throw new Error('not built yet');
+  constructor(db: DatabaseSync, dataDir: string, publicOrigin: string) {
+    this.db = db;
+    this.dir = join(dataDir, 'files');
+    this.publicOrigin = publicOrigin;
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS files (
+        path TEXT PRIMARY KEY,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        disk_name TEXT NOT NULL,
+        download_token TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
   }
 
-  downloadUrl(_path: string): string | null {
-    return null;
+  /** Validates the path (no traversal, known form) and the size; overwrites an existing file. */
+  save(path: string, contentType: string, bytes: Buffer): StoredFile {
+    parseStoragePath(path);
+    const type = contentType.toLowerCase();
+    if (!MEDIA_TYPE.test(type)) throw new StackError('invalid-argument', 'The content type must be type/subtype');
+    assertFileSize(bytes.length);
+    // Stored under a fresh random name: the client's path never reaches the file system.
+    const diskName = randomBytes(16).toString('hex');
+    writeFileSync(join(this.dir, diskName), bytes, { mode: 0o600, flush: true });
+    const previous = this.row(path);
+    // An overwrite keeps the token, so addresses handed out before keep working.
+    const token = previous?.download_token ?? randomBytes(24).toString('base64url');
+    // One statement, no transaction of its own: it can join one the caller has open.
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO files (path, content_type, size, disk_name, download_token, created_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
+             disk_name = excluded.disk_name, created_at = excluded.created_at`,
+        )
+        .run(path, type, bytes.length, diskName, token, Date.now());
+    } catch (error) {
+      rmSync(join(this.dir, diskName), { force: true });
+      throw error;
+    }
+    if (previous) this.removeDiskFile(previous.disk_name);
+    return { path, contentType: type, size: bytes.length, downloadURL: this.downloadUrl(path)! };
+  }
+
+  downloadUrl(path: string): string | null {
+    const row = this.row(path);
+    if (!row) return null;
+    return `${this.publicOrigin}/storage/v1/files/${encodeURIComponent(path)}?token=${row.download_token}`;
   }
 
   /** The file when the token matches, else null. */
-  read(_path: string, _token: string): { contentType: string; bytes: Buffer } | null {
-    return null;
+  read(path: string, token: string): { contentType: string; bytes: Buffer } | null {
+    const row = this.row(path);
+    if (!row || !DISK_NAME.test(row.disk_name)) return null;
+    const expected = Buffer.from(row.download_token);
+    const given = Buffer.from(token);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    try {
+      return { contentType: row.content_type, bytes: readFileSync(join(this.dir, row.disk_name)) };
+    } catch {
+      return null;
+    }
+  }
+
+  private row(path: string): FileRow | undefined {
+    return this.db.prepare('SELECT * FROM files WHERE path = ?').get(path) as FileRow | undefined;
+  }
+
+  private removeDiskFile(diskName: string): void {
+    if (DISK_NAME.test(diskName)) rmSync(join(this.dir, diskName), { force: true });
   }
 }

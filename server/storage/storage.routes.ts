@@ -1,4 +1,98 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { requireUser, signedInUser } from '../http/authenticate.ts';
+import { StackError, errorBody } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
+import { parseDataUrl } from './data-url.ts';
+import { assertFileSize } from './file-store.ts';
+import { parseStoragePath } from './storage-path.ts';
 
-export async function storageRoutes(_app: FastifyInstance, _options: { stack: Stack }): Promise<void> {}
+const PATH_LIMIT = 1000;
+// A 10 MB file as base64 plus the JSON around it; the decoded size is checked on its own.
+const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
+const INLINE = /^(image|audio|video)\/|^application\/pdf$/;
+
+const uploadBody = {
+  type: 'object',
+  required: ['path', 'dataUrl'],
+  additionalProperties: false,
+  properties: { path: { type: 'string', maxLength: PATH_LIMIT }, dataUrl: { type: 'string' } },
+} as const;
+const urlBody = {
+  type: 'object',
+  required: ['path'],
+  additionalProperties: false,
+  properties: { path: { type: 'string', maxLength: PATH_LIMIT } },
+} as const;
+const downloadQuery = { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } as const;
+
+const notFound = () => new StackError('storage/object-not-found', 'No such file');
+
+/** Uploads of message media to lines the caller reaches, and downloads by unguessable token. */
+export async function storageRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
+  const { files, access } = stack;
+  const authenticated = requireUser(stack.tokens);
+
+  const reachablePath = (uid: string, path: string) => {
+    const { line } = parseStoragePath(path);
+    if (!access.canReachLine(uid, line)) {
+      throw new StackError('storage/unauthorized', 'The line is not shared with you');
+    }
+  };
+
+  app.post<{ Body: { path: string; dataUrl: string } }>(
+    '/upload',
+    {
+      onRequest: authenticated,
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: { body: uploadBody },
+      // A body beyond even the raised limit is a file that is too large.
+      errorHandler: (error: FastifyError, _request, reply) => {
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return reply.status(413).send(errorBody('storage/file-too-large', 'Files may be at most 10 MB'));
+        }
+        throw error;
+      },
+    },
+    async (request) => {
+      const { path, dataUrl } = request.body;
+      reachablePath(signedInUser(request).uid, path);
+      const data = parseDataUrl(dataUrl);
+      assertFileSize(data.size);
+      return files.save(path, data.contentType, data.decode());
+    },
+  );
+
+  app.post<{ Body: { path: string } }>(
+    '/url',
+    { onRequest: authenticated, schema: { body: urlBody } },
+    async (request) => {
+      const { path } = request.body;
+      reachablePath(signedInUser(request).uid, path);
+      const downloadURL = files.downloadUrl(path);
+      if (!downloadURL) throw notFound();
+      return { downloadURL };
+    },
+  );
+
+  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+    '/files/*',
+    { schema: { querystring: downloadQuery } },
+    async (request, reply) => {
+      const path = request.params['*'];
+      const { token } = request.query;
+      const file = token ? files.read(path, token) : null;
+      if (!file) throw notFound();
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      const disposition = INLINE.test(file.contentType) ? 'inline' : 'attachment';
+      reply
+        .header('content-type', file.contentType)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `${disposition}; filename="${name}"`)
+        .header('cache-control', 'private, max-age=3600');
+      // An image such as SVG opened on its own must not run script on this origin.
+      if (file.contentType !== 'application/pdf')
+        reply.header('content-security-policy', "default-src 'none'; sandbox");
+      return reply.send(file.bytes);
+    },
+  );
+}

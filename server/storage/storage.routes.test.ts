@@ -1,0 +1,239 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { startStack, type RunningStack } from '../test-support/stack-process.ts';
+import { call, signIn } from '../test-support/client.ts';
+
+let stack: RunningStack;
+let dana: Awaited<ReturnType<typeof signIn>>;
+let sam: Awaited<ReturnType<typeof signIn>>;
+
+before(async () => {
+  stack = await startStack();
+  dana = await signIn(stack, 'owner@example.com');
+  sam = await signIn(stack, 'teammate@example.com');
+});
+after(() => stack.stop());
+
+const MB = 1024 * 1024;
+const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+const upload = (token: string | undefined, body: unknown) => call(stack, 'POST', '/storage/v1/upload', { token, body });
+const urlOf = (token: string | undefined, path: string) =>
+  call(stack, 'POST', '/storage/v1/url', { token, body: { path } });
+const filesOnDisk = () => readdirSync(join(stack.dataDir, 'files')).sort();
+
+async function download(address: string) {
+  const response = await fetch(address);
+  return { status: response.status, headers: response.headers, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+describe('upload and download', () => {
+  it('stores a photo under a random disk name and serves it by its download address', async () => {
+    const photo = randomBytes(4000);
+    const path = `mms/${dana.uid}/${dana.uid}_first.jpg`;
+    const answer = await upload(dana.idToken, { path, dataUrl: dataUrl('image/jpeg', photo) });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.path, path);
+    assert.equal(answer.body.contentType, 'image/jpeg');
+    assert.equal(answer.body.size, photo.length);
+    assert.ok(answer.body.downloadURL.startsWith(`${stack.origin}/storage/v1/files/`));
+
+    const file = await download(answer.body.downloadURL);
+    assert.equal(file.status, 200);
+    assert.deepEqual(file.bytes, photo);
+    assert.equal(file.headers.get('content-type'), 'image/jpeg');
+    assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(file.headers.get('content-disposition')!, /^inline/);
+
+    // The same file by its path written out, and its address asked for again, also by a teammate.
+    const token = new URL(answer.body.downloadURL).searchParams.get('token');
+    assert.deepEqual((await download(`${stack.origin}/storage/v1/files/${path}?token=${token}`)).bytes, photo);
+    for (const who of [dana, sam]) {
+      const again = await urlOf(who.idToken, path);
+      assert.equal(again.status, 200);
+      assert.equal(again.body.downloadURL, answer.body.downloadURL);
+    }
+    assert.ok(
+      filesOnDisk().every((name) => /^[0-9a-f]{32}$/.test(name)),
+      'disk names never come from the path',
+    );
+  });
+
+  it('serves files other than media as attachments, and never lets them run script', async () => {
+    const cases: [string, string][] = [
+      ['text/html', 'attachment'],
+      ['application/zip', 'attachment'],
+      ['application/pdf', 'inline'],
+      ['audio/mpeg', 'inline'],
+      ['video/mp4', 'inline'],
+      ['image/svg+xml', 'inline'],
+    ];
+    for (const [type, disposition] of cases) {
+      const path = `mms/${dana.uid}/file-${type.replace(/\W/g, '-')}`;
+      const answer = await upload(sam.idToken, {
+        path,
+        dataUrl: dataUrl(type, Buffer.from('<script>alert(1)</script>')),
+      });
+      assert.equal(answer.status, 200, type);
+      const file = await download(answer.body.downloadURL);
+      assert.equal(file.headers.get('content-type'), type);
+      assert.match(file.headers.get('content-disposition')!, new RegExp(`^${disposition}`), type);
+      assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
+      if (type !== 'application/pdf') assert.match(file.headers.get('content-security-policy')!, /sandbox/, type);
+    }
+  });
+
+  it('overwrites a path in place, keeping its address', async () => {
+    const path = `mms/${dana.uid}/replaced.png`;
+    const first = await upload(dana.idToken, { path, dataUrl: dataUrl('image/png', Buffer.from('first')) });
+    const count = filesOnDisk().length;
+    const second = await upload(dana.idToken, { path, dataUrl: dataUrl('image/png', Buffer.from('second')) });
+    assert.equal(second.body.downloadURL, first.body.downloadURL);
+    assert.equal((await download(first.body.downloadURL)).bytes.toString(), 'second');
+    assert.equal(filesOnDisk().length, count, 'the old bytes are removed');
+  });
+
+  it('accepts a file of exactly 10 MB and media-type parameters', async () => {
+    const path = `mms/${dana.uid}/exactly-ten.jpg`;
+    const answer = await upload(dana.idToken, {
+      path,
+      dataUrl: `data:image/jpeg;name=a.jpg;base64,${Buffer.alloc(10 * MB, 7).toString('base64')}`,
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.size, 10 * MB);
+  });
+
+  it('answers 404 for a wrong, missing or borrowed token and an unknown file', async () => {
+    const a = await upload(dana.idToken, {
+      path: `mms/${dana.uid}/a.jpg`,
+      dataUrl: dataUrl('image/jpeg', Buffer.from('a')),
+    });
+    const b = await upload(dana.idToken, {
+      path: `mms/${dana.uid}/b.jpg`,
+      dataUrl: dataUrl('image/jpeg', Buffer.from('b')),
+    });
+    const tokenOfA = new URL(a.body.downloadURL).searchParams.get('token')!;
+    const base = `${stack.origin}/storage/v1/files/`;
+    const addresses: [string, string][] = [
+      ['a wrong token', `${base}${encodeURIComponent(`mms/${dana.uid}/a.jpg`)}?token=${tokenOfA.slice(0, -1)}x`],
+      ['no token', `${base}${encodeURIComponent(`mms/${dana.uid}/a.jpg`)}`],
+      [
+        "another file's token",
+        `${new URL(b.body.downloadURL).origin}${new URL(b.body.downloadURL).pathname}?token=${tokenOfA}`,
+      ],
+      ['an unknown file', `${base}${encodeURIComponent(`mms/${dana.uid}/none.jpg`)}?token=${tokenOfA}`],
+      ['a traversal', `${base}..%2F..%2Fstack.db?token=${tokenOfA}`],
+    ];
+    for (const [what, address] of addresses) {
+      const file = await download(address);
+      assert.equal(file.status, 404, what);
+      assert.equal(JSON.parse(file.bytes.toString()).error.code, 'storage/object-not-found', what);
+    }
+    assert.equal((await urlOf(dana.idToken, `mms/${dana.uid}/none.jpg`)).status, 404);
+  });
+});
+
+describe('refused uploads', () => {
+  it('refuses paths outside mms/<line>/<name> and writes nothing', async () => {
+    const line = dana.uid;
+    const paths = [
+      '../escape.jpg',
+      `mms/${line}/../../stack.db`,
+      `mms/${line}/..`,
+      `mms/${line}/.`,
+      `mms/../${line}`,
+      `mms/${line}`,
+      `mms/${line}/`,
+      `mms/${line}/a/b.jpg`,
+      `/mms/${line}/a.jpg`,
+      `other/${line}/a.jpg`,
+      `mms/${line}/a b.jpg`,
+      `mms/${line}/a%2Fb.jpg`,
+      `mms/${line}/..\\..\\stack.db`,
+      `mms/${line}/${'a'.repeat(201)}`,
+      '',
+    ];
+    const before = filesOnDisk();
+    for (const path of paths) {
+      const answer = await upload(dana.idToken, { path, dataUrl: dataUrl('image/jpeg', Buffer.from('x')) });
+      assert.equal(answer.status, 400, path);
+      assert.equal(answer.body.error.code, 'storage/invalid-path', path);
+      assert.equal((await urlOf(dana.idToken, path)).status, 400, path);
+    }
+    assert.deepEqual(filesOnDisk(), before);
+  });
+
+  it("refuses another person's line", async () => {
+    const answer = await upload(dana.idToken, {
+      path: `mms/${sam.uid}/x.jpg`,
+      dataUrl: dataUrl('image/jpeg', Buffer.from('x')),
+    });
+    assert.equal(answer.status, 403);
+    assert.equal(answer.body.error.code, 'storage/unauthorized');
+    const samsFile = await upload(sam.idToken, {
+      path: `mms/${sam.uid}/own.jpg`,
+      dataUrl: dataUrl('image/jpeg', Buffer.from('x')),
+    });
+    assert.equal(samsFile.status, 200);
+    const url = await urlOf(dana.idToken, `mms/${sam.uid}/own.jpg`);
+    assert.equal(url.status, 403);
+    assert.equal(url.body.error.code, 'storage/unauthorized');
+  });
+
+  it('refuses files over 10 MB, also beyond the body limit', async () => {
+    const before = filesOnDisk();
+    for (const size of [10 * MB + 1, 12 * MB]) {
+      const answer = await upload(dana.idToken, {
+        path: `mms/${dana.uid}/big.jpg`,
+        dataUrl: dataUrl('image/jpeg', Buffer.alloc(size)),
+      });
+      assert.equal(answer.status, 413, String(size));
+      assert.equal(answer.body.error.code, 'storage/file-too-large', String(size));
+    }
+    assert.deepEqual(filesOnDisk(), before);
+    assert.equal((await urlOf(dana.idToken, `mms/${dana.uid}/big.jpg`)).status, 404);
+  });
+
+  it('refuses malformed data addresses and bodies', async () => {
+    const path = `mms/${dana.uid}/bad.jpg`;
+    const addresses = [
+      'hello',
+      'data:image/jpeg,rawbytes',
+      'data:;base64,AAAA',
+      'data:image;base64,AAAA',
+      'data:image/jpeg;base64,AAA',
+      'data:image/jpeg;base64,@@@@',
+      'data:text/html<script>;base64,AAAA',
+      'data:image/jpeg;base64,AA==AA==',
+    ];
+    for (const address of addresses) {
+      const answer = await upload(dana.idToken, { path, dataUrl: address });
+      assert.equal(answer.status, 400, address);
+      assert.equal(answer.body.error.code, 'storage/invalid-format', address);
+    }
+    const bodies: unknown[] = [
+      { path },
+      { dataUrl: 'data:image/jpeg;base64,AAAA' },
+      { path, dataUrl: 5 },
+      { path, dataUrl: 'data:image/jpeg;base64,AAAA', uid: 'x' },
+    ];
+    for (const body of bodies) {
+      const answer = await upload(dana.idToken, body);
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.equal(answer.body.error.code, 'invalid-argument', JSON.stringify(body));
+    }
+    assert.equal((await urlOf(dana.idToken, path)).status, 404);
+  });
+
+  it('asks for a valid token before anything else', async () => {
+    for (const token of [undefined, 'forged.token.value']) {
+      const up = await upload(token, { path: `mms/${dana.uid}/t.jpg`, dataUrl: 'not even a data address' });
+      assert.equal(up.status, 401);
+      assert.equal(up.body.error.code, 'unauthenticated');
+      assert.equal((await urlOf(token, `mms/${dana.uid}/t.jpg`)).status, 401);
+    }
+    assert.equal((await call(stack, 'GET', '/healthz')).status, 200);
+  });
+});
