@@ -89,6 +89,7 @@ describe('bearer tokens', () => {
 
 describe('frontend/editUserMessageSettings', () => {
   it("stores the signature on the caller's own line, even for a caller who reaches other lines", async () => {
+    const danaBefore = await readDocument(stack, 'users', dana.uid);
     const answer = await call(stack, 'POST', '/backend/frontend/editUserMessageSettings', {
       token: sam.idToken,
       body: { signatureEnabled: true, signatureText: '— Sam <team>' },
@@ -98,9 +99,7 @@ describe('frontend/editUserMessageSettings', () => {
     const samLine = await readDocument(stack, 'users', sam.uid);
     assert.equal(samLine.signatureEnabled, true);
     assert.equal(samLine.signatureText, '— Sam <team>');
-    const danaLine = await readDocument(stack, 'users', dana.uid);
-    assert.equal(danaLine.signatureEnabled, false);
-    assert.equal(danaLine.signatureText, '');
+    assert.deepEqual(await readDocument(stack, 'users', dana.uid), danaBefore);
   });
 
   const wrongShapes: [string, unknown][] = [
@@ -113,11 +112,14 @@ describe('frontend/editUserMessageSettings', () => {
   ];
   for (const [what, body] of wrongShapes) {
     it(`refuses ${what} with 400 and changes nothing`, async () => {
-      const answer = await call(stack, 'POST', '/backend/frontend/editUserMessageSettings', { token: dana.idToken, body });
+      const before = await readDocument(stack, 'users', dana.uid);
+      const answer = await call(stack, 'POST', '/backend/frontend/editUserMessageSettings', {
+        token: dana.idToken,
+        body,
+      });
       assert.equal(answer.status, 400);
       assert.equal(answer.body.error.code, 'invalid-argument');
-      const line = await readDocument(stack, 'users', dana.uid);
-      assert.equal(line.signatureText, '');
+      assert.deepEqual(await readDocument(stack, 'users', dana.uid), before);
     });
   }
 });
@@ -133,7 +135,10 @@ describe('push tokens', () => {
 
     // A person can only withdraw their own device's token.
     await call(stack, 'POST', '/backend/api/deleteFCMToken', { token: sam.idToken, body: { fcmToken: 'dana-phone' } });
-    const deleted = await call(stack, 'POST', '/backend/api/deleteFCMToken', { token: dana.idToken, body: { fcmToken: 'dana-phone' } });
+    const deleted = await call(stack, 'POST', '/backend/api/deleteFCMToken', {
+      token: dana.idToken,
+      body: { fcmToken: 'dana-phone' },
+    });
     assert.deepEqual(deleted.body, { success: true });
     assert.deepEqual(deviceTokens(), [`${sam.uid} sam-phone`]);
   });

@@ -38,6 +38,9 @@ const message = (line: string, contact: string, body: string) => ({
 
 describe('getContactConsentRequirement', () => {
   it('owes the consent message only while the line asks for it and none went out', async () => {
+    const line = await readDocument(stack, 'users', dana.uid);
+    const text = 'Reply STOP to opt out.';
+    putDocument(stack, 'users', { ...line, contactConsentEnabled: false, contactConsentMessage: text }, dana.uid);
     const fresh = await asDana.add('contacts', { uid: dana.uid, full_name: 'Fresh', phone_number: '+15550007001' });
     const asked = await asDana.add('contacts', {
       uid: dana.uid,
@@ -47,8 +50,6 @@ describe('getContactConsentRequirement', () => {
     });
     assert.deepEqual((await consentOf(dana.idToken, fresh)).body, { sendRequired: false, message: '' });
 
-    const line = await readDocument(stack, 'users', dana.uid);
-    const text = 'Reply STOP to opt out.';
     putDocument(stack, 'users', { ...line, contactConsentEnabled: true, contactConsentMessage: text }, dana.uid);
     const owed = await consentOf(dana.idToken, fresh);
     assert.equal(owed.status, 200);
@@ -58,13 +59,27 @@ describe('getContactConsentRequirement', () => {
   });
 
   it('refuses unknown, unreachable and malformed contacts', async () => {
-    const samsContact = await asSam.add('contacts', { uid: sam.uid, full_name: 'Sam only', phone_number: '+15550007003' });
+    const samsContact = await asSam.add('contacts', {
+      uid: sam.uid,
+      full_name: 'Sam only',
+      phone_number: '+15550007003',
+    });
     const cases: [string, string, number, string][] = [
       ['an unknown contact', '/backend/getContactConsentRequirement?contact=NoSuchContact', 404, 'not-found'],
-      ["a contact of another person's line", `/backend/getContactConsentRequirement?contact=${samsContact}`, 403, 'permission-denied'],
+      [
+        "a contact of another person's line",
+        `/backend/getContactConsentRequirement?contact=${samsContact}`,
+        403,
+        'permission-denied',
+      ],
       ['no contact', '/backend/getContactConsentRequirement', 400, 'invalid-argument'],
       ['an id with a slash', '/backend/getContactConsentRequirement?contact=a%2Fb', 400, 'invalid-argument'],
-      ['an extra parameter', `/backend/getContactConsentRequirement?contact=${samsContact}&uid=x`, 400, 'invalid-argument'],
+      [
+        'an extra parameter',
+        `/backend/getContactConsentRequirement?contact=${samsContact}&uid=x`,
+        400,
+        'invalid-argument',
+      ],
     ];
     for (const [what, path, status, code] of cases) {
       const answer = await call(stack, 'GET', path, { token: dana.idToken });
@@ -108,14 +123,21 @@ describe('deleteConversation', () => {
     assert.equal(await readDocument(stack, 'contacts', gone.id), null);
     assert.deepEqual(await queryDocuments(stack, 'messages', { uid: dana.uid, contact_id: gone.id }), []);
     const remaining = await queryDocuments(stack, 'messages', { uid: dana.uid, contact_id: kept.id });
-    assert.deepEqual(remaining.map((doc) => doc.data.body), ['stays']);
+    assert.deepEqual(
+      remaining.map((doc) => doc.data.body),
+      ['stays'],
+    );
     assert.ok(await readDocument(stack, 'contacts', kept.id));
     assert.ok(await readDocument(stack, 'messages', foreign));
     assert.equal((await readDocument(stack, 'contact-lists', list)).count, 1);
   });
 
   it('refuses unknown, unreachable and malformed contacts and deletes nothing', async () => {
-    const samsContact = await asSam.add('contacts', { uid: sam.uid, full_name: 'Sam only', phone_number: '+15550009001' });
+    const samsContact = await asSam.add('contacts', {
+      uid: sam.uid,
+      full_name: 'Sam only',
+      phone_number: '+15550009001',
+    });
     const samsMessage = await asSam.add('messages', message(sam.uid, samsContact, 'private'));
     const cases: [string, unknown, number, string][] = [
       ['an unknown contact', { contact_id: 'NoSuchContact' }, 404, 'not-found'],

@@ -8,8 +8,18 @@ import { planConversationDeletion } from './conversation-deletion.ts';
 import { reachableContact } from './line-access.ts';
 
 const id = { type: 'string', pattern: DOCUMENT_ID_PATTERN } as const;
-const contactQuery = { type: 'object', required: ['contact'], additionalProperties: false, properties: { contact: id } } as const;
-const deleteBody = { type: 'object', required: ['contact_id'], additionalProperties: false, properties: { contact_id: id } } as const;
+const contactQuery = {
+  type: 'object',
+  required: ['contact'],
+  additionalProperties: false,
+  properties: { contact: id },
+} as const;
+const deleteBody = {
+  type: 'object',
+  required: ['contact_id'],
+  additionalProperties: false,
+  properties: { contact_id: id },
+} as const;
 
 /** What needs the server about one conversation: whether consent is owed, and deleting it whole. */
 export async function conversationsRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
@@ -27,10 +37,14 @@ export async function conversationsRoutes(app: FastifyInstance, { stack }: { sta
     },
   );
 
-  app.post<{ Body: { contact_id: string } }>('/deleteConversation', { schema: { body: deleteBody } }, async (request) => {
-    const contactId = request.body.contact_id;
-    reachableContact(stack, signedInUser(request).uid, contactId);
-    stack.store.commit(planConversationDeletion(stack.store, contactId));
-    return { success: true };
-  });
+  app.post<{ Body: { contact_id: string } }>(
+    '/deleteConversation',
+    { schema: { body: deleteBody } },
+    async (request) => {
+      const contactId = request.body.contact_id;
+      reachableContact(stack, signedInUser(request).uid, contactId);
+      stack.store.commit(planConversationDeletion(stack.store, contactId));
+      return { success: true };
+    },
+  );
 }

@@ -29,9 +29,11 @@ const record = (line: string, phone: string, list: string | null, name = `Person
 const importAs = (token: string, importList: unknown) =>
   call(stack, 'POST', '/backend/importRequest', { token, body: { importList } });
 
-const newList = (line: string, listName: string) => putDocument(stack, 'contact-lists', { uid: line, listName, count: 0 });
+const newList = (line: string, listName: string) =>
+  putDocument(stack, 'contact-lists', { uid: line, listName, count: 0 });
 
-const byPhone = async (line: string, phone: string) => queryDocuments(stack, 'contacts', { uid: line, phone_number: phone });
+const byPhone = async (line: string, phone: string) =>
+  queryDocuments(stack, 'contacts', { uid: line, phone_number: phone });
 
 describe('importRequest', () => {
   it('creates one contact per number, reuses stored ones, and counts the list', async () => {
@@ -66,7 +68,11 @@ describe('importRequest', () => {
     });
 
     const pat = await byPhone(dana.uid, '+15550001111');
-    assert.deepEqual(pat.map((doc) => doc.id), [existing], 'a stored contact is reused');
+    assert.deepEqual(
+      pat.map((doc) => doc.id),
+      [existing],
+      'a stored contact is reused',
+    );
     assert.equal(pat[0].data.full_name, 'Pat Stored');
     assert.equal(pat[0].data.isFavorite, true);
     assert.deepEqual(pat[0].data.lists, [customers]);
@@ -76,7 +82,10 @@ describe('importRequest', () => {
     assert.equal((await readDocument(stack, 'contact-lists', customers)).count, 2);
 
     // The same import again changes nothing.
-    await importAs(dana.idToken, [record(dana.uid, '+15550002222', customers), record(dana.uid, '+15550001111', customers)]);
+    await importAs(dana.idToken, [
+      record(dana.uid, '+15550002222', customers),
+      record(dana.uid, '+15550001111', customers),
+    ]);
     assert.equal((await byPhone(dana.uid, '+15550002222')).length, 1);
     assert.equal((await readDocument(stack, 'contact-lists', customers)).count, 2);
 
@@ -88,7 +97,7 @@ describe('importRequest', () => {
     assert.equal((await readDocument(stack, 'contact-lists', customers)).count, 2);
   });
 
-  it("lets a teammate import onto a line shared with them", async () => {
+  it('lets a teammate import onto a line shared with them', async () => {
     const answer = await importAs(sam.idToken, [record(dana.uid, '+15550004444', null)]);
     assert.equal(answer.status, 200);
     assert.equal((await byPhone(dana.uid, '+15550004444')).length, 1);
@@ -98,8 +107,20 @@ describe('importRequest', () => {
     const danaList = newList(dana.uid, 'Dana list');
     const samList = newList(sam.uid, 'Sam list');
     const refusals: [string, string, unknown[], number, string][] = [
-      ["another person's line", dana.idToken, [record(dana.uid, '+15550005001', null), record(sam.uid, '+15550005002', null)], 403, 'permission-denied'],
-      ['an unknown list', dana.idToken, [record(dana.uid, '+15550005003', danaList), record(dana.uid, '+15550005004', 'NoSuchList')], 404, 'not-found'],
+      [
+        "another person's line",
+        dana.idToken,
+        [record(dana.uid, '+15550005001', null), record(sam.uid, '+15550005002', null)],
+        403,
+        'permission-denied',
+      ],
+      [
+        'an unknown list',
+        dana.idToken,
+        [record(dana.uid, '+15550005003', danaList), record(dana.uid, '+15550005004', 'NoSuchList')],
+        404,
+        'not-found',
+      ],
       ["another line's list", dana.idToken, [record(dana.uid, '+15550005005', samList)], 404, 'not-found'],
     ];
     for (const [what, token, list, status, code] of refusals) {

@@ -46,7 +46,9 @@ const choose = (fields: Record<string, string>, cookie?: string) =>
 function probe(html: string): unknown {
   const scripts = [...html.matchAll(/<script nonce="[^"]+">([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
   // Serialised, as the in-app browser hands the result back.
-  return JSON.parse(runInNewContext(`${scripts}\n;JSON.stringify(typeof SAMLPostback === 'function' ? SAMLPostback() : null)`));
+  return JSON.parse(
+    runInNewContext(`${scripts}\n;JSON.stringify(typeof SAMLPostback === 'function' ? SAMLPostback() : null)`),
+  );
 }
 
 describe('the sign-on page', () => {
@@ -69,7 +71,7 @@ describe('the sign-on page', () => {
     assert.equal(probe(page.html), null);
   });
 
-  it("ends with SAMLPostback returning a custom token for the chosen account", async () => {
+  it('ends with SAMLPostback returning a custom token for the chosen account', async () => {
     const { nonce, cookie } = await openChoice();
     const done = await choose({ nonce, account: danaUid }, cookie);
     assert.equal(done.status, 200);
@@ -98,7 +100,12 @@ describe('the sign-on page', () => {
       ['a nonce used before', { nonce: used.nonce, account: danaUid }, used.cookie, 403],
       ['a nonce never issued', { nonce: 'A'.repeat(43), account: danaUid }, other.cookie, 403],
       ['a nonce without its cookie', { nonce: other.nonce, account: danaUid }, undefined, 403],
-      ["a nonce with another browser's cookie", { nonce: third.nonce, account: danaUid }, 'parley_sso=' + 'B'.repeat(43), 403],
+      [
+        "a nonce with another browser's cookie",
+        { nonce: third.nonce, account: danaUid },
+        'parley_sso=' + 'B'.repeat(43),
+        403,
+      ],
       ['an account that does not exist', { nonce: fourth.nonce, account: 'NoSuchAccount' }, fourth.cookie, 400],
     ];
     for (const [what, fields, cookie, status] of cases) {
@@ -113,7 +120,12 @@ describe('the sign-on page', () => {
 
   it('answers a malformed form post with a 400 JSON error', async () => {
     const { nonce, cookie } = await openChoice();
-    for (const fields of [{ nonce }, { account: danaUid }, { nonce, account: danaUid, extra: 'x' }]) {
+    const malformed: Record<string, string>[] = [
+      { nonce },
+      { account: danaUid },
+      { nonce, account: danaUid, extra: 'x' },
+    ];
+    for (const fields of malformed) {
       const answer = await choose(fields, cookie);
       assert.equal(answer.status, 400);
       assert.equal(JSON.parse(answer.html).error.code, 'invalid-argument');
@@ -121,7 +133,11 @@ describe('the sign-on page', () => {
   });
 
   it('shows an error page, without SAMLPostback, for an unknown or missing provider', async () => {
-    for (const path of ['/backend/sso/saml?ProviderName=Other', '/backend/sso/saml', '/backend/sso/saml?ProviderName=demo%20sso']) {
+    for (const path of [
+      '/backend/sso/saml?ProviderName=Other',
+      '/backend/sso/saml',
+      '/backend/sso/saml?ProviderName=demo%20sso',
+    ]) {
       const page = await load(path);
       assert.equal(page.status, 404, path);
       assert.match(page.html, /Unknown identity provider/);

@@ -55,7 +55,10 @@ export async function signOnRoutes(app: FastifyInstance, { stack }: { stack: Sta
       if (!provider) return sendPage(reply, signOnErrorPage('Unknown identity provider.'), 404);
       const browser = browserCookie(request) ?? newSecret();
       const nonce = nonces.issue(browser, provider.name);
-      reply.header('set-cookie', `${COOKIE}=${browser}; Path=${pagePath}; HttpOnly; SameSite=Strict; Max-Age=600${secure}`);
+      reply.header(
+        'set-cookie',
+        `${COOKIE}=${browser}; Path=${pagePath}; HttpOnly; SameSite=Strict; Max-Age=600${secure}`,
+      );
       return sendPage(reply, choicePage(provider.name, action, nonce, accountChoices()));
     },
   );

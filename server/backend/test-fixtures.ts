@@ -8,7 +8,12 @@ import type { RunningStack } from '../test-support/stack-process.ts';
  * For tests: writes the backend-only documents (contact lists, consent settings of a line) that
  * no API lets a person write, straight into the running stack's database.
  */
-export function putDocument(stack: RunningStack, collection: string, data: Record<string, unknown>, id = newDocumentId()): string {
+export function putDocument(
+  stack: RunningStack,
+  collection: string,
+  data: Record<string, unknown>,
+  id = newDocumentId(),
+): string {
   const db = new DatabaseSync(join(stack.dataDir, 'stack.db'));
   try {
     db.exec('PRAGMA busy_timeout = 5000');
@@ -28,7 +33,11 @@ export async function readDocument(stack: RunningStack, collection: string, id: 
   return answer.body.data;
 }
 
-export async function queryDocuments(stack: RunningStack, collection: string, where: Record<string, unknown>): Promise<any[]> {
+export async function queryDocuments(
+  stack: RunningStack,
+  collection: string,
+  where: Record<string, unknown>,
+): Promise<any[]> {
   const clauses = Object.entries(where).map(([field, value]) => ({ field, op: '==', value }));
   const answer = await admin(stack, 'POST', '/query', { collection, where: clauses });
   return answer.body.docs;

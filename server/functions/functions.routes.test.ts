@@ -22,7 +22,9 @@ const outbox = (): string[] => {
 };
 
 /** Asks for a reset of the address and reads the mail it produced. */
-async function resetMail(email: string): Promise<{ to: string; subject: string; text: string; token: string; link: string }> {
+async function resetMail(
+  email: string,
+): Promise<{ to: string; subject: string; text: string; token: string; link: string }> {
   const before = outbox();
   const answer = await requestReset({ data: { email } });
   assert.equal(answer.status, 200);
@@ -50,7 +52,9 @@ const passwordSignIn = (email: string, password: string) =>
 const storedResetHashes = (): string[] => {
   const db = new DatabaseSync(join(stack.dataDir, 'stack.db'), { readOnly: true });
   try {
-    return (db.prepare('SELECT token_hash FROM password_resets').all() as { token_hash: string }[]).map((r) => r.token_hash);
+    return (db.prepare('SELECT token_hash FROM password_resets').all() as { token_hash: string }[]).map(
+      (r) => r.token_hash,
+    );
   } finally {
     db.close();
   }
@@ -75,7 +79,11 @@ describe('sendPasswordResetEmail and the reset page', () => {
     assert.doesNotMatch(form.html, /src=|href=/);
 
     const refusals: [string, Record<string, string>, RegExp][] = [
-      ['a password of five characters', { token: mail.token, password: 'short', confirm: 'short' }, /at least 6 characters/],
+      [
+        'a password of five characters',
+        { token: mail.token, password: 'short', confirm: 'short' },
+        /at least 6 characters/,
+      ],
       ['two different passwords', { token: mail.token, password: 'new-pass-1', confirm: 'new-pass-2' }, /differ/],
     ];
     for (const [what, fields, message] of refusals) {
@@ -86,7 +94,11 @@ describe('sendPasswordResetEmail and the reset page', () => {
     assert.equal((await passwordSignIn('owner@example.com', 'short')).status, 400);
 
     // The refusals left the link usable.
-    const done = await page('/reset-password', { token: mail.token, password: 'brand-new-pass', confirm: 'brand-new-pass' });
+    const done = await page('/reset-password', {
+      token: mail.token,
+      password: 'brand-new-pass',
+      confirm: 'brand-new-pass',
+    });
     assert.equal(done.status, 200);
     assert.match(done.html, /Password changed/);
     assert.equal((await passwordSignIn('owner@example.com', 'brand-new-pass')).status, 200);
@@ -96,7 +108,11 @@ describe('sendPasswordResetEmail and the reset page', () => {
     assert.equal(renewal.body.error.code, 'auth/user-token-expired', 'sessions from before the reset end');
 
     // Used once: the link is dead.
-    const again = await page('/reset-password', { token: mail.token, password: 'another-pass', confirm: 'another-pass' });
+    const again = await page('/reset-password', {
+      token: mail.token,
+      password: 'another-pass',
+      confirm: 'another-pass',
+    });
     assert.equal(again.status, 400);
     assert.match(again.html, /invalid, has expired or was already used/);
     assert.equal((await page(`/reset-password?token=${mail.token}`)).status, 400);
@@ -115,7 +131,8 @@ describe('sendPasswordResetEmail and the reset page', () => {
     const expired = 'expired-token-for-the-test-000000000000000';
     const db = new DatabaseSync(join(stack.dataDir, 'stack.db'));
     try {
-      const owner = (db.prepare("SELECT uid FROM accounts WHERE email = 'owner@example.com'").get() as { uid: string }).uid;
+      const owner = (db.prepare("SELECT uid FROM accounts WHERE email = 'owner@example.com'").get() as { uid: string })
+        .uid;
       db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(
         createHash('sha256').update(expired).digest('base64url'),
         owner,
@@ -144,7 +161,12 @@ describe('sendPasswordResetEmail and the reset page', () => {
       ['no address', { data: {} }, 400, 'invalid-argument'],
       ['a numeric address', { data: { email: 5 } }, 400, 'invalid-argument'],
       ['the address outside data', { email: 'owner@example.com' }, 400, 'invalid-argument'],
-      ['an extra field', { data: { email: 'owner@example.com', redirect: 'https://evil.example' } }, 400, 'invalid-argument'],
+      [
+        'an extra field',
+        { data: { email: 'owner@example.com', redirect: 'https://evil.example' } },
+        400,
+        'invalid-argument',
+      ],
     ];
     for (const [what, body, status, code] of cases) {
       const answer = await requestReset(body);

@@ -36,12 +36,16 @@ export async function resetPasswordRoutes(
   acceptFormPosts(app);
   const emailOf = (uid: string) => stack.accounts.byUid(uid)?.email ?? '';
 
-  app.get<{ Querystring: { token?: string } }>('/reset-password', { schema: { querystring: linkQuery } }, async (request, reply) => {
-    const token = request.query.token ?? '';
-    const uid = token ? resets.peek(token) : null;
-    if (!uid) return sendPage(reply, invalidLinkPage(), 400);
-    return sendPage(reply, newPasswordPage(token, emailOf(uid)));
-  });
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    { schema: { querystring: linkQuery } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const uid = token ? resets.peek(token) : null;
+      if (!uid) return sendPage(reply, invalidLinkPage(), 400);
+      return sendPage(reply, newPasswordPage(token, emailOf(uid)));
+    },
+  );
 
   app.post<{ Body: ResetForm }>('/reset-password', { schema: { body: formBody } }, async (request, reply) => {
     const { token, password, confirm } = request.body;
