@@ -1,0 +1,187 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startStack, type RunningStack } from '../test-support/stack-process.ts';
+import { admin, signIn } from '../test-support/client.ts';
+import { documentsApi } from '../test-support/documents.ts';
+
+const FAILING = '+15550199001';
+let stack: RunningStack;
+let sam: Awaited<ReturnType<typeof signIn>>;
+let dana: Awaited<ReturnType<typeof signIn>>;
+let asSam: ReturnType<typeof documentsApi>;
+let asDana: ReturnType<typeof documentsApi>;
+let nextNumber = 1000;
+
+before(async () => {
+  // A longer delay than usual leaves room to change a message before it is due.
+  stack = await startStack({ env: { STACK_FAIL_NUMBERS: ` +15550199000 , ${FAILING}`, STACK_SEND_DELAY_MS: '300' } });
+  sam = await signIn(stack, 'teammate@example.com');
+  dana = await signIn(stack, 'owner@example.com');
+  asSam = documentsApi(stack, sam.idToken);
+  asDana = documentsApi(stack, dana.idToken);
+});
+after(() => stack.stop());
+
+async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+const message = async (id: string) => (await admin(stack, 'POST', '/get', { collection: 'messages', id })).body.data;
+const deliveriesOf = async (id: string) =>
+  ((await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as any[]).filter((d) => d.messageId === id).reverse();
+const settled = (id: string) => waitFor(() => message(id), (m) => m.send_status !== 'pending', `${id} to leave pending`);
+
+/** A contact on the line with a fresh number (or the given one). */
+async function contactOn(api: ReturnType<typeof documentsApi>, line: string, phone = `+1555019${nextNumber++}`) {
+  const id = await api.add('contacts', { uid: line, full_name: `Contact ${phone}`, phone_number: phone, email: null, isFavorite: false });
+  return { id, phone };
+}
+
+async function send(api: ReturnType<typeof documentsApi>, line: string, lineNumber: string, contact: { id: string; phone: string }, fields: Record<string, unknown> = {}) {
+  return api.add('messages', {
+    uid: line,
+    contact_id: contact.id,
+    direction: 'out',
+    to: contact.phone,
+    from: lineNumber,
+    body: 'Your order is ready',
+    send_status: 'pending',
+    date: Date.now(),
+    attachments: [],
+    sentBy: line,
+    sentByLabel: 'Someone',
+    ...fields,
+  });
+}
+
+const sendAsSam = (contact: { id: string; phone: string }, fields: Record<string, unknown> = {}) =>
+  send(asSam, sam.uid, '+15550100002', contact, fields);
+
+describe('outbound messages', () => {
+  it('hands a pending message to the carrier once and marks it sent', async () => {
+    const contact = await contactOn(asSam, sam.uid);
+    const id = await sendAsSam(contact, { body: 'See you at 5' });
+    assert.equal((await message(id)).send_status, 'pending');
+    await settled(id);
+    assert.equal((await message(id)).send_status, 'sent');
+    const deliveries = await deliveriesOf(id);
+    assert.deepEqual(
+      deliveries.map((d) => [d.attempt, d.to, d.from, d.body, d.outcome]),
+      [[1, contact.phone, '+15550100002', 'See you at 5', 'sent']],
+    );
+  });
+
+  const failures: { name: string; phone?: string; optOut?: boolean }[] = [
+    { name: 'a number on the failure list', phone: FAILING },
+    { name: 'another number on the list, written with spaces around it', phone: '+15550199000' },
+    { name: 'a contact who opted out', optOut: true },
+  ];
+  for (const c of failures) {
+    it(`fails a send to ${c.name}`, async () => {
+      const contact = await contactOn(asSam, sam.uid, c.phone);
+      if (c.optOut) await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: contact.phone, body: 'STOP' });
+      const id = await sendAsSam(contact);
+      assert.equal((await settled(id)).send_status, 'fail');
+      assert.deepEqual((await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]), [[1, 'fail']]);
+    });
+  }
+
+  it('sends a retried message again as a second attempt', async () => {
+    const contact = await contactOn(asSam, sam.uid);
+    await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: contact.phone, body: 'stop' });
+    const id = await sendAsSam(contact);
+    assert.equal((await settled(id)).send_status, 'fail');
+    await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: contact.phone, body: 'START' });
+    // The app's retry: back to pending, dated now.
+    await asSam.commit([{ op: 'update', collection: 'messages', id, data: { send_status: 'pending', date: Date.now() } }]);
+    assert.equal((await settled(id)).send_status, 'sent');
+    assert.deepEqual((await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]), [[1, 'fail'], [2, 'sent']]);
+  });
+
+  it('never hands over a message deleted or turned into a note while it waited', async () => {
+    const contact = await contactOn(asSam, sam.uid);
+    const deleted = await sendAsSam(contact);
+    const noted = await sendAsSam(contact);
+    const control = await sendAsSam(contact);
+    await asSam.commit([
+      { op: 'delete', collection: 'messages', id: deleted },
+      { op: 'update', collection: 'messages', id: noted, data: { direction: 'note', send_status: 'note', type: 'note' } },
+    ]);
+    await settled(control);
+    assert.equal((await message(noted)).send_status, 'note');
+    assert.deepEqual([...(await deliveriesOf(deleted)), ...(await deliveriesOf(noted))], []);
+  });
+});
+
+describe('scheduled messages', () => {
+  it('sends a scheduled message when it is due, not before; a reminder never', async () => {
+    const contact = await contactOn(asSam, sam.uid);
+    const due = Date.now() + 700;
+    const reminder = await sendAsSam(contact, { send_status: 'scheduled', reminder: true, date: due - 400, scheduleTimezone: 'America/New_York' });
+    const scheduled = await sendAsSam(contact, { send_status: 'scheduled', date: due, scheduleTimezone: 'America/New_York' });
+    assert.equal((await message(scheduled)).send_status, 'scheduled');
+    assert.deepEqual(await deliveriesOf(scheduled), []);
+    const sent = await waitFor(() => message(scheduled), (m) => m.send_status !== 'scheduled', 'the scheduled send');
+    assert.equal(sent.send_status, 'sent');
+    const [delivery] = await deliveriesOf(scheduled);
+    assert.ok(delivery.at >= due, 'handed over before its due time');
+    assert.equal((await message(reminder)).send_status, 'scheduled');
+    assert.deepEqual(await deliveriesOf(reminder), []);
+  });
+
+  it('follows an edited due time, earlier or later', async () => {
+    const contact = await contactOn(asSam, sam.uid);
+    const sooner = await sendAsSam(contact, { send_status: 'scheduled', date: Date.now() + 3600_000 });
+    const later = await sendAsSam(contact, { send_status: 'scheduled', date: Date.now() + 200 });
+    await asSam.commit([
+      { op: 'update', collection: 'messages', id: sooner, data: { date: Date.now() + 100, scheduleTimezone: 'America/Chicago', id: sooner } },
+      { op: 'update', collection: 'messages', id: later, data: { date: Date.now() + 3600_000 } },
+    ]);
+    await waitFor(() => message(sooner), (m) => m.send_status === 'sent', 'the moved-up send');
+    assert.equal((await message(later)).send_status, 'scheduled');
+    assert.deepEqual(await deliveriesOf(later), []);
+  });
+});
+
+describe('consent', () => {
+  it('sends the line’s consent message first, once, and records it on the contact', async () => {
+    const contact = await contactOn(asDana, dana.uid);
+    const first = await send(asDana, dana.uid, '+15550100001', contact, { body: 'Hello from the studio' });
+    await settled(first);
+    const second = await send(asDana, dana.uid, '+15550100001', contact, { body: 'And again' });
+    await settled(second);
+
+    const stored = (await admin(stack, 'POST', '/get', { collection: 'contacts', id: contact.id })).body.data;
+    assert.equal(typeof stored.contactConsentMessageId, 'string');
+    const consent = await message(stored.contactConsentMessageId);
+    const line = (await admin(stack, 'POST', '/get', { collection: 'users', id: dana.uid })).body.data;
+    assert.deepEqual(
+      [consent.direction, consent.send_status, consent.body, consent.contact_id, consent.to],
+      ['out', 'sent', line.contactConsentMessage, contact.id, contact.phone],
+    );
+    const thread = await asDana.query({
+      collection: 'messages',
+      where: [
+        { field: 'contact_id', op: '==', value: contact.id },
+        { field: 'uid', op: '==', value: dana.uid },
+      ],
+      orderBy: { field: 'date', direction: 'asc' },
+    });
+    assert.deepEqual(thread.body.docs.map((d: any) => d.data.body), [line.contactConsentMessage, 'Hello from the studio', 'And again']);
+    const handedOver = ((await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as any[]).filter((d) => d.to === contact.phone).reverse();
+    assert.deepEqual(handedOver.map((d) => d.body), [line.contactConsentMessage, 'Hello from the studio', 'And again']);
+  });
+
+  it('sends no consent message with a send that fails', async () => {
+    const contact = await contactOn(asDana, dana.uid, FAILING);
+    const id = await send(asDana, dana.uid, '+15550100001', contact);
+    assert.equal((await settled(id)).send_status, 'fail');
+    const stored = (await admin(stack, 'POST', '/get', { collection: 'contacts', id: contact.id })).body.data;
+    assert.equal(stored.contactConsentMessageId, undefined);
+  });
+});
