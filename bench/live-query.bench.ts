@@ -102,7 +102,9 @@ async function openWatchers(stack: RunningStack, token: string, query: unknown, 
   // A hundred at a time, so the accept queue never overflows.
   for (let i = 0; i < count; i += 100) {
     const batch = Math.min(100, count - i);
-    watchers.push(...(await Promise.all(Array.from({ length: batch }, () => Watcher.open(stack.origin, token, query)))));
+    watchers.push(
+      ...(await Promise.all(Array.from({ length: batch }, () => Watcher.open(stack.origin, token, query)))),
+    );
   }
   return watchers;
 }
@@ -134,7 +136,9 @@ async function runRound(stack: RunningStack, clients: number): Promise<Round> {
     const response = await fetch(`${stack.origin}/db/v1/commit`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${dana.idToken}` },
-      body: JSON.stringify({ writes: [{ op: 'update', collection: 'contacts', id: contactId, data: { last_message_date: value } }] }),
+      body: JSON.stringify({
+        writes: [{ op: 'update', collection: 'contacts', id: contactId, data: { last_message_date: value } }],
+      }),
     });
     if (!response.ok) throw new Error(`commit failed: ${response.status} ${await response.text()}`);
     await response.arrayBuffer();
@@ -197,7 +201,9 @@ async function main(): Promise<void> {
   console.log('| clients | writes | p50 ms | p99 ms | max ms | missed | writes/s |');
   console.log('|--------:|-------:|-------:|-------:|-------:|-------:|---------:|');
   for (const r of rounds) {
-    console.log(`| ${r.clients} | ${r.writes} | ${r.p50Ms} | ${r.p99Ms} | ${r.maxMs} | ${r.missed} | ${r.writesPerSecond} |`);
+    console.log(
+      `| ${r.clients} | ${r.writes} | ${r.p50Ms} | ${r.p99Ms} | ${r.maxMs} | ${r.missed} | ${r.writesPerSecond} |`,
+    );
   }
   const target = rounds.find((r) => r.clients === TARGET.clients);
   const met = target !== undefined && target.missed === 0 && target.p99Ms < TARGET.p99Ms;

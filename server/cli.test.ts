@@ -27,9 +27,15 @@ interface Run {
   readonly stderr: string;
 }
 
-function cli(args: string[], env: Record<string, string> = { PORT: String(stack.port), HOST: '127.0.0.1', DATA_DIR: stack.dataDir }): Promise<Run> {
+function cli(
+  args: string[],
+  env: Record<string, string> = { PORT: String(stack.port), HOST: '127.0.0.1', DATA_DIR: stack.dataDir },
+): Promise<Run> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [CLI, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [CLI, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -50,7 +56,19 @@ describe('the stack command line', () => {
   it('prints its help', async () => {
     for (const args of [['--help'], ['-h'], []]) {
       const out = await ok(args);
-      for (const command of ['token', 'inbound', 'revoke', 'get', 'query', 'users', 'user:add', 'share', 'unshare', 'pushes', 'deliveries']) {
+      for (const command of [
+        'token',
+        'inbound',
+        'revoke',
+        'get',
+        'query',
+        'users',
+        'user:add',
+        'share',
+        'unshare',
+        'pushes',
+        'deliveries',
+      ]) {
         assert.match(out, new RegExp(`^  ${command}\\b`, 'm'));
       }
     }
@@ -59,22 +77,33 @@ describe('the stack command line', () => {
   it('prints a fresh ID token for an account', async () => {
     const token = (await ok(['token', 'owner@example.com'])).trim();
     assert.equal(decodeJwt(token).email, 'owner@example.com');
-    const read = await call(stack, 'POST', '/db/v1/get', { token, body: { collection: 'users', id: decodeJwt(token).sub } });
+    const read = await call(stack, 'POST', '/db/v1/get', {
+      token,
+      body: { collection: 'users', id: decodeJwt(token).sub },
+    });
     assert.equal(read.status, 200);
   });
 
   it('delivers an SMS and an MMS, and shows the carrier’s handoffs', async () => {
-    const sms = JSON.parse(await ok(['inbound', '--to', '+15550100002', '--from', '+15550196001', '--body', 'Is the shop open?']));
+    const sms = JSON.parse(
+      await ok(['inbound', '--to', '+15550100002', '--from', '+15550196001', '--body', 'Is the shop open?']),
+    );
     assert.equal(sms.newContact, true);
     const stored = JSON.parse(await ok(['get', `messages/${sms.messageId}`]));
-    assert.deepEqual([stored.id, stored.data.direction, stored.data.body, stored.data.from], [sms.messageId, 'in', 'Is the shop open?', '+15550196001']);
+    assert.deepEqual(
+      [stored.id, stored.data.direction, stored.data.body, stored.data.from],
+      [sms.messageId, 'in', 'Is the shop open?', '+15550196001'],
+    );
 
     const picture = join(scratch, 'Shop Front.PNG');
     writeFileSync(picture, Buffer.from('89504e470d0a1a0a', 'hex'));
     const mms = JSON.parse(await ok(['inbound', '--to=+15550100002', '--from', '+15550196001', '--file', picture]));
     assert.equal(mms.contactId, sms.contactId);
     const [attachment] = JSON.parse(await ok(['get', `messages/${mms.messageId}`])).data.attachments;
-    assert.deepEqual([attachment.contentType, attachment.contentLength, attachment.filename], ['image/png', 8, 'Shop Front.PNG']);
+    assert.deepEqual(
+      [attachment.contentType, attachment.contentLength, attachment.filename],
+      ['image/png', 8, 'Shop Front.PNG'],
+    );
     assert.equal(JSON.parse(await ok(['get', `messages/${mms.messageId}`])).data.body, '');
 
     assert.ok(Array.isArray(JSON.parse(await ok(['deliveries', '--limit', '5']))));
@@ -82,19 +111,38 @@ describe('the stack command line', () => {
   });
 
   it('queries with values read as JSON where they parse', async () => {
-    const line = (await admin(stack, 'GET', '/users')).body.users.find((u: any) => u.email === 'teammate@example.com').uid;
+    const line = (await admin(stack, 'GET', '/users')).body.users.find(
+      (u: any) => u.email === 'teammate@example.com',
+    ).uid;
     await ok(['inbound', '--to', '+15550100002', '--from', '+15550196002', '--body', 'hello']);
-    const found = JSON.parse(await ok(['query', 'contacts', `uid=${line}`, 'phone_number=+15550196002', 'isArchived=false', 'read_status=false']));
-    assert.deepEqual(found.map((d: any) => d.data.phone_number), ['+15550196002']);
+    const found = JSON.parse(
+      await ok([
+        'query',
+        'contacts',
+        `uid=${line}`,
+        'phone_number=+15550196002',
+        'isArchived=false',
+        'read_status=false',
+      ]),
+    );
+    assert.deepEqual(
+      found.map((d: any) => d.data.phone_number),
+      ['+15550196002'],
+    );
     // "false" as text is not the boolean false.
-    assert.deepEqual(JSON.parse(await ok(['query', 'contacts', 'phone_number=+15550196002', 'isArchived="false"'])), []);
+    assert.deepEqual(
+      JSON.parse(await ok(['query', 'contacts', 'phone_number=+15550196002', 'isArchived="false"'])),
+      [],
+    );
   });
 
   it('adds a person, shares and unshares, and revokes', async () => {
     const added = await ok(['user:add', 'jo@example.com', '--name', 'Jo Rivera', '--phone', '+15550104444']);
     const password = /^Password: (\S+)$/m.exec(added)?.[1];
     assert.ok(password, 'a generated password is printed once');
-    const signedIn = await call(stack, 'POST', '/auth/v1/signInWithPassword', { body: { email: 'jo@example.com', password } });
+    const signedIn = await call(stack, 'POST', '/auth/v1/signInWithPassword', {
+      body: { email: 'jo@example.com', password },
+    });
     assert.equal(signedIn.status, 200);
     await ok(['user:add', 'kim@example.com', '--name', 'Kim', '--phone', '+15550104445', '--password', 'kim-pass-12']);
 
@@ -103,7 +151,8 @@ describe('the stack command line', () => {
 
     await ok(['share', 'jo@example.com', 'kim@example.com']);
     const kim = (await admin(stack, 'GET', '/users')).body.users.find((u: any) => u.email === 'kim@example.com').uid;
-    const shared = async () => (await admin(stack, 'POST', '/get', { collection: 'users', id: signedIn.body.uid })).body.data.sharedWith;
+    const shared = async () =>
+      (await admin(stack, 'POST', '/get', { collection: 'users', id: signedIn.body.uid })).body.data.sharedWith;
     assert.deepEqual(await shared(), [kim]);
     await ok(['unshare', 'jo@example.com', 'kim@example.com']);
     assert.deepEqual(await shared(), []);
@@ -128,9 +177,18 @@ describe('the stack command line', () => {
       { args: ['get', 'secrets/x'], message: /invalid-argument/ },
       { args: ['query', 'contacts', 'uid'], message: /field=value/ },
       { args: ['inbound', '--from', '+15550196003', '--body', 'x'], message: /--to is required/ },
-      { args: ['inbound', '--to', '+15550100002', '--from', '+15550196003', '--body'], message: /--body needs a value/ },
-      { args: ['inbound', '--to', '+15550100009', '--from', '+15550196003', '--body', 'x'], message: /No line has the number/ },
-      { args: ['inbound', '--to', '+15550100002', '--from', '+15550196003', '--file', join(scratch, 'none.png')], message: /Cannot read .*ENOENT/ },
+      {
+        args: ['inbound', '--to', '+15550100002', '--from', '+15550196003', '--body'],
+        message: /--body needs a value/,
+      },
+      {
+        args: ['inbound', '--to', '+15550100009', '--from', '+15550196003', '--body', 'x'],
+        message: /No line has the number/,
+      },
+      {
+        args: ['inbound', '--to', '+15550100002', '--from', '+15550196003', '--file', join(scratch, 'none.png')],
+        message: /Cannot read .*ENOENT/,
+      },
       { args: ['user:add', 'x@example.com', '--phone', '+15550104446'], message: /--name is required/ },
       { args: ['revoke', 'owner@example.com', '--with-clam'], message: /Unknown option --with-clam/ },
       { args: ['pushes', '--limit', 'lots'], message: /--limit must be/ },
@@ -139,7 +197,11 @@ describe('the stack command line', () => {
         env: { PORT: String(free), HOST: '127.0.0.1', DATA_DIR: keyOnly },
         message: new RegExp(`No local stack is running at http://127\\.0\\.0\\.1:${free}`),
       },
-      { args: ['users'], env: { PORT: String(free), DATA_DIR: join(scratch, 'never-started') }, message: /No admin key at .*admin\.key/ },
+      {
+        args: ['users'],
+        env: { PORT: String(free), DATA_DIR: join(scratch, 'never-started') },
+        message: /No admin key at .*admin\.key/,
+      },
       { args: ['users'], env: { PORT: String(stack.port), DATA_DIR: keyOnly }, message: /unauthenticated/ },
     ];
     for (const c of cases) {

@@ -115,8 +115,15 @@ function limit(parsed: Parsed): string {
   return value;
 }
 
+interface UserRow {
+  readonly uid: string;
+  readonly email: string;
+  readonly name: string | null;
+  readonly line: string | null;
+}
+
 interface Client {
-  request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<any>;
+  request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
 }
 
 function connect(): Client {
@@ -130,7 +137,7 @@ function connect(): Client {
     throw new CliError(`No admin key at ${adminKeyFile(config.dataDir)}: start the stack with the same DATA_DIR first`);
   }
   return {
-    async request(method, path, body) {
+    async request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
       let response: Response;
       try {
         response = await fetch(`${origin}/admin/v1${path}`, {
@@ -142,17 +149,17 @@ function connect(): Client {
         throw new CliError(`No local stack is running at ${origin} (start it with npm start, or set PORT/HOST)`);
       }
       const text = await response.text();
-      let answer: any;
+      let answer: unknown;
       try {
         answer = JSON.parse(text);
       } catch {
         throw new CliError(`The stack answered ${response.status} with something that is not JSON`);
       }
       if (!response.ok) {
-        const error = answer?.error;
+        const error = (answer as { error?: { code: string; message: string } } | null)?.error;
         throw new CliError(error ? `${error.code}: ${error.message}` : `The stack answered ${response.status}`);
       }
-      return answer;
+      return answer as T;
     },
   };
 }
@@ -170,7 +177,7 @@ async function run(argv: readonly string[]): Promise<void> {
     case 'token': {
       onlyOptions(parsed, []);
       const [email] = args(parsed, 1, 'token <email>');
-      console.log((await connect().request('POST', '/token', { email })).idToken);
+      console.log((await connect().request<{ idToken: string }>('POST', '/token', { email })).idToken);
       return;
     }
     case 'inbound': {
@@ -191,13 +198,16 @@ async function run(argv: readonly string[]): Promise<void> {
         const contentType = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
         file = { name: path.split(/[\\/]/).pop()!, contentType, base64: bytes.toString('base64') };
       }
-      print(await connect().request('POST', '/inbound', { to, from, body, ...(file ? { file } : {}) }));
+      print(await connect().request<unknown>('POST', '/inbound', { to, from, body, ...(file ? { file } : {}) }));
       return;
     }
     case 'revoke': {
       onlyOptions(parsed, ['with-claim']);
       const [email] = args(parsed, 1, 'revoke <email> [--with-claim]');
-      const answer = await connect().request('POST', '/revoke', { email, withClaim: parsed.options.has('with-claim') });
+      const answer = await connect().request<{ claimUpdated: boolean }>('POST', '/revoke', {
+        email,
+        withClaim: parsed.options.has('with-claim'),
+      });
       console.log(
         answer.claimUpdated
           ? `New revocation key for ${email}; it is in their claim, sessions go on after a renewal`
@@ -210,7 +220,10 @@ async function run(argv: readonly string[]): Promise<void> {
       const [ref] = args(parsed, 1, 'get <collection>/<id>');
       const slash = ref.indexOf('/');
       if (slash <= 0 || slash === ref.length - 1) throw new CliError('Usage: npm run stack -- get <collection>/<id>');
-      const answer = await connect().request('POST', '/get', { collection: ref.slice(0, slash), id: ref.slice(slash + 1) });
+      const answer = await connect().request<{ id: string; exists: boolean; data: unknown }>('POST', '/get', {
+        collection: ref.slice(0, slash),
+        id: ref.slice(slash + 1),
+      });
       if (!answer.exists) throw new CliError(`${ref} does not exist`);
       print({ id: answer.id, data: answer.data });
       return;
@@ -225,17 +238,26 @@ async function run(argv: readonly string[]): Promise<void> {
         return { field: filter.slice(0, eq), op: '==', value: valueOf(filter.slice(eq + 1)) };
       });
       const query = { collection, where, ...(parsed.options.has('limit') ? { limit: Number(limit(parsed)) } : {}) };
-      const answer = await connect().request('POST', '/query', query);
+      const answer = await connect().request<{ docs: unknown[] }>('POST', '/query', query);
       print(answer.docs);
       return;
     }
     case 'users': {
       onlyOptions(parsed, []);
       args(parsed, 0, 'users');
-      const { users } = await connect().request('GET', '/users');
-      const rows = [['UID', 'EMAIL', 'NAME', 'LINE'], ...users.map((u: any) => [u.uid, u.email, u.name ?? '-', u.line ?? '-'])];
-      const widths = rows[0].map((_: string, i: number) => Math.max(...rows.map((row: string[]) => row[i].length)));
-      for (const row of rows) console.log(row.map((cell: string, i: number) => cell.padEnd(widths[i])).join('  ').trimEnd());
+      const { users } = await connect().request<{ users: UserRow[] }>('GET', '/users');
+      const rows = [
+        ['UID', 'EMAIL', 'NAME', 'LINE'],
+        ...users.map((u) => [u.uid, u.email, u.name ?? '-', u.line ?? '-']),
+      ];
+      const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+      for (const row of rows)
+        console.log(
+          row
+            .map((cell, i) => cell.padEnd(widths[i]))
+            .join('  ')
+            .trimEnd(),
+        );
       return;
     }
     case 'user:add': {
@@ -243,7 +265,7 @@ async function run(argv: readonly string[]): Promise<void> {
       const [email] = args(parsed, 1, 'user:add <email> --name <full name> --phone <E.164> [--password <password>]');
       const given = option(parsed, 'password');
       const password = given ?? randomBytes(12).toString('base64url');
-      const answer = await connect().request('POST', '/users', {
+      const answer = await connect().request<{ uid: string; email: string; line: string }>('POST', '/users', {
         email,
         fullName: option(parsed, 'name', true),
         phone: option(parsed, 'phone', true),
@@ -258,15 +280,19 @@ async function run(argv: readonly string[]): Promise<void> {
     case 'unshare': {
       onlyOptions(parsed, []);
       const [line, withEmail] = args(parsed, 2, `${command} <line email> <with email>`);
-      await connect().request('POST', `/${command}`, { line, with: withEmail });
-      console.log(command === 'share' ? `${line}'s line is shared with ${withEmail}` : `${line}'s line is no longer shared with ${withEmail}`);
+      await connect().request<unknown>('POST', `/${command}`, { line, with: withEmail });
+      console.log(
+        command === 'share'
+          ? `${line}'s line is shared with ${withEmail}`
+          : `${line}'s line is no longer shared with ${withEmail}`,
+      );
       return;
     }
     case 'pushes':
     case 'deliveries': {
       onlyOptions(parsed, ['limit']);
       args(parsed, 0, `${command} [--limit <n>]`);
-      print((await connect().request('GET', `/${command}?limit=${limit(parsed)}`))[command]);
+      print((await connect().request<Record<string, unknown>>('GET', `/${command}?limit=${limit(parsed)}`))[command]);
       return;
     }
     default:
@@ -276,7 +302,10 @@ async function run(argv: readonly string[]): Promise<void> {
 
 if (import.meta.main) {
   run(process.argv.slice(2)).catch((error: unknown) => {
-    const message = error instanceof CliError ? error.message : `Unexpected failure: ${error instanceof Error ? error.message : String(error)}`;
+    const message =
+      error instanceof CliError
+        ? error.message
+        : `Unexpected failure: ${error instanceof Error ? error.message : String(error)}`;
     console.error(`error: ${message.replace(/\s*\n\s*/g, ' ')}`);
     process.exit(1);
   });

@@ -32,9 +32,14 @@ export async function adminAccountsRoutes(app: FastifyInstance, { stack }: { sta
       const revocationKey = newRevocationKey();
       // The key document first: live readers see the change and renew against what follows.
       store.commit([{ op: 'set', collection: 'revocationKeys', id: account.uid, data: { revocationKey } }]);
-      if (request.body.withClaim) accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
+      if (request.body.withClaim)
+        accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
       else accounts.revokeSessions(account.uid);
-      return { uid: account.uid, sessionsRevoked: !request.body.withClaim, claimUpdated: request.body.withClaim === true };
+      return {
+        uid: account.uid,
+        sessionsRevoked: !request.body.withClaim,
+        claimUpdated: request.body.withClaim === true,
+      };
     },
   );
 
@@ -90,12 +95,14 @@ export async function adminAccountsRoutes(app: FastifyInstance, { stack }: { sta
     const line = store.get('users', owner.uid);
     if (!line) throw new StackError('not-found', `${owner.email} has no line`);
     const current = Array.isArray(line['sharedWith']) ? (line['sharedWith'] as string[]) : [];
-    const sharedWith = share
-      ? [...new Set([...current, teammate.uid])]
-      : current.filter((uid) => uid !== teammate.uid);
+    const sharedWith = share ? [...new Set([...current, teammate.uid])] : current.filter((uid) => uid !== teammate.uid);
     store.commit([{ op: 'update', collection: 'users', id: owner.uid, data: { sharedWith } }]);
     return { line: owner.uid, sharedWith };
   };
   app.post<{ Body: { line: string; with: string } }>('/share', { schema: { body: shareBodySchema } }, editShare(true));
-  app.post<{ Body: { line: string; with: string } }>('/unshare', { schema: { body: shareBodySchema } }, editShare(false));
+  app.post<{ Body: { line: string; with: string } }>(
+    '/unshare',
+    { schema: { body: shareBodySchema } },
+    editShare(false),
+  );
 }

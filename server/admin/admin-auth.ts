@@ -12,7 +12,10 @@ export function requireAdminKey(adminKey: string) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const given = request.headers[ADMIN_KEY_HEADER];
     if (typeof given !== 'string' || given === '' || !timingSafeEqual(digest(given), expected)) {
-      throw new StackError('unauthenticated', `The operator API needs the ${ADMIN_KEY_HEADER} header with the stack's admin key`);
+      throw new StackError(
+        'unauthenticated',
+        `The operator API needs the ${ADMIN_KEY_HEADER} header with the stack's admin key`,
+      );
     }
   };
 }

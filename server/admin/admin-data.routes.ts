@@ -5,7 +5,13 @@ import type { QuerySpec } from '../db/query.ts';
 import { assertStorable } from '../documents/json-values.ts';
 import { StackError } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
-import { docRefBodySchema, inboundBodySchema, INBOUND_BODY_LIMIT, limitQuerySchema, querySchema } from './admin.schemas.ts';
+import {
+  docRefBodySchema,
+  inboundBodySchema,
+  INBOUND_BODY_LIMIT,
+  limitQuerySchema,
+  querySchema,
+} from './admin.schemas.ts';
 
 interface InboundBody {
   to: string;
@@ -29,10 +35,14 @@ function decodeBase64(text: string): Buffer {
 export async function adminDataRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   const ledger = new CarrierLedger(stack.db);
 
-  app.post<{ Body: { collection: string; id: string } }>('/get', { schema: { body: docRefBodySchema } }, async (request) => {
-    const data = stack.store.get(request.body.collection, request.body.id);
-    return { id: request.body.id, exists: data !== null, data };
-  });
+  app.post<{ Body: { collection: string; id: string } }>(
+    '/get',
+    { schema: { body: docRefBodySchema } },
+    async (request) => {
+      const data = stack.store.get(request.body.collection, request.body.id);
+      return { id: request.body.id, exists: data !== null, data };
+    },
+  );
 
   app.post<{ Body: QuerySpec }>('/query', { schema: { body: querySchema } }, async (request) => {
     for (const clause of request.body.where) assertStorable(clause.value);
@@ -54,11 +64,19 @@ export async function adminDataRoutes(app: FastifyInstance, { stack }: { stack: 
     },
   );
 
-  app.get<{ Querystring: { limit?: string } }>('/pushes', { schema: { querystring: limitQuerySchema } }, async (request) => ({
-    pushes: stack.pushLog.list(Number(request.query.limit ?? 100)),
-  }));
+  app.get<{ Querystring: { limit?: string } }>(
+    '/pushes',
+    { schema: { querystring: limitQuerySchema } },
+    async (request) => ({
+      pushes: stack.pushLog.list(Number(request.query.limit ?? 100)),
+    }),
+  );
 
-  app.get<{ Querystring: { limit?: string } }>('/deliveries', { schema: { querystring: limitQuerySchema } }, async (request) => ({
-    deliveries: ledger.recent(Number(request.query.limit ?? 100)),
-  }));
+  app.get<{ Querystring: { limit?: string } }>(
+    '/deliveries',
+    { schema: { querystring: limitQuerySchema } },
+    async (request) => ({
+      deliveries: ledger.recent(Number(request.query.limit ?? 100)),
+    }),
+  );
 }

@@ -26,14 +26,18 @@ describe('the operator key', () => {
   for (const c of cases) {
     it(`answers ${c.status} to ${c.name}`, async () => {
       const key = c.key(stack.adminKey);
-      const answer = await call(stack, 'GET', '/admin/v1/users', { headers: key === undefined ? {} : { 'x-stack-admin-key': key } });
+      const answer = await call(stack, 'GET', '/admin/v1/users', {
+        headers: key === undefined ? {} : { 'x-stack-admin-key': key },
+      });
       assert.equal(answer.status, c.status);
       if (c.status === 401) assert.equal(answer.body.error.code, 'unauthenticated');
     });
   }
 
   it('guards every route, writes included, before looking at the body', async () => {
-    const answer = await call(stack, 'POST', '/admin/v1/inbound', { body: { to: '+15550100001', from: '+15550197000', body: 'hi' } });
+    const answer = await call(stack, 'POST', '/admin/v1/inbound', {
+      body: { to: '+15550100001', from: '+15550197000', body: 'hi' },
+    });
     assert.equal(answer.status, 401);
     const contacts = await admin(stack, 'POST', '/query', {
       collection: 'contacts',
@@ -50,15 +54,41 @@ describe('bodies are checked at the edge', () => {
     { path: '/inbound', body: { to: '+15550100001', from: '+15550197001', body: 7 } },
     { path: '/inbound', body: { to: '+15550100001', from: '+15550197001', body: 'hi', extra: true } },
     { path: '/inbound', body: { to: '+15550100001', from: '+15550197001', body: '' } },
-    { path: '/inbound', body: { to: '+15550100001', from: '+15550197001', body: '', file: { name: 'a.png', contentType: 'image/png', base64: 'not base64!' } } },
-    { path: '/inbound', body: { to: '+15550100001', from: '+15550197001', body: '', file: { name: 'a.png', contentType: 'image png', base64: 'AAAA' } } },
-    { path: '/inbound', body: { to: '+15550109876', from: '+15550197001', body: 'hi' }, code: 'not-found', status: 404 },
+    {
+      path: '/inbound',
+      body: {
+        to: '+15550100001',
+        from: '+15550197001',
+        body: '',
+        file: { name: 'a.png', contentType: 'image/png', base64: 'not base64!' },
+      },
+    },
+    {
+      path: '/inbound',
+      body: {
+        to: '+15550100001',
+        from: '+15550197001',
+        body: '',
+        file: { name: 'a.png', contentType: 'image png', base64: 'AAAA' },
+      },
+    },
+    {
+      path: '/inbound',
+      body: { to: '+15550109876', from: '+15550197001', body: 'hi' },
+      code: 'not-found',
+      status: 404,
+    },
     { path: '/get', body: { collection: 'secrets', id: 'x' } },
     { path: '/get', body: { collection: 'users', id: '../x' } },
     { path: '/query', body: { collection: 'contacts', where: [{ field: 'uid', op: '>', value: 1 }] } },
     { path: '/token', body: { email: 'nobody@example.com' }, code: 'not-found', status: 404 },
     { path: '/revoke', body: { email: 'owner@example.com', withClaim: 'yes' } },
-    { path: '/users', body: { email: 'new@example.com', fullName: 'New', phone: '+15550100001', password: 'secret-1' }, code: 'already-exists', status: 409 },
+    {
+      path: '/users',
+      body: { email: 'new@example.com', fullName: 'New', phone: '+15550100001', password: 'secret-1' },
+      code: 'already-exists',
+      status: 409,
+    },
     { path: '/users', body: { email: 'new@example.com', fullName: 'New', phone: '+15550107777', password: 'short' } },
     { path: '/share', body: { line: 'owner@example.com', with: 'owner@example.com' } },
   ];
@@ -84,7 +114,10 @@ describe('bodies are checked at the edge', () => {
 describe('accounts and sessions', () => {
   it('mints an ID token that the stack accepts, with the account’s claims', async () => {
     const owner = (await admin(stack, 'POST', '/token', { email: 'Owner@Example.com' })).body;
-    const read = await call(stack, 'POST', '/db/v1/get', { token: owner.idToken, body: { collection: 'users', id: owner.uid } });
+    const read = await call(stack, 'POST', '/db/v1/get', {
+      token: owner.idToken,
+      body: { collection: 'users', id: owner.uid },
+    });
     assert.equal(read.status, 200);
     assert.equal(decodeJwt(owner.idToken).revocationKey, await revocationKeyOf(owner.uid));
   });
@@ -112,30 +145,56 @@ describe('accounts and sessions', () => {
   });
 
   it('adds a person with a line, who can sign in and whose claim matches their key', async () => {
-    const added = await admin(stack, 'POST', '/users', { email: 'Riley@Example.com', fullName: 'Riley Park', phone: '+15550103333', password: 'riley-pass-1' });
+    const added = await admin(stack, 'POST', '/users', {
+      email: 'Riley@Example.com',
+      fullName: 'Riley Park',
+      phone: '+15550103333',
+      password: 'riley-pass-1',
+    });
     assert.equal(added.status, 200);
     const session = await signIn(stack, 'riley@example.com', 'riley-pass-1');
     assert.equal(session.uid, added.body.uid);
-    const line = await call(stack, 'POST', '/db/v1/get', { token: session.idToken, body: { collection: 'users', id: session.uid } });
+    const line = await call(stack, 'POST', '/db/v1/get', {
+      token: session.idToken,
+      body: { collection: 'users', id: session.uid },
+    });
     assert.deepEqual(
       [line.body.data.full_name, line.body.data.phone_number, line.body.data.email, line.body.data.sharedWith],
       ['Riley Park', '+15550103333', 'riley@example.com', []],
     );
     assert.equal(decodeJwt(session.idToken).revocationKey, await revocationKeyOf(session.uid));
-    const again = await admin(stack, 'POST', '/users', { email: 'riley@example.com', fullName: 'Riley', phone: '+15550103334', password: 'riley-pass-1' });
+    const again = await admin(stack, 'POST', '/users', {
+      email: 'riley@example.com',
+      fullName: 'Riley',
+      phone: '+15550103334',
+      password: 'riley-pass-1',
+    });
     assert.equal(again.body.error.code, 'auth/email-already-in-use');
     const listed = (await admin(stack, 'GET', '/users')).body.users.find((u: any) => u.email === 'riley@example.com');
-    assert.deepEqual(listed, { uid: session.uid, email: 'riley@example.com', name: 'Riley Park', line: '+15550103333', sharedWith: [] });
+    assert.deepEqual(listed, {
+      uid: session.uid,
+      email: 'riley@example.com',
+      name: 'Riley Park',
+      line: '+15550103333',
+      sharedWith: [],
+    });
   });
 
   it('shares a line and takes the share back', async () => {
-    await admin(stack, 'POST', '/users', { email: 'casey@example.com', fullName: 'Casey', phone: '+15550103335', password: 'casey-pass-1' });
+    await admin(stack, 'POST', '/users', {
+      email: 'casey@example.com',
+      fullName: 'Casey',
+      phone: '+15550103335',
+      password: 'casey-pass-1',
+    });
     const owner = await signIn(stack, 'owner@example.com');
     const casey = await signIn(stack, 'casey@example.com', 'casey-pass-1');
     const readOwnersLine = async () =>
-      (await call(stack, 'POST', '/db/v1/get', { token: casey.idToken, body: { collection: 'users', id: owner.uid } })).status;
+      (await call(stack, 'POST', '/db/v1/get', { token: casey.idToken, body: { collection: 'users', id: owner.uid } }))
+        .status;
     assert.equal(await readOwnersLine(), 403);
-    for (let i = 0; i < 2; i++) await admin(stack, 'POST', '/share', { line: 'owner@example.com', with: 'casey@example.com' });
+    for (let i = 0; i < 2; i++)
+      await admin(stack, 'POST', '/share', { line: 'owner@example.com', with: 'casey@example.com' });
     assert.equal(await readOwnersLine(), 200);
     const shared = (await admin(stack, 'POST', '/get', { collection: 'users', id: owner.uid })).body.data.sharedWith;
     assert.equal(shared.filter((uid: string) => uid === casey.uid).length, 1, 'sharing twice lists the person once');

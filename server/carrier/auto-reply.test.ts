@@ -23,14 +23,21 @@ describe('automatic answers to inbound messages', () => {
   ];
   for (const c of cases) {
     it(`${JSON.stringify(c.body)} with away ${JSON.stringify(c.away ?? null)}${c.optedOut ? ' from an opted-out contact' : ''}`, () => {
-      assert.deepEqual(chooseAutoReply(c.body, { templates, awayMessage: c.away ?? null, optedOut: c.optedOut ?? false }), c.expected);
+      assert.deepEqual(
+        chooseAutoReply(c.body, { templates, awayMessage: c.away ?? null, optedOut: c.optedOut ?? false }),
+        c.expected,
+      );
     });
   }
 
   it('reads STOP and START in any case and spacing, and nothing else', () => {
-    assert.deepEqual(
-      ['STOP', ' stop ', 'Stop.', 'START', 'start\n', 'STOP please'].map(consentKeyword),
-      ['stop', 'stop', null, 'start', 'start', null],
-    );
+    assert.deepEqual(['STOP', ' stop ', 'Stop.', 'START', 'start\n', 'STOP please'].map(consentKeyword), [
+      'stop',
+      'stop',
+      null,
+      'start',
+      'start',
+      null,
+    ]);
   });
 });

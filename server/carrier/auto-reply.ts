@@ -28,9 +28,13 @@ export function chooseAutoReply(
   const word = body.trim().toUpperCase();
   if (word !== '') {
     const template = options.templates.find(
-      (t) => typeof t.auto_keyword === 'string' && t.auto_keyword.trim() !== '' && t.auto_keyword.trim().toUpperCase() === word,
+      (t) =>
+        typeof t.auto_keyword === 'string' &&
+        t.auto_keyword.trim() !== '' &&
+        t.auto_keyword.trim().toUpperCase() === word,
     );
-    if (template && typeof template.body === 'string' && template.body !== '') return { body: template.body, source: 'keyword' };
+    if (template && typeof template.body === 'string' && template.body !== '')
+      return { body: template.body, source: 'keyword' };
   }
   const away = options.awayMessage;
   return typeof away === 'string' && away.trim() !== '' ? { body: away, source: 'away' } : null;

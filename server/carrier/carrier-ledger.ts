@@ -64,7 +64,9 @@ export class CarrierLedger {
         ON CONFLICT (message_id) DO UPDATE SET due_at = excluded.due_at`),
       dequeue: db.prepare('DELETE FROM carrier_queue WHERE message_id = ?'),
       entry: db.prepare('SELECT message_id, due_at, attempt FROM carrier_queue WHERE message_id = ?'),
-      due: db.prepare('SELECT message_id, due_at, attempt FROM carrier_queue WHERE due_at <= ? ORDER BY due_at LIMIT ?'),
+      due: db.prepare(
+        'SELECT message_id, due_at, attempt FROM carrier_queue WHERE due_at <= ? ORDER BY due_at LIMIT ?',
+      ),
       nextDue: db.prepare('SELECT min(due_at) AS due_at FROM carrier_queue'),
       postpone: db.prepare('UPDATE carrier_queue SET due_at = ? WHERE message_id = ?'),
       record: db.prepare(`

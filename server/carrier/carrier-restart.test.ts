@@ -33,7 +33,9 @@ it('hands no message to the carrier twice when the process crashes while it send
     );
   }
   const statuses = async () =>
-    Promise.all(ids.map(async (id) => (await admin(stack, 'POST', '/get', { collection: 'messages', id })).body.data.send_status));
+    Promise.all(
+      ids.map(async (id) => (await admin(stack, 'POST', '/get', { collection: 'messages', id })).body.data.send_status),
+    );
   await stack.kill();
   await stack.restart();
   for (let i = 0; i < 200 && (await statuses()).includes('pending'); i++) await new Promise((r) => setTimeout(r, 25));

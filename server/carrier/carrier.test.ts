@@ -33,16 +33,35 @@ async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, w
 
 const message = async (id: string) => (await admin(stack, 'POST', '/get', { collection: 'messages', id })).body.data;
 const deliveriesOf = async (id: string) =>
-  ((await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as any[]).filter((d) => d.messageId === id).reverse();
-const settled = (id: string) => waitFor(() => message(id), (m) => m.send_status !== 'pending', `${id} to leave pending`);
+  ((await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as any[])
+    .filter((d) => d.messageId === id)
+    .reverse();
+const settled = (id: string) =>
+  waitFor(
+    () => message(id),
+    (m) => m.send_status !== 'pending',
+    `${id} to leave pending`,
+  );
 
 /** A contact on the line with a fresh number (or the given one). */
 async function contactOn(api: ReturnType<typeof documentsApi>, line: string, phone = `+1555019${nextNumber++}`) {
-  const id = await api.add('contacts', { uid: line, full_name: `Contact ${phone}`, phone_number: phone, email: null, isFavorite: false });
+  const id = await api.add('contacts', {
+    uid: line,
+    full_name: `Contact ${phone}`,
+    phone_number: phone,
+    email: null,
+    isFavorite: false,
+  });
   return { id, phone };
 }
 
-async function send(api: ReturnType<typeof documentsApi>, line: string, lineNumber: string, contact: { id: string; phone: string }, fields: Record<string, unknown> = {}) {
+async function send(
+  api: ReturnType<typeof documentsApi>,
+  line: string,
+  lineNumber: string,
+  contact: { id: string; phone: string },
+  fields: Record<string, unknown> = {},
+) {
   return api.add('messages', {
     uid: line,
     contact_id: contact.id,
@@ -87,7 +106,10 @@ describe('outbound messages', () => {
       if (c.optOut) await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: contact.phone, body: 'STOP' });
       const id = await sendAsSam(contact);
       assert.equal((await settled(id)).send_status, 'fail');
-      assert.deepEqual((await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]), [[1, 'fail']]);
+      assert.deepEqual(
+        (await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]),
+        [[1, 'fail']],
+      );
     });
   }
 
@@ -98,9 +120,17 @@ describe('outbound messages', () => {
     assert.equal((await settled(id)).send_status, 'fail');
     await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: contact.phone, body: 'START' });
     // The app's retry: back to pending, dated now.
-    await asSam.commit([{ op: 'update', collection: 'messages', id, data: { send_status: 'pending', date: Date.now() } }]);
+    await asSam.commit([
+      { op: 'update', collection: 'messages', id, data: { send_status: 'pending', date: Date.now() } },
+    ]);
     assert.equal((await settled(id)).send_status, 'sent');
-    assert.deepEqual((await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]), [[1, 'fail'], [2, 'sent']]);
+    assert.deepEqual(
+      (await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]),
+      [
+        [1, 'fail'],
+        [2, 'sent'],
+      ],
+    );
   });
 
   it('never hands over a message deleted or turned into a note while it waited', async () => {
@@ -110,7 +140,12 @@ describe('outbound messages', () => {
     const control = await sendAsSam(contact);
     await asSam.commit([
       { op: 'delete', collection: 'messages', id: deleted },
-      { op: 'update', collection: 'messages', id: noted, data: { direction: 'note', send_status: 'note', type: 'note' } },
+      {
+        op: 'update',
+        collection: 'messages',
+        id: noted,
+        data: { direction: 'note', send_status: 'note', type: 'note' },
+      },
     ]);
     await settled(control);
     assert.equal((await message(noted)).send_status, 'note');
@@ -122,11 +157,24 @@ describe('scheduled messages', () => {
   it('sends a scheduled message when it is due, not before; a reminder never', async () => {
     const contact = await contactOn(asSam, sam.uid);
     const due = Date.now() + 700;
-    const reminder = await sendAsSam(contact, { send_status: 'scheduled', reminder: true, date: due - 400, scheduleTimezone: 'America/New_York' });
-    const scheduled = await sendAsSam(contact, { send_status: 'scheduled', date: due, scheduleTimezone: 'America/New_York' });
+    const reminder = await sendAsSam(contact, {
+      send_status: 'scheduled',
+      reminder: true,
+      date: due - 400,
+      scheduleTimezone: 'America/New_York',
+    });
+    const scheduled = await sendAsSam(contact, {
+      send_status: 'scheduled',
+      date: due,
+      scheduleTimezone: 'America/New_York',
+    });
     assert.equal((await message(scheduled)).send_status, 'scheduled');
     assert.deepEqual(await deliveriesOf(scheduled), []);
-    const sent = await waitFor(() => message(scheduled), (m) => m.send_status !== 'scheduled', 'the scheduled send');
+    const sent = await waitFor(
+      () => message(scheduled),
+      (m) => m.send_status !== 'scheduled',
+      'the scheduled send',
+    );
     assert.equal(sent.send_status, 'sent');
     const [delivery] = await deliveriesOf(scheduled);
     assert.ok(delivery.at >= due, 'handed over before its due time');
@@ -139,10 +187,19 @@ describe('scheduled messages', () => {
     const sooner = await sendAsSam(contact, { send_status: 'scheduled', date: Date.now() + 3600_000 });
     const later = await sendAsSam(contact, { send_status: 'scheduled', date: Date.now() + 200 });
     await asSam.commit([
-      { op: 'update', collection: 'messages', id: sooner, data: { date: Date.now() + 100, scheduleTimezone: 'America/Chicago', id: sooner } },
+      {
+        op: 'update',
+        collection: 'messages',
+        id: sooner,
+        data: { date: Date.now() + 100, scheduleTimezone: 'America/Chicago', id: sooner },
+      },
       { op: 'update', collection: 'messages', id: later, data: { date: Date.now() + 3600_000 } },
     ]);
-    await waitFor(() => message(sooner), (m) => m.send_status === 'sent', 'the moved-up send');
+    await waitFor(
+      () => message(sooner),
+      (m) => m.send_status === 'sent',
+      'the moved-up send',
+    );
     assert.equal((await message(later)).send_status, 'scheduled');
     assert.deepEqual(await deliveriesOf(later), []);
   });
@@ -172,9 +229,17 @@ describe('consent', () => {
       ],
       orderBy: { field: 'date', direction: 'asc' },
     });
-    assert.deepEqual(thread.body.docs.map((d: any) => d.data.body), [line.contactConsentMessage, 'Hello from the studio', 'And again']);
-    const handedOver = ((await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as any[]).filter((d) => d.to === contact.phone).reverse();
-    assert.deepEqual(handedOver.map((d) => d.body), [line.contactConsentMessage, 'Hello from the studio', 'And again']);
+    assert.deepEqual(
+      thread.body.docs.map((d: any) => d.data.body),
+      [line.contactConsentMessage, 'Hello from the studio', 'And again'],
+    );
+    const handedOver = ((await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as any[])
+      .filter((d) => d.to === contact.phone)
+      .reverse();
+    assert.deepEqual(
+      handedOver.map((d) => d.body),
+      [line.contactConsentMessage, 'Hello from the studio', 'And again'],
+    );
   });
 
   it('sends no consent message with a send that fails', async () => {

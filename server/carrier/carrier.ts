@@ -87,7 +87,8 @@ export class Carrier {
       where: [{ field: 'send_status', op: '==', value: 'scheduled' }],
     });
     for (const doc of scheduled) {
-      if (isScheduledSend(doc.data) && !this.ledger.entry(doc.id)) this.ledger.enqueue(doc.id, doc.data['date'] as number);
+      if (isScheduledSend(doc.data) && !this.ledger.entry(doc.id))
+        this.ledger.enqueue(doc.id, doc.data['date'] as number);
     }
   }
 
@@ -96,10 +97,13 @@ export class Carrier {
     const next = this.ledger.nextDueAt();
     if (next === null || (this.nudge && this.nudge.at <= next)) return;
     if (this.nudge) clearTimeout(this.nudge.timer);
-    const timer = setTimeout(() => {
-      this.nudge = null;
-      this.tick();
-    }, Math.max(0, next - Date.now()));
+    const timer = setTimeout(
+      () => {
+        this.nudge = null;
+        this.tick();
+      },
+      Math.max(0, next - Date.now()),
+    );
     this.nudge = { timer, at: next };
   }
 
@@ -142,12 +146,31 @@ export class Carrier {
       const consentId = newDocumentId();
       const date = typeof data['date'] === 'number' ? Math.min(now, (data['date'] as number) - 1) : now;
       writes.push(
-        { op: 'set', collection: 'messages', id: consentId, data: consentMessage(data, contactId, to, from, consent.message, date) },
+        {
+          op: 'set',
+          collection: 'messages',
+          id: consentId,
+          data: consentMessage(data, contactId, to, from, consent.message, date),
+        },
         { op: 'update', collection: 'contacts', id: contactId, data: { contactConsentMessageId: consentId } },
       );
-      handoffs.set(consentId, { messageId: consentId, attempt: 1, to, from, body: consent.message, outcome: 'sent', reason: null, at: now });
+      handoffs.set(consentId, {
+        messageId: consentId,
+        attempt: 1,
+        to,
+        from,
+        body: consent.message,
+        outcome: 'sent',
+        reason: null,
+        at: now,
+      });
     }
-    writes.push({ op: 'update', collection: 'messages', id: entry.messageId, data: { send_status: refusal ? 'fail' : 'sent' } });
+    writes.push({
+      op: 'update',
+      collection: 'messages',
+      id: entry.messageId,
+      data: { send_status: refusal ? 'fail' : 'sent' },
+    });
     handoffs.set(entry.messageId, {
       messageId: entry.messageId,
       attempt: entry.attempt,

@@ -23,9 +23,16 @@ after(() => stack.stop());
 const inbound = async (body: Record<string, unknown>) => {
   const answer = await admin(stack, 'POST', '/inbound', body);
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
-  return answer.body as { lineUid: string; contactId: string; messageId: string; newContact: boolean; replyId: string | null };
+  return answer.body as {
+    lineUid: string;
+    contactId: string;
+    messageId: string;
+    newContact: boolean;
+    replyId: string | null;
+  };
 };
-const doc = async (collection: string, id: string) => (await admin(stack, 'POST', '/get', { collection, id })).body.data;
+const doc = async (collection: string, id: string) =>
+  (await admin(stack, 'POST', '/get', { collection, id })).body.data;
 const contactByNumber = async (line: string, phone: string) =>
   (
     await admin(stack, 'POST', '/query', {
@@ -64,7 +71,10 @@ describe('inbound messages', () => {
     assert.equal(daniel.data.isArchived, true);
     const before = Date.now();
     const result = await inbound({ to: DANA_LINE, from: '+15550200116', body: 'Are you open this Sunday?' });
-    assert.deepEqual([result.lineUid, result.contactId, result.newContact, result.replyId], [dana.uid, daniel.id, false, null]);
+    assert.deepEqual(
+      [result.lineUid, result.contactId, result.newContact, result.replyId],
+      [dana.uid, daniel.id, false, null],
+    );
 
     const message = await doc('messages', result.messageId);
     assert.deepEqual(
@@ -84,7 +94,14 @@ describe('inbound messages', () => {
     assert.ok(message.date >= before);
     const contact = await doc('contacts', daniel.id);
     assert.deepEqual(
-      [contact.full_name, contact.last_message, contact.last_message_date, contact.read_status, contact.isAwaitingReply, contact.isArchived],
+      [
+        contact.full_name,
+        contact.last_message,
+        contact.last_message_date,
+        contact.read_status,
+        contact.isAwaitingReply,
+        contact.isArchived,
+      ],
       ['Daniel Novak', 'Are you open this Sunday?', message.date, false, true, false],
     );
   });
@@ -94,7 +111,15 @@ describe('inbound messages', () => {
     assert.equal(result.newContact, true);
     const contact = await doc('contacts', result.contactId);
     assert.deepEqual(
-      [contact.uid, contact.full_name, contact.phone_number, contact.email, contact.isFavorite, contact.isArchived, contact.read_status],
+      [
+        contact.uid,
+        contact.full_name,
+        contact.phone_number,
+        contact.email,
+        contact.isFavorite,
+        contact.isArchived,
+        contact.read_status,
+      ],
       [sam.uid, '+15550195001', '+15550195001', '', false, false, false],
     );
     const second = await inbound({ to: SAM_LINE, from: '+15550195001', body: 'Hello?' });
@@ -114,7 +139,10 @@ describe('inbound messages', () => {
       file: { name: 'C:\\Users\\me\\order form.pdf', contentType: 'application/pdf', base64: bytes.toString('base64') },
     });
     const [attachment] = (await doc('messages', result.messageId)).attachments;
-    assert.deepEqual([attachment.contentType, attachment.contentLength, attachment.filename], ['application/pdf', bytes.length, 'order form.pdf']);
+    assert.deepEqual(
+      [attachment.contentType, attachment.contentLength, attachment.filename],
+      ['application/pdf', bytes.length, 'order form.pdf'],
+    );
     assert.match(decodeURIComponent(attachment.url), new RegExp(`/mms/${sam.uid}/inbound_[0-9a-f]+\\.pdf\\?`));
     const response = await fetch(attachment.url);
     assert.equal(response.status, 200);
@@ -159,12 +187,19 @@ describe('inbound messages', () => {
       const result = await inbound({ to: DANA_LINE, from: '+15550200101', body: ' hours ' });
       const frame = await next;
       const added = frame.docs.slice(initial.docs.length).map((d: any) => [d.data.direction, d.data.send_status]);
-      assert.deepEqual(added, [['in', 'sent'], ['out', 'pending']], 'the message and its answer arrive together');
+      assert.deepEqual(
+        added,
+        [
+          ['in', 'sent'],
+          ['out', 'pending'],
+        ],
+        'the message and its answer arrive together',
+      );
 
       const reply = await settled(result.replyId!);
-      const hours = (await asDana.query({ collection: 'canned-responses', where: [{ field: 'uid', op: '==', value: dana.uid }] })).body.docs.find(
-        (t: any) => t.data.auto_keyword === 'HOURS',
-      );
+      const hours = (
+        await asDana.query({ collection: 'canned-responses', where: [{ field: 'uid', op: '==', value: dana.uid }] })
+      ).body.docs.find((t: any) => t.data.auto_keyword === 'HOURS');
       assert.deepEqual(
         [reply.body, reply.send_status, reply.direction, reply.to, reply.from, reply.sentBy],
         [hours.data.body, 'sent', 'out', '+15550200101', DANA_LINE, 'auto-reply'],
@@ -192,7 +227,12 @@ describe('inbound messages', () => {
         const reply = result.replyId ? await settled(result.replyId) : null;
         if (c.answered === null) assert.equal(reply, null, c.body);
         else if (c.answered === 'template') assert.match(reply!.body, /open/i);
-        else assert.deepEqual([reply!.body, reply!.send_status, reply!.sentBy], [c.answered, 'sent', 'auto-reply'], c.body);
+        else
+          assert.deepEqual(
+            [reply!.body, reply!.send_status, reply!.sentBy],
+            [c.answered, 'sent', 'auto-reply'],
+            c.body,
+          );
       }
       // A new contact on a line that asks for consent hears the consent message before the away message.
       const [newcomer] = await contactByNumber(dana.uid, '+15550195004');
@@ -205,23 +245,40 @@ describe('inbound messages', () => {
   });
 
   it('records a push for every device of the people on the line', async () => {
-    const save = (token: string, fcmToken: string) => call(stack, 'POST', '/backend/api/saveFCMToken', { token, body: { fcmToken } });
-    for (const [session, device] of [[dana, 'dana-phone'], [dana, 'dana-tablet'], [sam, 'sam-phone']] as const) {
+    const save = (token: string, fcmToken: string) =>
+      call(stack, 'POST', '/backend/api/saveFCMToken', { token, body: { fcmToken } });
+    for (const [session, device] of [
+      [dana, 'dana-phone'],
+      [dana, 'dana-tablet'],
+      [sam, 'sam-phone'],
+    ] as const) {
       assert.equal((await save(session.idToken, device)).status, 200);
     }
-    const pushesSince = async (count: number) => ((await admin(stack, 'GET', '/pushes?limit=50')).body.pushes as any[]).slice(0, count);
+    const pushesSince = async (count: number) =>
+      ((await admin(stack, 'GET', '/pushes?limit=50')).body.pushes as any[]).slice(0, count);
 
     const toDana = await inbound({ to: DANA_LINE, from: '+15550200108', body: 'Are the tulips ready?' });
     const danaPushes = await pushesSince(3);
     assert.deepEqual(danaPushes.map((p) => p.token).sort(), ['dana-phone', 'dana-tablet', 'sam-phone']);
     for (const push of danaPushes) {
-      assert.deepEqual(push.data, { id: toDana.contactId, activeUserID: dana.uid, full_name: 'Olivia Chen', phone_number: '+15550200108' });
+      assert.deepEqual(push.data, {
+        id: toDana.contactId,
+        activeUserID: dana.uid,
+        full_name: 'Olivia Chen',
+        phone_number: '+15550200108',
+      });
       assert.deepEqual([push.title, push.body], ['Olivia Chen', 'Are the tulips ready?']);
     }
 
     const toSam = await inbound({ to: SAM_LINE, from: '+15550195005', body: 'Running late' });
     const [samPush, previous] = await pushesSince(2);
-    assert.deepEqual([samPush.token, samPush.data], ['sam-phone', { id: toSam.contactId, activeUserID: sam.uid, full_name: '+15550195005', phone_number: '+15550195005' }]);
+    assert.deepEqual(
+      [samPush.token, samPush.data],
+      [
+        'sam-phone',
+        { id: toSam.contactId, activeUserID: sam.uid, full_name: '+15550195005', phone_number: '+15550195005' },
+      ],
+    );
     assert.equal(previous.data.activeUserID, dana.uid, 'Sam’s line is not shared with Dana: one push only');
   });
 });

@@ -49,8 +49,10 @@ function extensionOf(file: InboundFile): string {
 
 /** The sender's file name as shown on the attachment: no folders, no control characters. */
 function displayName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const clean = basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
+  const clean = [...basename(name.replace(/\\/g, '/'))]
+    .filter((ch) => ch.charCodeAt(0) > 0x1f && ch.charCodeAt(0) !== 0x7f)
+    .join('')
+    .slice(0, 200);
   return clean || 'attachment';
 }
 
@@ -105,7 +107,14 @@ export function deliverInbound(stack: Stack, inbound: InboundMessage): InboundRe
   if (keyword === 'start') Object.assign(contactFields, { optedOut: false, optedOutAt: null });
   const contact: DocumentData = existing
     ? { ...existing.data, ...contactFields }
-    : { uid: lineUid, full_name: inbound.from, phone_number: inbound.from, email: '', isFavorite: false, ...contactFields };
+    : {
+        uid: lineUid,
+        full_name: inbound.from,
+        phone_number: inbound.from,
+        email: '',
+        isFavorite: false,
+        ...contactFields,
+      };
 
   const messageId = newDocumentId();
   const writes: Write[] = [
@@ -131,7 +140,9 @@ export function deliverInbound(stack: Stack, inbound: InboundMessage): InboundRe
   ];
 
   const reply = chooseAutoReply(inbound.body, {
-    templates: store.query({ collection: 'canned-responses', where: [{ field: 'uid', op: '==', value: lineUid }] }).map((t) => t.data),
+    templates: store
+      .query({ collection: 'canned-responses', where: [{ field: 'uid', op: '==', value: lineUid }] })
+      .map((t) => t.data),
     awayMessage: line['autoReplyMessage'],
     optedOut: contact['optedOut'] === true,
   });

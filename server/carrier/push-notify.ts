@@ -20,7 +20,12 @@ export function notifyLine(
   // One device signed in as two of them still gets one notification.
   const tokens = new Set(stack.deviceTokens.forUsers(people).map((device) => device.token));
   for (const token of tokens) {
-    stack.pushLog.record(token, title, preview, { id: contactId, activeUserID: lineUid, full_name: fullName, phone_number: phoneNumber });
+    stack.pushLog.record(token, title, preview, {
+      id: contactId,
+      activeUserID: lineUid,
+      full_name: fullName,
+      phone_number: phoneNumber,
+    });
   }
   return tokens.size;
 }

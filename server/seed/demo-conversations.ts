@@ -63,7 +63,12 @@ export const DANA_CONVERSATIONS: readonly DemoConversation[] = [
       { kind: 'out', h: 49, body: 'Hi Maya, congratulations! June 14 is open. What colors are you thinking?' },
       { kind: 'in', h: 48, body: 'Blush, ivory and lots of greenery. Something loose and garden-style.' },
       { kind: 'out', h: 26, body: "Here's a first mockup for the bridal bouquet 🌸", file: 'image' },
-      { kind: 'note', h: 25, body: 'Budget is around $1,800 for everything. Ask about boutonnieres.', author: 'teammate' },
+      {
+        kind: 'note',
+        h: 25,
+        body: 'Budget is around $1,800 for everything. Ask about boutonnieres.',
+        author: 'teammate',
+      },
       { kind: 'in', h: 3, body: 'I love it!! Can we add a few sprigs of eucalyptus?' },
     ],
   },
@@ -71,7 +76,11 @@ export const DANA_CONVERSATIONS: readonly DemoConversation[] = [
     contact: 'james',
     steps: [
       { kind: 'in', h: 30, body: "Hi, I'd like a dozen red roses for our anniversary on Friday." },
-      { kind: 'out', h: 29, body: 'Happy early anniversary! A dozen long-stem reds is $95 with delivery. Shall I book it?' },
+      {
+        kind: 'out',
+        h: 29,
+        body: 'Happy early anniversary! A dozen long-stem reds is $95 with delivery. Shall I book it?',
+      },
       { kind: 'in', h: 28, body: 'Yes please, to 14 Elm Street, before noon.' },
       { kind: 'out', h: 27.5, body: "Booked for Friday morning. I'll text when the driver is on the way." },
       {
@@ -105,7 +114,11 @@ export const DANA_CONVERSATIONS: readonly DemoConversation[] = [
     steps: [
       { kind: 'in', h: 216, body: 'Please let me know when the peonies come in!' },
       { kind: 'out', h: 215, body: 'Will do, Grace!' },
-      { kind: 'fail', h: 48, body: 'Peonies are in! We have Coral Charm and Sarah Bernhardt. Want me to hold a bunch?' },
+      {
+        kind: 'fail',
+        h: 48,
+        body: 'Peonies are in! We have Coral Charm and Sarah Bernhardt. Want me to hold a bunch?',
+      },
       { kind: 'note', h: 47.5, body: 'Text to Grace bounced again. Try calling her instead.' },
     ],
   },
@@ -192,14 +205,22 @@ export const DANA_CONVERSATIONS: readonly DemoConversation[] = [
     unread: true,
     steps: [
       { kind: 'in', h: 504, body: 'Hi! I need a wrist corsage for prom, lavender if possible.' },
-      { kind: 'out', h: 503, body: 'Lavender spray roses with a silver ribbon would be lovely. $35, shall I make one?' },
+      {
+        kind: 'out',
+        h: 503,
+        body: 'Lavender spray roses with a silver ribbon would be lovely. $35, shall I make one?',
+      },
       { kind: 'in', h: 502, body: 'Yes! Can I pick it up Saturday morning?' },
     ],
   },
   {
     contact: 'ben',
     steps: [
-      { kind: 'in', h: 576, body: 'Greenleaf here: your standing order ships Tuesday. Ranunculus are short this week.' },
+      {
+        kind: 'in',
+        h: 576,
+        body: 'Greenleaf here: your standing order ships Tuesday. Ranunculus are short this week.',
+      },
       { kind: 'out', h: 575, body: 'Thanks Ben, swap the ranunculus for extra garden roses please.' },
       { kind: 'in', h: 574, body: 'Done 👍' },
     ],

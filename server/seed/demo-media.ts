@@ -129,6 +129,10 @@ export function demoFiles(): { image: DemoFile; pdf: DemoFile; audio: DemoFile; 
       ]),
     },
     audio: { name: 'voice-memo.wav', contentType: 'audio/wav', bytes: chimeWav() },
-    video: { name: 'venue-walkthrough.mp4', contentType: 'video/mp4', bytes: readFileSync(resolve(ASSETS, 'demo-clip.mp4')) },
+    video: {
+      name: 'venue-walkthrough.mp4',
+      contentType: 'video/mp4',
+      bytes: readFileSync(resolve(ASSETS, 'demo-clip.mp4')),
+    },
   };
 }

@@ -47,13 +47,20 @@ export function lineWrites(seed: LineSeed, now: number): Write[] {
     const conversation = conversations.get(contact.key);
     if (conversation) {
       const messages = threadMessages(seed, conversation, id, contact.phone, now);
-      Object.assign(data, summary(conversation, messages.map((m) => m.data)));
+      Object.assign(
+        data,
+        summary(
+          conversation,
+          messages.map((m) => m.data),
+        ),
+      );
       if (seed.consentMessage && !conversation.consentOwed) {
         const consent = consentBefore(seed, messages, id, contact.phone, seed.consentMessage);
         data['contactConsentMessageId'] = consent.id;
         messages.push(consent);
       }
-      for (const message of messages) writes.push({ op: 'set', collection: 'messages', id: message.id, data: message.data });
+      for (const message of messages)
+        writes.push({ op: 'set', collection: 'messages', id: message.id, data: message.data });
     }
     writes.push({ op: 'set', collection: 'contacts', id, data });
   }
@@ -73,7 +80,12 @@ export function lineWrites(seed: LineSeed, now: number): Write[] {
   }
   for (const list of seed.lists) {
     const count = seed.contacts.filter((c) => c.lists?.includes(list.key)).length;
-    writes.push({ op: 'set', collection: 'contact-lists', id: listIds.get(list.key)!, data: { uid: seed.uid, listName: list.name, count } });
+    writes.push({
+      op: 'set',
+      collection: 'contact-lists',
+      id: listIds.get(list.key)!,
+      data: { uid: seed.uid, listName: list.name, count },
+    });
   }
   return writes;
 }
@@ -83,12 +95,20 @@ interface SeedMessage {
   readonly data: DocumentData;
 }
 
-function threadMessages(seed: LineSeed, conversation: DemoConversation, contactId: string, phone: string, now: number): SeedMessage[] {
+function threadMessages(
+  seed: LineSeed,
+  conversation: DemoConversation,
+  contactId: string,
+  phone: string,
+  now: number,
+): SeedMessage[] {
   return conversation.steps.map((step) => {
     const author = step.author === 'teammate' && seed.teammate ? seed.teammate : seed.owner;
     const inbound = step.kind === 'in';
     // Due times fall on the hour, as a person would pick them.
-    const date = FUTURE_KINDS.has(step.kind) ? Math.ceil((now - step.h * HOUR) / HOUR) * HOUR : Math.round(now - step.h * HOUR);
+    const date = FUTURE_KINDS.has(step.kind)
+      ? Math.ceil((now - step.h * HOUR) / HOUR) * HOUR
+      : Math.round(now - step.h * HOUR);
     const data: DocumentData = {
       uid: seed.uid,
       contact_id: contactId,
@@ -153,7 +173,13 @@ function summary(conversation: DemoConversation, messages: readonly DocumentData
 }
 
 /** The consent message went out just before the line's first outbound message to the contact. */
-function consentBefore(seed: LineSeed, messages: readonly SeedMessage[], contactId: string, phone: string, body: string): SeedMessage {
+function consentBefore(
+  seed: LineSeed,
+  messages: readonly SeedMessage[],
+  contactId: string,
+  phone: string,
+  body: string,
+): SeedMessage {
   const first = messages.find((m) => m.data['direction'] === 'out' && m.data['send_status'] !== 'scheduled');
   const date = (first ?? messages[0]).data['date'] as number;
   return {

@@ -21,7 +21,10 @@ before(async () => {
 after(() => stack.stop());
 
 const byLine = async (collection: string, line: string) =>
-  (await asDana.query({ collection, where: [{ field: 'uid', op: '==', value: line }] })).body.docs as { id: string; data: any }[];
+  (await asDana.query({ collection, where: [{ field: 'uid', op: '==', value: line }] })).body.docs as {
+    id: string;
+    data: any;
+  }[];
 
 describe('the demo workspace', () => {
   it('has Dana and Sam, each with a line and a revocation key matching their claim; Dana’s line is shared with Sam', async () => {
@@ -73,7 +76,8 @@ describe('the demo workspace', () => {
   it('shows every kind of message in Dana’s conversations', async () => {
     const messages = (await byLine('messages', dana.uid)).map((m) => m.data);
     const kinds = new Set(messages.map((m) => `${m.direction}/${m.send_status}`));
-    for (const kind of ['in/sent', 'out/sent', 'out/pending', 'out/fail', 'note/note', 'out/scheduled']) assert.ok(kinds.has(kind), kind);
+    for (const kind of ['in/sent', 'out/sent', 'out/pending', 'out/fail', 'note/note', 'out/scheduled'])
+      assert.ok(kinds.has(kind), kind);
     for (const note of messages.filter((m) => m.direction === 'note')) {
       assert.deepEqual([note.type, note.attachments], ['note', []]);
       assert.ok(['Dana Owner', 'Sam Teammate'].includes(note.sentByLabel));
@@ -89,7 +93,10 @@ describe('the demo workspace', () => {
 
   it('carries image, PDF, audio and video attachments with real download addresses', async () => {
     const attachments = (await byLine('messages', dana.uid)).flatMap((m) => m.data.attachments);
-    assert.deepEqual(new Set(attachments.map((a: any) => a.contentType)), new Set(['image/png', 'application/pdf', 'audio/wav', 'video/mp4']));
+    assert.deepEqual(
+      new Set(attachments.map((a: any) => a.contentType)),
+      new Set(['image/png', 'application/pdf', 'audio/wav', 'video/mp4']),
+    );
     for (const attachment of attachments) {
       const response = await fetch(attachment.url);
       assert.equal(response.status, 200, attachment.url);
@@ -98,7 +105,8 @@ describe('the demo workspace', () => {
       assert.equal(bytes.length, attachment.contentLength);
       assert.ok(attachment.filename);
       const magic: Record<string, string> = { 'image/png': '\x89PNG', 'application/pdf': '%PDF', 'audio/wav': 'RIFF' };
-      if (magic[attachment.contentType]) assert.equal(bytes.subarray(0, 4).toString('latin1'), magic[attachment.contentType]);
+      if (magic[attachment.contentType])
+        assert.equal(bytes.subarray(0, 4).toString('latin1'), magic[attachment.contentType]);
       if (attachment.contentType === 'video/mp4') assert.equal(bytes.subarray(4, 8).toString('latin1'), 'ftyp');
     }
   });
@@ -117,7 +125,9 @@ describe('the demo workspace', () => {
     const conversations = contacts.filter((c) => c.data.isArchived === false);
     const owed = conversations.filter((c) => c.data.contactConsentMessageId === undefined);
     assert.equal(owed.length, 1);
-    const consent = await call(stack, 'GET', `/backend/getContactConsentRequirement?contact=${owed[0].id}`, { token: dana.idToken });
+    const consent = await call(stack, 'GET', `/backend/getContactConsentRequirement?contact=${owed[0].id}`, {
+      token: dana.idToken,
+    });
     assert.equal(consent.body.sendRequired, true);
     for (const c of conversations.filter((c) => c !== owed[0])) {
       const sent = messages.get(c.data.contactConsentMessageId);
@@ -149,7 +159,10 @@ describe('the demo workspace', () => {
     const templates = (await byLine('canned-responses', dana.uid)).map((t) => t.data);
     assert.equal(templates.length, 5);
     assert.equal(templates.filter((t) => t.isAwayMessageOption === true).length, 3);
-    assert.deepEqual(templates.filter((t) => t.auto_keyword).map((t) => t.auto_keyword), ['HOURS']);
+    assert.deepEqual(
+      templates.filter((t) => t.auto_keyword).map((t) => t.auto_keyword),
+      ['HOURS'],
+    );
     for (const t of templates) assert.ok(t.name && t.body);
 
     const lists = await byLine('contact-lists', dana.uid);
@@ -184,7 +197,10 @@ describe('the demo workspace', () => {
     await stack.restart();
     assert.deepEqual((await admin(stack, 'GET', '/users')).body.users, before);
     const again = await signIn(stack, 'owner@example.com');
-    const count = await documentsApi(stack, again.idToken).query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: again.uid }] });
+    const count = await documentsApi(stack, again.idToken).query({
+      collection: 'contacts',
+      where: [{ field: 'uid', op: '==', value: again.uid }],
+    });
     assert.equal(count.body.docs.length, contacts);
   });
 });

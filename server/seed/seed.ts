@@ -29,17 +29,27 @@ export async function seedDemoWorkspace(stack: Stack): Promise<void> {
   const [ownerDemo, teammateDemo] = DEMO_ACCOUNTS;
   const keys = [randomBytes(18).toString('base64url'), randomBytes(18).toString('base64url')];
   stack.store.commit([
-    { op: 'set', collection: 'users', id: owner.uid, data: lineDoc(owner.uid, ownerDemo, [teammate.uid], {
-      contactConsentEnabled: true,
-      contactConsentMessage: DANA_CONSENT_MESSAGE,
-      signatureEnabled: true,
-      signatureText: "— Dana, Dana's Flower Studio",
-    }) },
-    { op: 'set', collection: 'users', id: teammate.uid, data: lineDoc(teammate.uid, teammateDemo, [], {
-      contactConsentEnabled: false,
-      signatureEnabled: false,
-      signatureText: 'Sam (deliveries)',
-    }) },
+    {
+      op: 'set',
+      collection: 'users',
+      id: owner.uid,
+      data: lineDoc(owner.uid, ownerDemo, [teammate.uid], {
+        contactConsentEnabled: true,
+        contactConsentMessage: DANA_CONSENT_MESSAGE,
+        signatureEnabled: true,
+        signatureText: "— Dana, Dana's Flower Studio",
+      }),
+    },
+    {
+      op: 'set',
+      collection: 'users',
+      id: teammate.uid,
+      data: lineDoc(teammate.uid, teammateDemo, [], {
+        contactConsentEnabled: false,
+        signatureEnabled: false,
+        signatureText: 'Sam (deliveries)',
+      }),
+    },
     { op: 'set', collection: 'revocationKeys', id: owner.uid, data: { revocationKey: keys[0] } },
     { op: 'set', collection: 'revocationKeys', id: teammate.uid, data: { revocationKey: keys[1] } },
   ]);
@@ -105,7 +115,10 @@ function storeDemoFiles(stack: Stack, lineUid: string): Record<FileKey, Document
   const files = demoFiles();
   const entries = Object.entries(files).map(([key, file]) => {
     const stored = stack.files.save(`mms/${lineUid}/demo_${file.name}`, file.contentType, file.bytes);
-    return [key, { url: stored.downloadURL, contentType: stored.contentType, contentLength: stored.size, filename: file.name }];
+    return [
+      key,
+      { url: stored.downloadURL, contentType: stored.contentType, contentLength: stored.size, filename: file.name },
+    ];
   });
   return Object.fromEntries(entries) as Record<FileKey, DocumentData>;
 }
