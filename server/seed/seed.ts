@@ -21,6 +21,8 @@ export const isSeeded = (stack: Stack): boolean => stack.accounts.list().length 
 /**
  * The demo workspace: Dana's flower studio line, shared with her teammate Sam, who has a line
  * of his own. Written in three commits: the people, then each line's workspace.
+ * It runs before the carrier starts, so the demo's pending message stays pending (nothing queued
+ * it); the carrier picks up the scheduled ones when it starts.
  */
 export async function seedDemoWorkspace(stack: Stack): Promise<void> {
   const [owner, teammate] = await Promise.all(
