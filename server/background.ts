@@ -1,13 +1,12 @@
 import type { Stack } from './stack.ts';
 import { Carrier } from './carrier/carrier.ts';
-import { parseFailNumbers } from './carrier/fail-numbers.ts';
 import { DEMO_FAILING_NUMBER } from './seed/demo-contacts.ts';
 
 /** Starts the stack's timers (the carrier); returns a function that stops them. */
 export function startBackgroundWork(stack: Stack): () => void {
   const carrier = new Carrier(stack, {
     sendDelayMs: stack.config.sendDelayMs,
-    failNumbers: [...parseFailNumbers(process.env.STACK_FAIL_NUMBERS), DEMO_FAILING_NUMBER],
+    failNumbers: [...stack.config.failNumbers, DEMO_FAILING_NUMBER],
   });
   carrier.start();
   return () => carrier.stop();

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseFailNumbers } from './carrier/fail-numbers.ts';
 
 export interface StackConfig {
   readonly host: string;
@@ -6,6 +7,8 @@ export interface StackConfig {
   readonly dataDir: string;
   readonly demoPassword: string;
   readonly sendDelayMs: number;
+  /** Numbers whose outbound messages the simulated carrier refuses. */
+  readonly failNumbers: readonly string[];
   /** Folder of the built web app; absent folders are simply not served. */
   readonly webRoot: string;
   readonly reset: boolean;
@@ -31,6 +34,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     dataDir: resolve(env.DATA_DIR || '.local-stack'),
     demoPassword: env.DEMO_PASSWORD || 'parley-demo-1',
     sendDelayMs: intSetting(env, 'STACK_SEND_DELAY_MS', 800),
+    failNumbers: parseFailNumbers(env.STACK_FAIL_NUMBERS),
     webRoot: resolve(env.WEB_ROOT || 'dist/parley/browser'),
     reset: argv.includes('--reset'),
   };
