@@ -1,0 +1,27 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { Observable } from 'rxjs';
+import { CordovaInAppBrowser } from './cordova-in-app-browser';
+import { PopupInAppBrowser } from './popup-in-app-browser';
+
+/** One open browser window. */
+export interface BrowserWindowHandle {
+  /** Emits after every page that finishes loading; completes when the window closes. */
+  readonly loadstop$: Observable<void>;
+  /** Runs `code` in the loaded page; resolves with one result per script. */
+  executeScript(code: string): Promise<unknown[]>;
+  close(): void;
+}
+
+export interface InAppBrowserPort {
+  /**
+   * Opens `url`; `options` is the phone browser's options text (e.g. "location=no").
+   * Null when there is no browser to open it in.
+   */
+  open(url: string, target: string, options: string): BrowserWindowHandle | null;
+}
+
+export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('InAppBrowserPort', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? new CordovaInAppBrowser() : new PopupInAppBrowser()),
+});

@@ -1,0 +1,42 @@
+import type { LiveUpdatePort, SyncOptions, VersionRecord } from './live-update.port';
+
+// Time for the last progress message to be read before the app restarts on the new bundle.
+const SWITCH_DELAY_MS = 2000;
+
+// Loaded on first use: nothing before a forced check needs the plugin bridge.
+const updater = () => import('@capgo/capacitor-updater').then((module) => module.CapacitorUpdater);
+
+/** Live update of the phone app's web bundle through the Capacitor updater plugin. */
+export class CapgoLiveUpdate implements LiveUpdatePort {
+  async getCurrentVersion(): Promise<VersionRecord | null> {
+    const { bundle } = await (await updater()).current();
+    return bundle?.id ? { versionId: bundle.id } : null;
+  }
+
+  async sync(options: SyncOptions, onProgress: (percent: number) => void): Promise<VersionRecord | null> {
+    const plugin = await updater();
+    const latest = await plugin.getLatest();
+    if (!latest.url) {
+      if (latest.kind && latest.kind !== 'up_to_date') {
+        throw new Error(`Update check ${latest.kind}: ${latest.error ?? latest.message ?? ''}`);
+      }
+      return this.getCurrentVersion();
+    }
+    const progress = await plugin.addListener('download', (event) => onProgress(event.percent));
+    try {
+      const bundle = await plugin.download({
+        url: latest.url,
+        version: latest.version,
+        checksum: latest.checksum,
+        sessionKey: latest.sessionKey,
+        manifest: latest.manifest,
+      });
+      // Installed either way: it starts at the next launch even if the switch below is cut short.
+      await plugin.next({ id: bundle.id });
+      if (options.updateMethod === 'auto') setTimeout(() => void plugin.reload(), SWITCH_DELAY_MS);
+      return { versionId: bundle.id };
+    } finally {
+      await progress.remove();
+    }
+  }
+}

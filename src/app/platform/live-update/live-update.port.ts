@@ -1,0 +1,29 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { CapgoLiveUpdate } from './capgo-live-update';
+import { WebLiveUpdate } from './web-live-update';
+
+/** The live-update service's record of one web bundle. */
+export interface VersionRecord {
+  readonly versionId: string;
+}
+
+export interface SyncOptions {
+  /** "auto": a newer bundle is downloaded, installed and switched to without asking. */
+  readonly updateMethod: 'auto';
+}
+
+export interface LiveUpdatePort {
+  /** The bundle running now, or null when the service keeps no record of it. */
+  getCurrentVersion(): Promise<VersionRecord | null>;
+  /**
+   * Looks for a newer bundle and applies it as `options` say, reporting download progress in
+   * percent. Resolves with the record of the bundle the app ends up on.
+   */
+  sync(options: SyncOptions, onProgress: (percent: number) => void): Promise<VersionRecord | null>;
+}
+
+export const LIVE_UPDATE = new InjectionToken<LiveUpdatePort>('LiveUpdatePort', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? new CapgoLiveUpdate() : new WebLiveUpdate()),
+});
