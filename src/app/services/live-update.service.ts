@@ -1,0 +1,52 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Platform } from '@ionic/angular/platform';
+import { rootLogger } from '../logging/logging';
+import { LIVE_UPDATE } from '../platform/live-update/live-update.port';
+import { PAGE_RELOAD } from '../platform/live-update/page-reload';
+
+const IN_BROWSER = 'Running in a browser; reloading window';
+
+/** The forced check for a newer web bundle, reached through the hidden five-tap gestures. */
+@Injectable({ providedIn: 'root' })
+export class LiveUpdateService {
+  private readonly platform = inject(Platform);
+  private readonly alerts = inject(AlertController);
+  private readonly liveUpdate = inject(LIVE_UPDATE);
+  private readonly page = inject(PAGE_RELOAD);
+
+  /** Checks for a newer bundle now and applies it, telling the person in one alert. */
+  async ForceAppUpdate(): Promise<void> {
+    if (this.platform.is('desktop')) {
+      this.page.alert(IN_BROWSER);
+      rootLogger.debug(IN_BROWSER);
+      this.page.reload();
+      return;
+    }
+
+    const first = 'Checking for new version';
+    const alert = await this.alerts.create({ header: 'Update', message: first, buttons: ['OK'] });
+    rootLogger.debug(first);
+    await alert.present();
+    const show = (message: string) => {
+      alert.message = message;
+      rootLogger.debug(message);
+    };
+
+    try {
+      const running = await this.liveUpdate.getCurrentVersion();
+      const synced = await this.liveUpdate.sync({ updateMethod: 'auto' }, (percent) =>
+        show(`Update is ${percent}% done!`),
+      );
+      if (running && !synced) throw new Error('The synchronisation returned no version');
+      show(
+        running && running.versionId === synced?.versionId
+          ? 'No update available'
+          : 'We found an update, and are in process of redirecting you since you put auto',
+      );
+    } catch (error) {
+      show('We encountered an error.');
+      rootLogger.debug('Live update failed', error);
+    }
+  }
+}
