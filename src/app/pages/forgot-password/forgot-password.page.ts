@@ -1,11 +1,65 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { FUNCTIONS } from '../../platform/functions.port';
 
+const SENT = 'A password reset e-mail has been sent to your e-mail address.';
+
+/** What a refused request shows, by the error's code. */
+const FAILURE_MESSAGES: ReadonlyMap<unknown, string> = new Map([
+  ['auth/invalid-email', 'Please enter a valid e-mail address.'],
+  ['auth/user-not-found', 'We could not find a user with this e-mail address. Please try again.'],
+]);
+const OTHER_FAILURE = 'We could not send the password reset e-mail. Please try again.';
+
+/** Asks the backend to e-mail a password-reset link. */
 @Component({
   selector: 'app-forgot-password',
   templateUrl: './forgot-password.page.html',
-  styleUrl: './forgot-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PlaceholderPageComponent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly functions = inject(FUNCTIONS);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+
+  readonly emailAddress = signal('');
+
+  async resetPassword(): Promise<void> {
+    const indicator = await this.loading.create({ message: 'Please wait...' });
+    await indicator.present();
+    let message = SENT;
+    try {
+      await this.functions.call('sendPasswordResetEmail', { email: this.emailAddress() });
+    } catch (error) {
+      message = FAILURE_MESSAGES.get((error as { code?: unknown } | null)?.code) ?? OTHER_FAILURE;
+    }
+    await indicator.dismiss();
+    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,35 +1,123 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AUTH } from '../../platform/auth.port';
+import { addIcons } from 'ionicons';
+import { warningOutline } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app-settings.token';
+import { rootLogger } from '../../logging/logging';
+import { AuthService, type AuthProvider } from '../../services/auth.service';
+import { LiveUpdateService } from '../../services/live-update.service';
 
-/** Sign-in by e-mail and password; the sign-in gate sends signed-out people here. */
+const HOME = '/tabs/conversations';
+const TAPS_FOR_UPDATE = 5;
+const SSO_ERROR = 'An error occurred while processing your login.  Please contact your administrator';
+const RATE_LIMITED = 'Too many incorrect attempts. Please wait before trying again.';
+const BAD_CREDENTIALS = 'Please make sure you use a valid e-mail address and password';
+
+/** Sign-in by e-mail and password or by single sign-on; the gate sends signed-out people here. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonText],
 })
-export class LoginPage {
-  private readonly auth = inject(AUTH);
+export class LoginPage implements OnInit {
+  private readonly authService = inject(AuthService);
+  private readonly liveUpdate = inject(LiveUpdateService);
   private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly settings = inject(APP_SETTINGS);
 
-  protected readonly busy = signal(false);
-  protected readonly failed = signal(false);
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly authProviders = signal<AuthProvider[]>([]);
+  readonly ssoErrorMessage = signal('');
+  /** Taps on the logo since the last forced update check. */
+  updateClickCount = 0;
 
-  protected async signIn(event: Event, email: string, password: string): Promise<void> {
-    event.preventDefault();
-    if (this.busy()) return;
-    this.busy.set(true);
-    this.failed.set(false);
+  protected readonly showSignup = this.settings.showSignup;
+  protected readonly providerButtons = computed(() =>
+    this.authProviders().map((provider) => ({
+      provider,
+      label: `Login with ${provider.name}`,
+      background: provider.color || null,
+    })),
+  );
+
+  constructor() {
+    addIcons({ warningOutline });
+  }
+
+  ngOnInit(): void {
+    void this.authService.getLoginProviders().then((providers) => {
+      this.authProviders.set(providers.filter((provider) => provider.showLoginButton));
+    });
+  }
+
+  async login(): Promise<void> {
+    const indicator = await this.loading.create({ message: 'Validating credentials...' });
+    await indicator.present();
     try {
-      await this.auth.signInWithEmailAndPassword(email.trim(), password);
-      await this.nav.navigateRoot('/tabs/conversations');
-    } catch {
-      this.failed.set(true);
-    } finally {
-      this.busy.set(false);
+      await this.authService.emailLogin(this.email(), this.password());
+    } catch (error) {
+      await indicator.dismiss();
+      const code = (error as { code?: unknown } | null)?.code;
+      const alert = await this.alerts.create({
+        header: 'Login Error',
+        subHeader: code === 'auth/too-many-requests' ? RATE_LIMITED : BAD_CREDENTIALS,
+        buttons: ['OK'],
+      });
+      await alert.present();
+      return;
     }
+    await indicator.dismiss();
+    await this.openHome();
+  }
+
+  providerLogin(provider: AuthProvider): void {
+    rootLogger.debug('logging in with ', provider);
+    this.ssoErrorMessage.set('');
+    // The callbacks come from the browser's events; with zoneless change detection a signal
+    // write or a router navigation schedules the screen's update by itself.
+    this.authService.providerLogin(
+      provider,
+      () => void this.openHome(),
+      (message) => {
+        rootLogger.debug('SSO Error: ', message);
+        this.ssoErrorMessage.set(SSO_ERROR);
+      },
+    );
+  }
+
+  goToSignup(): void {
+    void this.nav.navigateForward(this.settings.isPrivateLabel ? '/signup' : '/signup-fb');
+  }
+
+  /** Five taps on the logo force a live-update check; not announced anywhere. */
+  incrementUpdateClick(): void {
+    this.updateClickCount++;
+    if (this.updateClickCount < TAPS_FOR_UPDATE) return;
+    this.updateClickCount = 0;
+    void this.liveUpdate.ForceAppUpdate();
+  }
+
+  protected openPasswordReset(): void {
+    void this.nav.navigateForward('/forgot-password');
+  }
+
+  // A new root, also in the browser's history, so that back never returns here.
+  private openHome(): Promise<boolean> {
+    return this.nav.navigateRoot(HOME, { replaceUrl: true });
   }
 }
