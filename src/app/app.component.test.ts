@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { captureConsole } from './logging/console-capture.testing';
 import { AUTH } from './platform/auth.port';
+import { PushNotificationsService } from './services/push-notifications.service';
+import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
 import { FakeAuthState, settle } from './testing/fake-auth.testing';
 
@@ -30,6 +32,8 @@ describe('AppComponent start-up', () => {
       providers: [
         { provide: AUTH, useValue: auth },
         { provide: WorkspaceService, useValue: { setActiveNumber } },
+        { provide: SessionRevocationService, useValue: {} },
+        { provide: PushNotificationsService, useValue: { initialize: vi.fn() } },
         { provide: Platform, useValue: { ready: () => ready, is: (name: string) => name === 'hybrid' && hybrid } },
       ],
     });

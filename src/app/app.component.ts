@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector, type OnInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -18,6 +18,7 @@ export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly auth = inject(AUTH);
   private readonly workspace = inject(WorkspaceService);
+  private readonly injector = inject(Injector);
 
   constructor() {
     // Created with the root so that its own watch of the session runs for the whole run.
@@ -28,9 +29,12 @@ export class AppComponent implements OnInit {
     void this.start();
   }
 
-  /** Push set-up for a signed-in person on a phone. */
-  initializePush(_user: AuthUser): void {
-    // Registration with the push service arrives with push notifications.
+  /** Push set-up for a signed-in person on a phone; the web build never calls it. */
+  initializePush(user: AuthUser): void {
+    // Loaded on a phone only; the web build never needs it.
+    import('./services/push-notifications.service')
+      .then(({ PushNotificationsService }) => this.injector.get(PushNotificationsService).initialize(user))
+      .catch((error: unknown) => rootLogger.error('Setting up push failed', error));
   }
 
   private async start(): Promise<void> {

@@ -1,0 +1,63 @@
+import { InjectionToken } from '@angular/core';
+import { loadPush } from './load-push';
+
+/** The fields the backend puts into a notification's data, all texts. */
+export interface PushPayload {
+  /** Document id of the contact whose conversation received the message. */
+  readonly id?: string;
+  /** User id of the line that received it. */
+  readonly activeUserID?: string;
+  readonly full_name?: string;
+  readonly phone_number?: string;
+}
+
+export interface PushNotification {
+  readonly data: PushPayload;
+}
+
+/** What each push-service event delivers to its listeners. */
+export interface PushEvents {
+  /** The device's push token, on Android. */
+  readonly registration: { readonly value: string };
+  readonly registrationError: { readonly error: string };
+  /** A notification that arrived while the app is in the foreground. */
+  readonly pushNotificationReceived: PushNotification;
+  /** The person tapped a notification, also one that opened the app. */
+  readonly pushNotificationActionPerformed: { readonly notification: PushNotification };
+}
+
+export type PushEventName = keyof PushEvents;
+
+/** "granted" when the person lets the app receive notifications. */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface PushPort {
+  requestPermission(): Promise<PushPermission>;
+  register(): Promise<void>;
+  addListener<E extends PushEventName>(event: E, listener: (value: PushEvents[E]) => void): Promise<void>;
+  removeAllListeners(): Promise<void>;
+}
+
+export interface PushTokenPort {
+  /** This device's push token, as the backend addresses it; rejects when there is none. */
+  getToken(): Promise<string>;
+}
+
+// The implementations, and the plugin bridge they need, load on first use.
+let loaded: ReturnType<typeof loadPush> | null = null;
+const implementation = () => (loaded ??= loadPush());
+
+export const PUSH = new InjectionToken<PushPort>('PushPort', {
+  providedIn: 'root',
+  factory: () => ({
+    requestPermission: async () => (await implementation()).push.requestPermission(),
+    register: async () => (await implementation()).push.register(),
+    addListener: async (event, listener) => (await implementation()).push.addListener(event, listener),
+    removeAllListeners: async () => (await implementation()).push.removeAllListeners(),
+  }),
+});
+
+export const PUSH_TOKEN = new InjectionToken<PushTokenPort>('PushTokenPort', {
+  providedIn: 'root',
+  factory: () => ({ getToken: async () => (await implementation()).token.getToken() }),
+});
