@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { CarrierLedger } from '../carrier/carrier-ledger.ts';
 import { deliverInbound } from '../carrier/inbound.ts';
 import type { QuerySpec } from '../db/query.ts';
+import type { Write } from '../db/document-store.ts';
+import { commitSchema } from '../documents/schemas.ts';
 import { assertStorable } from '../documents/json-values.ts';
 import { StackError } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
@@ -31,7 +33,7 @@ function decodeBase64(text: string): Buffer {
   return bytes;
 }
 
-/** Reads of any document, the carrier's doings, and messages arriving from contacts. */
+/** Reads and writes of any document, the carrier's doings, and messages arriving from contacts. */
 export async function adminDataRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   const ledger = new CarrierLedger(stack.db);
 
@@ -47,6 +49,12 @@ export async function adminDataRoutes(app: FastifyInstance, { stack }: { stack: 
   app.post<{ Body: QuerySpec }>('/query', { schema: { body: querySchema } }, async (request) => {
     for (const clause of request.body.where) assertStorable(clause.value);
     return { docs: stack.store.query(request.body) };
+  });
+
+  // The backend's own writes (contact lists, a line's settings): atomic, and seen by live reads.
+  app.post<{ Body: { writes: Write[] } }>('/commit', { schema: { body: commitSchema } }, async (request) => {
+    for (const write of request.body.writes) if ('data' in write) assertStorable(write.data);
+    return { ids: stack.store.commit(request.body.writes) };
   });
 
   app.post<{ Body: InboundBody }>(

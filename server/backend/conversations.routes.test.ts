@@ -40,7 +40,7 @@ describe('getContactConsentRequirement', () => {
   it('owes the consent message only while the line asks for it and none went out', async () => {
     const line = await readDocument(stack, 'users', dana.uid);
     const text = 'Reply STOP to opt out.';
-    putDocument(stack, 'users', { ...line, contactConsentEnabled: false, contactConsentMessage: text }, dana.uid);
+    await putDocument(stack, 'users', { ...line, contactConsentEnabled: false, contactConsentMessage: text }, dana.uid);
     const fresh = await asDana.add('contacts', { uid: dana.uid, full_name: 'Fresh', phone_number: '+15550007001' });
     const asked = await asDana.add('contacts', {
       uid: dana.uid,
@@ -50,7 +50,7 @@ describe('getContactConsentRequirement', () => {
     });
     assert.deepEqual((await consentOf(dana.idToken, fresh)).body, { sendRequired: false, message: '' });
 
-    putDocument(stack, 'users', { ...line, contactConsentEnabled: true, contactConsentMessage: text }, dana.uid);
+    await putDocument(stack, 'users', { ...line, contactConsentEnabled: true, contactConsentMessage: text }, dana.uid);
     const owed = await consentOf(dana.idToken, fresh);
     assert.equal(owed.status, 200);
     assert.deepEqual(owed.body, { sendRequired: true, message: text });
@@ -91,7 +91,7 @@ describe('getContactConsentRequirement', () => {
 
 describe('deleteConversation', () => {
   it("removes the contact and its messages on its line, and nothing else, and lowers its list's count", async () => {
-    const list = putDocument(stack, 'contact-lists', { uid: dana.uid, listName: 'Clients', count: 0 });
+    const list = await putDocument(stack, 'contact-lists', { uid: dana.uid, listName: 'Clients', count: 0 });
     const imported = await call(stack, 'POST', '/backend/importRequest', {
       token: dana.idToken,
       body: {

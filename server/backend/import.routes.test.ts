@@ -37,7 +37,7 @@ const byPhone = async (line: string, phone: string) =>
 
 describe('importRequest', () => {
   it('creates one contact per number, reuses stored ones, and counts the list', async () => {
-    const customers = newList(dana.uid, 'Customers');
+    const customers = await newList(dana.uid, 'Customers');
     const existing = await documentsApi(stack, dana.idToken).add('contacts', {
       uid: dana.uid,
       full_name: 'Pat Stored',
@@ -90,7 +90,7 @@ describe('importRequest', () => {
     assert.equal((await readDocument(stack, 'contact-lists', customers)).count, 2);
 
     // A second list adds to the contact's lists and counts on its own.
-    const vips = newList(dana.uid, 'VIPs');
+    const vips = await newList(dana.uid, 'VIPs');
     await importAs(dana.idToken, [record(dana.uid, '+15550002222', vips)]);
     assert.deepEqual((await byPhone(dana.uid, '+15550002222'))[0].data.lists, [customers, vips]);
     assert.equal((await readDocument(stack, 'contact-lists', vips)).count, 1);
@@ -104,8 +104,8 @@ describe('importRequest', () => {
   });
 
   it('writes nothing when any record is refused', async () => {
-    const danaList = newList(dana.uid, 'Dana list');
-    const samList = newList(sam.uid, 'Sam list');
+    const danaList = await newList(dana.uid, 'Dana list');
+    const samList = await newList(sam.uid, 'Sam list');
     const refusals: [string, string, unknown[], number, string][] = [
       [
         "another person's line",
@@ -162,7 +162,7 @@ describe('importRequest', () => {
   });
 
   it('imports 5000 records in one request', async () => {
-    const list = newList(dana.uid, 'Big');
+    const list = await newList(dana.uid, 'Big');
     const records = Array.from({ length: 5000 }, (_, i) => record(dana.uid, `+1555${String(1_000_000 + i)}`, list));
     const answer = await importAs(dana.idToken, records);
     assert.equal(answer.status, 200);

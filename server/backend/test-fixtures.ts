@@ -1,29 +1,16 @@
-import { DatabaseSync } from 'node:sqlite';
-import { join } from 'node:path';
 import { newDocumentId } from '../db/ids.ts';
 import { admin } from '../test-support/client.ts';
 import type { RunningStack } from '../test-support/stack-process.ts';
 
-/**
- * For tests: writes the backend-only documents (contact lists, consent settings of a line) that
- * no API lets a person write, straight into the running stack's database.
- */
-export function putDocument(
+/** For tests: writes the backend-only documents (contact lists, a line's consent settings). */
+export async function putDocument(
   stack: RunningStack,
   collection: string,
   data: Record<string, unknown>,
   id = newDocumentId(),
-): string {
-  const db = new DatabaseSync(join(stack.dataDir, 'stack.db'));
-  try {
-    db.exec('PRAGMA busy_timeout = 5000');
-    db.prepare(
-      `INSERT INTO documents (collection, id, line, data, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET line = excluded.line, data = excluded.data, updated_at = excluded.updated_at`,
-    ).run(collection, id, typeof data['uid'] === 'string' ? data['uid'] : null, JSON.stringify(data), Date.now());
-  } finally {
-    db.close();
-  }
+): Promise<string> {
+  const answer = await admin(stack, 'POST', '/commit', { writes: [{ op: 'set', collection, id, data }] });
+  if (answer.status !== 200) throw new Error(`fixture write failed: ${JSON.stringify(answer.body)}`);
   return id;
 }
 
