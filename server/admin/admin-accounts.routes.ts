@@ -4,7 +4,7 @@ import type { Account } from '../auth/accounts.ts';
 import { issueSession } from '../auth/sessions.ts';
 import { StackError } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
-import { addUserBodySchema, emailBodySchema, revokeBodySchema, shareBodySchema } from './admin.schemas.ts';
+import { addUserBodySchema, emailBodySchema, revokeBodySchema, shareBodySchema, uidBodySchema } from './admin.schemas.ts';
 
 const newRevocationKey = () => randomBytes(18).toString('base64url');
 
@@ -22,6 +22,12 @@ export async function adminAccountsRoutes(app: FastifyInstance, { stack }: { sta
     const account = accountOf(stack, request.body.email);
     const session = await issueSession(accounts, stack.tokens, account);
     return { uid: account.uid, idToken: session.idToken, expiresIn: session.expiresIn };
+  });
+
+  // What the sign-on pages hand out, for tests of custom-token sign-in.
+  app.post<{ Body: { uid: string } }>('/customToken', { schema: { body: uidBodySchema } }, async (request) => {
+    if (!accounts.byUid(request.body.uid)) throw new StackError('auth/user-not-found', 'No such account', 404);
+    return { token: await stack.tokens.mintCustomToken(request.body.uid) };
   });
 
   app.post<{ Body: { email: string; withClaim?: boolean } }>(

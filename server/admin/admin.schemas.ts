@@ -12,6 +12,8 @@ const object = (required: readonly string[], properties: Record<string, unknown>
 
 export const emailBodySchema = object(['email'], { email });
 
+export const uidBodySchema = object(['uid'], { uid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } });
+
 export const revokeBodySchema = object(['email'], { email, withClaim: { type: 'boolean' } });
 
 export const inboundBodySchema = object(['to', 'from', 'body'], {

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { SignJWT, importPKCS8 } from 'jose';
 import { startStack, type RunningStack } from '../../../../server/test-support/stack-process.ts';
 import { LocalAuth } from '../local/local-auth';
 import { LocalDocuments } from '../local/local-documents';
@@ -37,16 +34,13 @@ export async function signedInClient(origin: string, email: string) {
 
 /** A custom token as the stack's sign-on pages mint one. */
 export async function mintCustomToken(stack: RunningStack, uid: string): Promise<string> {
-  const jwks = (await (await fetch(`${stack.origin}/auth/v1/jwks`)).json()) as { keys: { kid?: string }[] };
-  const key = await importPKCS8(readFileSync(join(stack.dataDir, 'keys', 'signing-key.pem'), 'utf8'), 'ES256');
-  return new SignJWT({ uid })
-    .setProtectedHeader({ alg: 'ES256', kid: jwks.keys[0]?.kid, typ: 'JWT' })
-    .setIssuer('parley-local-stack')
-    .setAudience('parley-local-custom-token')
-    .setSubject(uid)
-    .setIssuedAt()
-    .setExpirationTime('1h')
-    .sign(key);
+  const response = await fetch(`${stack.origin}/admin/v1/customToken`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-stack-admin-key': stack.adminKey },
+    body: JSON.stringify({ uid }),
+  });
+  if (!response.ok) throw new Error(`Minting failed: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { token: string }).token;
 }
 
 /** Ends every session of an account, as the backend does when it revokes them. */
