@@ -4,7 +4,13 @@ import type { Account } from '../auth/accounts.ts';
 import { issueSession } from '../auth/sessions.ts';
 import { StackError } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
-import { addUserBodySchema, emailBodySchema, revokeBodySchema, shareBodySchema, uidBodySchema } from './admin.schemas.ts';
+import {
+  addUserBodySchema,
+  emailBodySchema,
+  revokeBodySchema,
+  shareBodySchema,
+  uidBodySchema,
+} from './admin.schemas.ts';
 
 const newRevocationKey = () => randomBytes(18).toString('base64url');
 
