@@ -1,20 +1,34 @@
+import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 import type { LiveUpdatePort, SyncOptions, VersionRecord } from './live-update.port';
 
 // Time for the last progress message to be read before the app restarts on the new bundle.
 const SWITCH_DELAY_MS = 2000;
 
+/** The parts of the updater plugin used here. */
+export type UpdaterPlugin = Pick<
+  CapacitorUpdaterPlugin,
+  'current' | 'getLatest' | 'download' | 'next' | 'reload' | 'addListener'
+>;
+
 // Loaded on first use: nothing before a forced check needs the plugin bridge.
-const updater = () => import('@capgo/capacitor-updater').then((module) => module.CapacitorUpdater);
+const loadPlugin = (): Promise<UpdaterPlugin> =>
+  import('@capgo/capacitor-updater').then((module) => module.CapacitorUpdater);
 
 /** Live update of the phone app's web bundle through the Capacitor updater plugin. */
 export class CapgoLiveUpdate implements LiveUpdatePort {
+  private readonly updater: () => Promise<UpdaterPlugin>;
+
+  constructor(updater: () => Promise<UpdaterPlugin> = loadPlugin) {
+    this.updater = updater;
+  }
+
   async getCurrentVersion(): Promise<VersionRecord | null> {
-    const { bundle } = await (await updater()).current();
+    const { bundle } = await (await this.updater()).current();
     return bundle?.id ? { versionId: bundle.id } : null;
   }
 
   async sync(options: SyncOptions, onProgress: (percent: number) => void): Promise<VersionRecord | null> {
-    const plugin = await updater();
+    const plugin = await this.updater();
     const latest = await plugin.getLatest();
     if (!latest.url) {
       if (latest.kind && latest.kind !== 'up_to_date') {
