@@ -115,9 +115,11 @@ describe('upload and download', () => {
       dataUrl: dataUrl('image/jpeg', Buffer.from('b')),
     });
     const tokenOfA = new URL(a.body.downloadURL).searchParams.get('token')!;
+    // Change the last character to one it certainly is not.
+    const wrongToken = tokenOfA.slice(0, -1) + (tokenOfA.endsWith('x') ? 'y' : 'x');
     const base = `${stack.origin}/storage/v1/files/`;
     const addresses: [string, string][] = [
-      ['a wrong token', `${base}${encodeURIComponent(`mms/${dana.uid}/a.jpg`)}?token=${tokenOfA.slice(0, -1)}x`],
+      ['a wrong token', `${base}${encodeURIComponent(`mms/${dana.uid}/a.jpg`)}?token=${wrongToken}`],
       ['no token', `${base}${encodeURIComponent(`mms/${dana.uid}/a.jpg`)}`],
       [
         "another file's token",
