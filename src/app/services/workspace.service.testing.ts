@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { GestureController } from '@ionic/angular/gesture-controller';
@@ -146,7 +146,8 @@ export class FakeGestures {
   }
 }
 
-export function setUpWorkspace() {
+/** The service with fakes around it; `extra` providers replace the fakes where they overlap. */
+export function setUpWorkspace(extra: (Provider | EnvironmentProviders)[] = []) {
   const auth = new FakeSession();
   const documents = new FakeDocuments();
   const gestures = new FakeGestures();
@@ -172,6 +173,7 @@ export function setUpWorkspace() {
       { provide: CLIPBOARD, useValue: clipboard },
       { provide: PUSH, useValue: push },
       { provide: PUSH_TOKEN, useValue: pushToken },
+      ...extra,
     ],
   });
   const workspace = TestBed.inject(WorkspaceService);
