@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, stackCli } from './stack';
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  await page.locator('#username input, input#username').first().fill(email);
+  await page.locator('#password input, input#password').first().fill(DEMO.password);
+  await page.locator('#submit').click();
+  await expect(page).toHaveURL(/\/tabs\/conversations$/);
+}
+
+test.describe('number switcher at its own route', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, DEMO.teammate.email);
+    await page.goto('/number-switcher');
+  });
+
+  test('shows Sam’s own line as "Primary" and Dana’s shared line; choosing hers makes it active', async ({ page }) => {
+    const switcher = page.locator('app-number-switcher');
+    const rows = switcher.locator('ion-item');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText(DEMO.teammate.name);
+    await expect(rows.nth(0)).toContainText(DEMO.teammate.line);
+    await expect(rows.nth(0).locator('ion-note')).toHaveText('Primary');
+    await expect(rows.nth(1)).toContainText(DEMO.owner.name);
+    await expect(rows.nth(1)).toContainText(DEMO.owner.line);
+    await expect(rows.nth(1).locator('ion-note')).toHaveCount(0);
+    await expect(switcher).toHaveAttribute('data-active-number', DEMO.teammate.line);
+
+    await rows.nth(1).click();
+    await expect(switcher).toHaveAttribute('data-active-number', DEMO.owner.line);
+
+    // Choosing the own line again returns to it.
+    await rows.nth(0).click();
+    await expect(switcher).toHaveAttribute('data-active-number', DEMO.teammate.line);
+  });
+
+  test('a change of Sam’s own record brings his own line back', async ({ page }) => {
+    const switcher = page.locator('app-number-switcher');
+    await switcher.locator('ion-item').nth(1).click();
+    await expect(switcher).toHaveAttribute('data-active-number', DEMO.owner.line);
+
+    // Sharing Sam's line with Dana writes Sam's own users document.
+    stackCli('share', DEMO.teammate.email, DEMO.owner.email);
+    try {
+      await expect(switcher).toHaveAttribute('data-active-number', DEMO.teammate.line);
+    } finally {
+      stackCli('unshare', DEMO.teammate.email, DEMO.owner.email);
+    }
+  });
+
+  test('a line that stops being shared leaves the list at once, and comes back when shared again', async ({ page }) => {
+    const rows = page.locator('app-number-switcher ion-item');
+    await expect(rows).toHaveCount(2);
+
+    stackCli('unshare', DEMO.owner.email, DEMO.teammate.email);
+    try {
+      await expect(rows).toHaveCount(1);
+      await expect(rows.nth(0)).toContainText('Primary');
+    } finally {
+      stackCli('share', DEMO.owner.email, DEMO.teammate.email);
+    }
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(1)).toContainText(DEMO.owner.name);
+  });
+});
