@@ -12,12 +12,36 @@ import { startStack } from '../server/test-support/stack-process.ts';
 const BARE_ANGULAR_IONIC_GZIP = 147 * 1024;
 const chromiumPath = process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 
-interface Measure {
-  readonly build: string;
-  readonly scripts: { name: string; raw: number; gzip: number }[];
+interface Script {
+  readonly name: string;
   readonly raw: number;
   readonly gzip: number;
 }
+
+interface Measure {
+  readonly build: string;
+  /** What the sign-in screen needs before it shows. */
+  readonly firstLoad: Totals;
+  /** Everything fetched before sign-in, the background preloading of the open screens included. */
+  readonly beforeSignIn: Totals;
+}
+
+interface Totals {
+  readonly scripts: Script[];
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+const totals = (scripts: Script[]): Totals => ({
+  scripts: [...scripts],
+  raw: scripts.reduce((sum, s) => sum + s.raw, 0),
+  gzip: scripts.reduce((sum, s) => sum + s.gzip, 0),
+});
+
+const CLEAR = Object.fromEntries(
+  ['API_BASE', 'PRIVACY_URL', 'FIREBASE_API_KEY', 'FIREBASE_AUTH_DOMAIN', 'FIREBASE_PROJECT_ID', 'FIREBASE_STORAGE_BUCKET',
+    'FIREBASE_MESSAGING_SENDER_ID', 'FIREBASE_APP_ID'].map((name) => [`PARLEY_${name}`, '']),
+);
 
 function build(configuration: 'local' | 'production', into: string): void {
   // Placeholder project settings: the SDK must start, though nothing reaches a real project.
@@ -32,8 +56,16 @@ function build(configuration: 'local' | 'production', into: string): void {
     PARLEY_API_BASE: 'http://127.0.0.1:1/backend/',
     PARLEY_PRIVACY_URL: 'http://127.0.0.1:1/privacy',
   };
-  execSync(`npm run --silent ${configuration === 'local' ? 'build:local' : 'build'}`, { stdio: 'inherit', env });
-  cpSync('dist/parley/browser', into, { recursive: true });
+  // Its own output folder, so the app in dist/ that other runs serve stays as it is.
+  const out = `${into}-build`;
+  execSync('node scripts/write-supplied-settings.ts', { stdio: 'inherit', env });
+  try {
+    execSync(`npx ng build --configuration ${configuration} --output-path=${out}`, { stdio: 'inherit', env });
+  } finally {
+    // The placeholder settings must not linger for a later real build.
+    execSync('node scripts/write-supplied-settings.ts', { stdio: 'inherit', env: { ...process.env, ...CLEAR } });
+  }
+  cpSync(join(out, 'browser'), into, { recursive: true });
 }
 
 async function measure(name: string, webRoot: string): Promise<Measure> {
@@ -41,18 +73,27 @@ async function measure(name: string, webRoot: string): Promise<Measure> {
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const page = await browser.newPage();
-    const scripts: Measure['scripts'] = [];
-    page.on('response', async (response) => {
+    const scripts: Script[] = [];
+    const pending: Promise<void>[] = [];
+    page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
-      const body = await response.body().catch(() => Buffer.alloc(0));
-      scripts.push({ name: new URL(response.url()).pathname, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+      pending.push(
+        response
+          .body()
+          .catch(() => Buffer.alloc(0))
+          .then((body) => {
+            scripts.push({ name: new URL(response.url()).pathname, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+          }),
+      );
     });
-    await page.goto(`${stack.origin}/login`, { waitUntil: 'networkidle' });
+    await page.goto(`${stack.origin}/login`);
     await page.locator('#submit').waitFor({ timeout: 15_000 });
+    await Promise.all(pending);
+    const firstLoad = totals(scripts);
     await page.waitForLoadState('networkidle');
-    const raw = scripts.reduce((sum, s) => sum + s.raw, 0);
-    const gzip = scripts.reduce((sum, s) => sum + s.gzip, 0);
-    return { build: name, scripts, raw, gzip };
+    await page.waitForTimeout(1000);
+    await Promise.all(pending);
+    return { build: name, firstLoad, beforeSignIn: totals(scripts) };
   } finally {
     await browser.close();
     await stack.stop();
@@ -66,13 +107,15 @@ try {
   build('local', join(work, 'local'));
   const results = [await measure('local', join(work, 'local')), await measure('production', join(work, 'production'))];
   const [local, production] = results;
-  console.log('\nFirst-load JavaScript of the sign-in screen');
-  console.log('| Build | raw | gzip | scripts |');
-  console.log('|---|---|---|---|');
-  for (const r of results) console.log(`| ${r.build} | ${kb(r.raw)} | ${kb(r.gzip)} | ${r.scripts.length} |`);
-  const ratio = local.gzip / BARE_ANGULAR_IONIC_GZIP;
-  console.log(`\nlocal vs a bare Angular + Ionic app (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${(ratio * 100).toFixed(0)} % (target ≤ 115 %)`);
-  console.log(`production adds ${kb(production.gzip - local.gzip)} gzip before sign-in`);
+  console.log('\nJavaScript of the sign-in screen');
+  console.log('| Build | first load, raw | gzip | before sign-in (with preloading), raw | gzip |');
+  console.log('|---|---|---|---|---|');
+  for (const r of results) {
+    console.log(`| ${r.build} | ${kb(r.firstLoad.raw)} | ${kb(r.firstLoad.gzip)} | ${kb(r.beforeSignIn.raw)} | ${kb(r.beforeSignIn.gzip)} |`);
+  }
+  const ratio = local.firstLoad.gzip / BARE_ANGULAR_IONIC_GZIP;
+  console.log(`\nlocal first load vs a bare Angular + Ionic app (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${(ratio * 100).toFixed(0)} % (target ≤ 115 %)`);
+  console.log(`production adds ${kb(production.firstLoad.gzip - local.firstLoad.gzip)} gzip to the first load`);
   writeFileSync('bench/results/bundle-size.json', JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2));
 } finally {
   rmSync(work, { recursive: true, force: true });

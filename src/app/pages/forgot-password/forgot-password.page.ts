@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { inputText } from '../../input-text';
 import { FUNCTIONS } from '../../platform/functions.port';
 
 const SENT = 'A password reset e-mail has been sent to your e-mail address.';
@@ -29,7 +29,6 @@ const OTHER_FAILURE = 'We could not send the password reset e-mail. Please try a
   templateUrl: './forgot-password.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -48,6 +47,10 @@ export class ForgotPasswordPage {
   private readonly loading = inject(LoadingController);
 
   readonly emailAddress = signal('');
+
+  protected typeEmailAddress(event: Event): void {
+    this.emailAddress.set(inputText(event));
+  }
 
   async resetPassword(): Promise<void> {
     const indicator = await this.loading.create({ message: 'Please wait...' });

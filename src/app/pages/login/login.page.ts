@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,9 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { warningOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app-settings.token';
+import { inputText } from '../../input-text';
 import { rootLogger } from '../../logging/logging';
 import { AuthService, type AuthProvider } from '../../services/auth.service';
 import { LiveUpdateService } from '../../services/live-update.service';
@@ -29,7 +28,7 @@ const BAD_CREDENTIALS = 'Please make sure you use a valid e-mail address and pas
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonText],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonText],
 })
 export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
@@ -47,6 +46,7 @@ export class LoginPage implements OnInit {
   updateClickCount = 0;
 
   protected readonly showSignup = this.settings.showSignup;
+  protected readonly warningIcon = warningOutline;
   protected readonly providerButtons = computed(() =>
     this.authProviders().map((provider) => ({
       provider,
@@ -55,8 +55,12 @@ export class LoginPage implements OnInit {
     })),
   );
 
-  constructor() {
-    addIcons({ warningOutline });
+  protected typeEmail(event: Event): void {
+    this.email.set(inputText(event));
+  }
+
+  protected typePassword(event: Event): void {
+    this.password.set(inputText(event));
   }
 
   ngOnInit(): void {
