@@ -39,8 +39,16 @@ const totals = (scripts: Script[]): Totals => ({
 });
 
 const CLEAR = Object.fromEntries(
-  ['API_BASE', 'PRIVACY_URL', 'FIREBASE_API_KEY', 'FIREBASE_AUTH_DOMAIN', 'FIREBASE_PROJECT_ID', 'FIREBASE_STORAGE_BUCKET',
-    'FIREBASE_MESSAGING_SENDER_ID', 'FIREBASE_APP_ID'].map((name) => [`PARLEY_${name}`, '']),
+  [
+    'API_BASE',
+    'PRIVACY_URL',
+    'FIREBASE_API_KEY',
+    'FIREBASE_AUTH_DOMAIN',
+    'FIREBASE_PROJECT_ID',
+    'FIREBASE_STORAGE_BUCKET',
+    'FIREBASE_MESSAGING_SENDER_ID',
+    'FIREBASE_APP_ID',
+  ].map((name) => [`PARLEY_${name}`, '']),
 );
 
 function build(configuration: 'local' | 'production', into: string): void {
@@ -82,7 +90,11 @@ async function measure(name: string, webRoot: string): Promise<Measure> {
           .body()
           .catch(() => Buffer.alloc(0))
           .then((body) => {
-            scripts.push({ name: new URL(response.url()).pathname, raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+            scripts.push({
+              name: new URL(response.url()).pathname,
+              raw: body.length,
+              gzip: gzipSync(body, { level: 9 }).length,
+            });
           }),
       );
     });
@@ -111,12 +123,19 @@ try {
   console.log('| Build | first load, raw | gzip | before sign-in (with preloading), raw | gzip |');
   console.log('|---|---|---|---|---|');
   for (const r of results) {
-    console.log(`| ${r.build} | ${kb(r.firstLoad.raw)} | ${kb(r.firstLoad.gzip)} | ${kb(r.beforeSignIn.raw)} | ${kb(r.beforeSignIn.gzip)} |`);
+    console.log(
+      `| ${r.build} | ${kb(r.firstLoad.raw)} | ${kb(r.firstLoad.gzip)} | ${kb(r.beforeSignIn.raw)} | ${kb(r.beforeSignIn.gzip)} |`,
+    );
   }
   const ratio = local.firstLoad.gzip / BARE_ANGULAR_IONIC_GZIP;
-  console.log(`\nlocal first load vs a bare Angular + Ionic app (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${(ratio * 100).toFixed(0)} % (target ≤ 115 %)`);
+  console.log(
+    `\nlocal first load vs a bare Angular + Ionic app (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${(ratio * 100).toFixed(0)} % (target ≤ 115 %)`,
+  );
   console.log(`production adds ${kb(production.firstLoad.gzip - local.firstLoad.gzip)} gzip to the first load`);
-  writeFileSync('bench/results/bundle-size.json', JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2));
+  writeFileSync(
+    'bench/results/bundle-size.json',
+    JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2),
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
