@@ -291,6 +291,21 @@ describe('WorkspaceService', () => {
     expect(fixture.documents.updateDoc).toHaveBeenCalledWith(expect.objectContaining({ path: 'messages/m1' }), stored);
   });
 
+  it.each([
+    ['deleted', true, 'Message deleted.'],
+    ['refused', false, 'Oops, there was a problem deleting this message. Please try again.'],
+  ])('deleteMessage, %s, tells the person at the top in the danger colour', async (_label, deleted, message) => {
+    fixture = setUpWorkspace();
+    const { workspace, documents, toasts } = fixture;
+    if (!deleted) documents.deleteDoc.mockRejectedValueOnce(new Error('denied'));
+
+    workspace.deleteMessage('m1');
+
+    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalled());
+    expect(documents.deleteDoc).toHaveBeenCalledWith(expect.objectContaining({ path: 'messages/m1' }));
+    expect(toasts.create.mock.calls).toEqual([[{ message, duration: 1500, position: 'top', color: 'danger' }]]);
+  });
+
   describe('logout', () => {
     it('removes the push listeners and sends the token deletion with the person’s token before signing out', async () => {
       fixture = setUpWorkspace();

@@ -48,3 +48,27 @@ describe('TabsPage', () => {
     ]);
   });
 });
+
+describe('TabsPage when the own record’s read ends', () => {
+  it('keeps the tab bar it shows instead of failing', async () => {
+    const auth = new FakeAuthState();
+    const ownLine = new Subject<UserLine>();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        { provide: AUTH, useValue: auth },
+        { provide: WorkspaceService, useValue: { user$: ownLine.asObservable() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(TabsPage);
+    auth.restore({ uid: 'u1', email: null });
+    ownLine.next({ uid: 'u1', full_name: 'Dana', email: 'd@example.test', phone_number: '+15550100001' });
+    await fixture.whenStable();
+
+    ownLine.error(Object.assign(new Error('Nobody is signed in'), { code: 'permission-denied' }));
+    await fixture.whenStable();
+
+    expect(fixture.nativeElement.querySelector('ion-tab-bar')).not.toBeNull();
+  });
+});

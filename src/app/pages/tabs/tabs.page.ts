@@ -7,7 +7,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { chatboxOutline, peopleOutline, personCircleOutline } from 'ionicons/icons';
-import { EMPTY, switchMap } from 'rxjs';
+import { catchError, EMPTY, switchMap } from 'rxjs';
 import { AUTH } from '../../platform/auth.port';
 import { WorkspaceService } from '../../services/workspace.service';
 
@@ -23,9 +23,11 @@ export class TabsPage {
   private readonly auth = inject(AUTH);
   private readonly workspace = inject(WorkspaceService);
 
-  /** The person's own line; the tab bar waits for it. */
+  /** The person's own line; the tab bar waits for it. A read ended by a sign-out keeps the last one. */
   protected readonly user = toSignal(
-    this.auth.authState$.pipe(switchMap((user) => (user ? this.workspace.user$ : EMPTY))),
+    this.auth.authState$.pipe(
+      switchMap((user) => (user ? this.workspace.user$.pipe(catchError(() => EMPTY)) : EMPTY)),
+    ),
     { initialValue: null },
   );
 
