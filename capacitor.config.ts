@@ -9,6 +9,12 @@ const config: CapacitorConfig = {
     SplashScreen: {
       launchAutoHide: false,
     },
+    // Bundles are checked for only when the person forces a check; the address belongs to the
+    // deployment and is read when the native projects are synced.
+    CapacitorUpdater: {
+      autoUpdate: false,
+      ...(process.env['PARLEY_LIVE_UPDATE_URL'] ? { updateUrl: process.env['PARLEY_LIVE_UPDATE_URL'] } : {}),
+    },
   },
 };
 

@@ -31,6 +31,8 @@ class FakeLiveUpdate implements LiveUpdatePort {
   synced: () => Promise<VersionRecord | null> = async () => ({ versionId: 'b1' });
   syncOptions: unknown[] = [];
 
+  async confirmRunningBundle() {}
+
   getCurrentVersion() {
     return this.running();
   }

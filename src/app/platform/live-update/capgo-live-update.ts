@@ -7,7 +7,7 @@ const SWITCH_DELAY_MS = 2000;
 /** The parts of the updater plugin used here. */
 export type UpdaterPlugin = Pick<
   CapacitorUpdaterPlugin,
-  'current' | 'getLatest' | 'download' | 'next' | 'reload' | 'addListener'
+  'current' | 'getLatest' | 'download' | 'next' | 'reload' | 'addListener' | 'notifyAppReady'
 >;
 
 // Loaded on first use: nothing before a forced check needs the plugin bridge.
@@ -20,6 +20,10 @@ export class CapgoLiveUpdate implements LiveUpdatePort {
 
   constructor(updater: () => Promise<UpdaterPlugin> = loadPlugin) {
     this.updater = updater;
+  }
+
+  async confirmRunningBundle(): Promise<void> {
+    await (await this.updater()).notifyAppReady();
   }
 
   async getCurrentVersion(): Promise<VersionRecord | null> {

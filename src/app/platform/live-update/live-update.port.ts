@@ -14,6 +14,8 @@ export interface SyncOptions {
 }
 
 export interface LiveUpdatePort {
+  /** Tells the service the running bundle started well, so it is kept rather than rolled back. */
+  confirmRunningBundle(): Promise<void>;
   /** The bundle running now, or null when the service keeps no record of it. */
   getCurrentVersion(): Promise<VersionRecord | null>;
   /**
