@@ -33,7 +33,9 @@ test.describe('a session the server revokes', () => {
 
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
     expect(await page.evaluate(() => (window as unknown as { revocationMark?: number }).revocationMark)).toBe(1);
-    expect(lines).toContainEqual(expect.stringContaining("Current auth token claims do not match the user's revocationKey"));
+    expect(lines).toContainEqual(
+      expect.stringContaining("Current auth token claims do not match the user's revocationKey"),
+    );
     expect(lines).toContainEqual(expect.stringContaining("The user's authentication token was revoked."));
   });
 

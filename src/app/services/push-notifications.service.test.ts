@@ -112,7 +112,13 @@ describe('PushNotificationsService', () => {
     await settle();
     const [view, done] = toasts[0].buttons as ToastButton[];
 
-    expect([view.text, view.side, done.text, done.role, done.handler]).toEqual(['View', 'end', 'Done', 'cancel', undefined]);
+    expect([view.text, view.side, done.text, done.role, done.handler]).toEqual([
+      'View',
+      'end',
+      'Done',
+      'cancel',
+      undefined,
+    ]);
     view.handler!();
     await settle();
     expect(order).toEqual(['switch sam', 'open /conversations/c7']);
@@ -120,7 +126,11 @@ describe('PushNotificationsService', () => {
   });
 
   it.each([
-    ['switches to the tapped notification’s line, then opens its conversation', true, ['switch sam', 'open /conversations/c7']],
+    [
+      'switches to the tapped notification’s line, then opens its conversation',
+      true,
+      ['switch sam', 'open /conversations/c7'],
+    ],
     ['opens nothing when that line cannot be made active', false, []],
   ])('a tapped notification %s', async (_label, switches, opened) => {
     const output = captureConsole();

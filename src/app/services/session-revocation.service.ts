@@ -84,7 +84,10 @@ export class SessionRevocationService {
 
   /** True when the token carries the current key, at once or after a forced renewal. */
   async validateRevocationKey(): Promise<boolean> {
-    if (this.revocationKey === null || sameKey(this.revocationKey.revocationKey, this.currentToken?.claims['revocationKey'])) {
+    if (
+      this.revocationKey === null ||
+      sameKey(this.revocationKey.revocationKey, this.currentToken?.claims['revocationKey'])
+    ) {
       return true;
     }
     log.warn("Current auth token claims do not match the user's revocationKey ");

@@ -132,7 +132,12 @@ describe('WorkspaceService, the held message', () => {
       await settle();
 
       expect(clipboard.writeText).toHaveBeenCalledWith('Call (555) 123-4567 & ask for <Pat>');
-      expect(toasts.create).toHaveBeenCalledWith({ message: 'Copied!', duration: 200, position: 'top', color: 'success' });
+      expect(toasts.create).toHaveBeenCalledWith({
+        message: 'Copied!',
+        duration: 200,
+        position: 'top',
+        color: 'success',
+      });
       expect([workspace.heldMessage, element.style.backgroundColor]).toEqual([null, '']);
     });
 

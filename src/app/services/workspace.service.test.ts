@@ -133,7 +133,9 @@ describe('WorkspaceService', () => {
       workspace.numbers$.subscribe((list) => lines.push(list));
       const shared = documents.queries.find((q) => q.query.collection === 'users')!;
       expect(shared.query.where).toEqual([{ field: 'sharedWith', op: 'array-contains', value: 'sam' }]);
-      shared.results.next([{ id: 'dana', data: { uid: 'dana', full_name: 'Dana Owner', phone_number: '+15550100001' } }]);
+      shared.results.next([
+        { id: 'dana', data: { uid: 'dana', full_name: 'Dana Owner', phone_number: '+15550100001' } },
+      ]);
 
       expect(lines).toEqual([[{ id: 'dana', uid: 'dana', full_name: 'Dana Owner', phone_number: '+15550100001' }]]);
     });
@@ -238,7 +240,8 @@ describe('WorkspaceService', () => {
       await expect(workspace.getContactForNewConversations('5559876543')).rejects.toThrow('denied');
 
       expect(workspace.additionalContactsToShow).toEqual([]);
-      if (failing === 'getDocs') expect(output.lines).toContainEqual(expect.stringMatching(/^Error getting contacts: /));
+      if (failing === 'getDocs')
+        expect(output.lines).toContainEqual(expect.stringMatching(/^Error getting contacts: /));
     });
   });
 

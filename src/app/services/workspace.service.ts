@@ -231,16 +231,14 @@ export class WorkspaceService {
       orderBy('last_message_date', 'desc'),
       limit(201),
     );
-    return this.documents
-      .queryChanges<Contact>(query)
-      .pipe(
-        map((docs) =>
-          conversationOrder(
-            docs.map((doc) => recordFromDocument(doc)),
-            this.additionalContactsToShow,
-          ),
+    return this.documents.queryChanges<Contact>(query).pipe(
+      map((docs) =>
+        conversationOrder(
+          docs.map((doc) => recordFromDocument(doc)),
+          this.additionalContactsToShow,
         ),
-      );
+      ),
+    );
   }
 
   /** Every contact of the active line, unordered. */
@@ -330,9 +328,7 @@ export class WorkspaceService {
 
   /** One request at the call, with the token current then; the stream yields the answer once. */
   deleteConversation(id: string): Observable<unknown> {
-    const answer = this.auth
-      .getIdToken()
-      .then((token) => this.post('deleteConversation', { contact_id: id }, token));
+    const answer = this.auth.getIdToken().then((token) => this.post('deleteConversation', { contact_id: id }, token));
     return from(answer);
   }
 
@@ -448,9 +444,8 @@ export class WorkspaceService {
   }
 
   async openEditScheduledMessageModal(id: string): Promise<void> {
-    const { EditScheduledMessageModalPage } = await import(
-      '../pages/edit-scheduled-message-modal/edit-scheduled-message-modal.page'
-    );
+    const { EditScheduledMessageModalPage } =
+      await import('../pages/edit-scheduled-message-modal/edit-scheduled-message-modal.page');
     const modal = await this.modal.create({ component: EditScheduledMessageModalPage, componentProps: { id } });
     await modal.present();
   }

@@ -25,9 +25,7 @@ export class TabsPage {
 
   /** The person's own line; the tab bar waits for it. A read ended by a sign-out keeps the last one. */
   protected readonly user = toSignal(
-    this.auth.authState$.pipe(
-      switchMap((user) => (user ? this.workspace.user$.pipe(catchError(() => EMPTY)) : EMPTY)),
-    ),
+    this.auth.authState$.pipe(switchMap((user) => (user ? this.workspace.user$.pipe(catchError(() => EMPTY)) : EMPTY))),
     { initialValue: null },
   );
 
