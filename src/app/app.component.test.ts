@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { captureConsole } from './logging/console-capture.testing';
 import { AUTH } from './platform/auth.port';
+import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { PushNotificationsService } from './services/push-notifications.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
@@ -15,6 +16,7 @@ describe('AppComponent start-up', () => {
   let setActiveNumber: ReturnType<typeof vi.fn>;
   let markReady: () => void;
   let hybrid: boolean;
+  let confirmRunningBundle: ReturnType<typeof vi.fn>;
 
   function start() {
     const component = runInInjectionContext(TestBed.inject(Injector), () => new AppComponent());
@@ -27,6 +29,7 @@ describe('AppComponent start-up', () => {
     auth = new FakeAuthState();
     hybrid = false;
     setActiveNumber = vi.fn(() => Promise.resolve());
+    confirmRunningBundle = vi.fn(() => Promise.resolve());
     const ready = new Promise<string>((resolve) => (markReady = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
@@ -34,6 +37,7 @@ describe('AppComponent start-up', () => {
         { provide: WorkspaceService, useValue: { setActiveNumber } },
         { provide: SessionRevocationService, useValue: {} },
         { provide: PushNotificationsService, useValue: { initialize: vi.fn() } },
+        { provide: LIVE_UPDATE, useValue: { confirmRunningBundle } },
         { provide: Platform, useValue: { ready: () => ready, is: (name: string) => name === 'hybrid' && hybrid } },
       ],
     });
@@ -64,6 +68,18 @@ describe('AppComponent start-up', () => {
 
     expect(setActiveNumber.mock.calls).toEqual([['a'], ['b']]);
     expect(initializePush.mock.calls.map(([user]) => user.uid)).toEqual(pushed);
+  });
+
+  it.each([
+    ['in the native app', true, 1],
+    ['on the web', false, 0],
+  ])('%s, confirms the running bundle to the updater once the platform is ready', async (_label, native, calls) => {
+    hybrid = native;
+    start();
+    expect(confirmRunningBundle).not.toHaveBeenCalled();
+    markReady();
+    await settle();
+    await vi.waitFor(() => expect(confirmRunningBundle).toHaveBeenCalledTimes(calls));
   });
 
   it('keeps reacting to sign-ins after making a line active failed', async () => {

@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { rootLogger } from './logging/logging';
 import { AUTH, type AuthUser } from './platform/auth.port';
+import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
 
@@ -19,6 +20,7 @@ export class AppComponent implements OnInit {
   private readonly auth = inject(AUTH);
   private readonly workspace = inject(WorkspaceService);
   private readonly injector = inject(Injector);
+  private readonly liveUpdate = inject(LIVE_UPDATE);
 
   constructor() {
     // Created with the root so that its own watch of the session runs for the whole run.
@@ -45,6 +47,12 @@ export class AppComponent implements OnInit {
       await SplashScreen.hide();
     } catch (error) {
       rootLogger.warn('Hiding the splash screen failed', error);
+    }
+    if (this.platform.is('hybrid')) {
+      // A bundle that never says it started is rolled back by the updater at the next launch.
+      this.liveUpdate.confirmRunningBundle().catch((error: unknown) => {
+        rootLogger.warn('Confirming the running bundle failed', error);
+      });
     }
     this.auth.authState$.subscribe((user) => {
       if (!user) return;
