@@ -24,8 +24,18 @@ describe('the queries the app makes', () => {
     const line = dana.uid;
     const made = {
       old: await asDana.add('contacts', { uid: line, full_name: 'Old', isArchived: false, last_message_date: 1000 }),
-      recent: await asDana.add('contacts', { uid: line, full_name: 'Recent', isArchived: false, last_message_date: 9e12 }),
-      archived: await asDana.add('contacts', { uid: line, full_name: 'Gone', isArchived: true, last_message_date: null }),
+      recent: await asDana.add('contacts', {
+        uid: line,
+        full_name: 'Recent',
+        isArchived: false,
+        last_message_date: 9e12,
+      }),
+      archived: await asDana.add('contacts', {
+        uid: line,
+        full_name: 'Gone',
+        isArchived: true,
+        last_message_date: null,
+      }),
       untouched: await asDana.add('contacts', { uid: line, full_name: 'New', phone_number: '+15550000001' }),
     };
     const answer = await asDana.query({
@@ -48,14 +58,24 @@ describe('the queries the app makes', () => {
         { field: 'uid', op: '==', value: line },
       ],
     });
-    assert.deepEqual(lookup.body.docs.map((d: any) => d.id), [made.untouched]);
+    assert.deepEqual(
+      lookup.body.docs.map((d: any) => d.id),
+      [made.untouched],
+    );
   });
 
   it('reads a thread in date order and templates by name', async () => {
     const line = dana.uid;
     const contact = await asDana.add('contacts', { uid: line, full_name: 'Thread' });
     for (const date of [30, 10, 20]) {
-      await asDana.add('messages', { uid: line, contact_id: contact, direction: 'out', body: `at ${date}`, date, send_status: 'note' });
+      await asDana.add('messages', {
+        uid: line,
+        contact_id: contact,
+        direction: 'out',
+        body: `at ${date}`,
+        date,
+        send_status: 'note',
+      });
     }
     const thread = await asDana.query({
       collection: 'messages',
@@ -65,7 +85,10 @@ describe('the queries the app makes', () => {
       ],
       orderBy: { field: 'date', direction: 'asc' },
     });
-    assert.deepEqual(thread.body.docs.map((d: any) => d.data.date), [10, 20, 30]);
+    assert.deepEqual(
+      thread.body.docs.map((d: any) => d.data.date),
+      [10, 20, 30],
+    );
 
     for (const name of ['Zinnia', 'Aster']) await asDana.add('canned-responses', { uid: line, name, body: name });
     const templates = await asDana.query({
@@ -82,10 +105,23 @@ describe('the queries the app makes', () => {
       collection: 'users',
       where: [{ field: 'sharedWith', op: 'array-contains', value: sam.uid }],
     });
-    assert.deepEqual(shared.body.docs.map((d: any) => d.id), [dana.uid]);
+    assert.deepEqual(
+      shared.body.docs.map((d: any) => d.id),
+      [dana.uid],
+    );
     const line = await asSam.get('users', dana.uid);
     assert.equal(line.body.exists, true);
     assert.equal(line.body.data.full_name, 'Dana Owner');
+  });
+
+  it("lists the line's contact lists", async () => {
+    const lists = await asSam.query({
+      collection: 'contact-lists',
+      where: [{ field: 'uid', op: '==', value: dana.uid }],
+    });
+    assert.equal(lists.status, 200);
+    assert.equal(lists.body.docs.length, 2);
+    for (const list of lists.body.docs) assert.equal(typeof list.data.listName, 'string');
   });
 
   it('answers absent for a missing document and carries the document id over a stored id field', async () => {
@@ -135,16 +171,39 @@ describe('access rules', () => {
   const refusals: [string, () => Promise<{ status: number; body: any }>][] = [
     ["reading another person's users document", () => asDana.get('users', sam.uid)],
     ["reading another person's revocation key", () => asSam.get('revocationKeys', dana.uid)],
-    ['querying a line not shared with you', () => asDana.query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: sam.uid }] })],
+    [
+      'querying a line not shared with you',
+      () => asDana.query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: sam.uid }] }),
+    ],
     ['querying without the uid filter', () => asDana.query({ collection: 'messages', where: [] })],
     ['querying lines by anything but sharedWith or uid', () => asDana.query({ collection: 'users', where: [] })],
-    ['creating a users document', () => asDana.commit([{ op: 'set', collection: 'users', id: 'newLine', data: { uid: 'newLine' } }])],
-    ['changing a users field other than autoReplyMessage', () => asDana.commit([{ op: 'update', collection: 'users', id: dana.uid, data: { sharedWith: [] } }])],
+    [
+      'creating a users document',
+      () => asDana.commit([{ op: 'set', collection: 'users', id: 'newLine', data: { uid: 'newLine' } }]),
+    ],
+    [
+      'changing a users field other than autoReplyMessage',
+      () => asDana.commit([{ op: 'update', collection: 'users', id: dana.uid, data: { sharedWith: [] } }]),
+    ],
     ['deleting a users document', () => asDana.commit([{ op: 'delete', collection: 'users', id: dana.uid }])],
-    ['creating a contact list', () => asDana.commit([{ op: 'set', collection: 'contact-lists', data: { uid: dana.uid, listName: 'x', count: 0 } }])],
-    ['writing a revocation key', () => asDana.commit([{ op: 'set', collection: 'revocationKeys', id: dana.uid, data: { revocationKey: 'x' } }])],
-    ['creating an inbound message', () => asDana.commit([{ op: 'set', collection: 'messages', data: { uid: dana.uid, direction: 'in', body: 'fake' } }])],
-    ["writing into another person's line", () => asDana.commit([{ op: 'set', collection: 'contacts', data: { uid: sam.uid } }])],
+    [
+      'creating a contact list',
+      () =>
+        asDana.commit([{ op: 'set', collection: 'contact-lists', data: { uid: dana.uid, listName: 'x', count: 0 } }]),
+    ],
+    [
+      'writing a revocation key',
+      () => asDana.commit([{ op: 'set', collection: 'revocationKeys', id: dana.uid, data: { revocationKey: 'x' } }]),
+    ],
+    [
+      'creating an inbound message',
+      () =>
+        asDana.commit([{ op: 'set', collection: 'messages', data: { uid: dana.uid, direction: 'in', body: 'fake' } }]),
+    ],
+    [
+      "writing into another person's line",
+      () => asDana.commit([{ op: 'set', collection: 'contacts', data: { uid: sam.uid } }]),
+    ],
   ];
   for (const [what, attempt] of refusals) {
     it(`refuses ${what}`, async () => {
@@ -155,10 +214,14 @@ describe('access rules', () => {
   }
 
   it('lets a person set the away message of a line shared with them, and nothing else there', async () => {
-    const ok = await asSam.commit([{ op: 'update', collection: 'users', id: dana.uid, data: { autoReplyMessage: 'Back at 9' } }]);
+    const ok = await asSam.commit([
+      { op: 'update', collection: 'users', id: dana.uid, data: { autoReplyMessage: 'Back at 9' } },
+    ]);
     assert.equal(ok.status, 200);
     assert.equal((await asDana.get('users', dana.uid)).body.data.autoReplyMessage, 'Back at 9');
-    const cleared = await asSam.commit([{ op: 'update', collection: 'users', id: dana.uid, data: { autoReplyMessage: null } }]);
+    const cleared = await asSam.commit([
+      { op: 'update', collection: 'users', id: dana.uid, data: { autoReplyMessage: null } },
+    ]);
     assert.equal(cleared.status, 200);
   });
 
@@ -172,17 +235,51 @@ describe('access rules', () => {
 describe('bad input', () => {
   const cases: [string, { path: string; raw?: string; body?: unknown }, number, string][] = [
     ['malformed JSON', { path: '/db/v1/query', raw: '{"collection":' }, 400, 'invalid-argument'],
-    ['an unknown collection', { path: '/db/v1/query', body: { collection: 'secrets', where: [] } }, 400, 'invalid-argument'],
+    [
+      'an unknown collection',
+      { path: '/db/v1/query', body: { collection: 'secrets', where: [] } },
+      400,
+      'invalid-argument',
+    ],
     ['a wrong type', { path: '/db/v1/query', body: { collection: 'contacts', where: 'uid' } }, 400, 'invalid-argument'],
-    ['an unknown operator', { path: '/db/v1/query', body: { collection: 'contacts', where: [{ field: 'uid', op: '>', value: 1 }] } }, 400, 'invalid-argument'],
-    ['a bad document id', { path: '/db/v1/get', body: { collection: 'contacts', id: '../users' } }, 400, 'invalid-argument'],
+    [
+      'an unknown operator',
+      { path: '/db/v1/query', body: { collection: 'contacts', where: [{ field: 'uid', op: '>', value: 1 }] } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a bad document id',
+      { path: '/db/v1/get', body: { collection: 'contacts', id: '../users' } },
+      400,
+      'invalid-argument',
+    ],
     ['an empty batch', { path: '/db/v1/commit', body: { writes: [] } }, 400, 'invalid-argument'],
-    ['an update without data', { path: '/db/v1/commit', body: { writes: [{ op: 'update', collection: 'contacts', id: 'a' }] } }, 400, 'invalid-argument'],
-    ['an oversized body', { path: '/db/v1/commit', raw: JSON.stringify({ writes: [{ op: 'set', collection: 'contacts', data: { uid: 'x', pad: 'x'.repeat(1_100_000) } }] }) }, 413, 'payload-too-large'],
+    [
+      'an update without data',
+      { path: '/db/v1/commit', body: { writes: [{ op: 'update', collection: 'contacts', id: 'a' }] } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'an oversized body',
+      {
+        path: '/db/v1/commit',
+        raw: JSON.stringify({
+          writes: [{ op: 'set', collection: 'contacts', data: { uid: 'x', pad: 'x'.repeat(1_100_000) } }],
+        }),
+      },
+      413,
+      'payload-too-large',
+    ],
   ];
   for (const [what, request, status, code] of cases) {
     it(`answers ${status} ${code} to ${what}`, async () => {
-      const answer = await call(stack, 'POST', request.path, { token: dana.idToken, raw: request.raw, body: request.body });
+      const answer = await call(stack, 'POST', request.path, {
+        token: dana.idToken,
+        raw: request.raw,
+        body: request.body,
+      });
       assert.equal(answer.status, status, JSON.stringify(answer.body));
       assert.equal(answer.body.error.code, code);
     });
@@ -191,7 +288,10 @@ describe('bad input', () => {
   const tokens: [string, string | undefined][] = [
     ['no token', undefined],
     ['a forged token', 'eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
-    ['an unsigned token', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"x"}').toString('base64url')}.`],
+    [
+      'an unsigned token',
+      `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"x"}').toString('base64url')}.`,
+    ],
     ['garbage', 'not a token'],
   ];
   for (const [what, token] of tokens) {
