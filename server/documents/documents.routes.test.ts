@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { call, signIn } from '../test-support/client.ts';
+import { admin, call, signIn } from '../test-support/client.ts';
 import { documentsApi } from '../test-support/documents.ts';
 
 let stack: RunningStack;
@@ -229,6 +229,65 @@ describe('access rules', () => {
     const id = await asSam.add('contacts', { uid: dana.uid, full_name: 'Movable' });
     const moved = await asSam.commit([{ op: 'update', collection: 'contacts', id, data: { uid: sam.uid } }]);
     assert.equal(moved.status, 403);
+  });
+});
+
+describe('access rules for a stranger', () => {
+  // Someone with a line of their own and no share on either demo line.
+  let asKim: ReturnType<typeof documentsApi>;
+  before(async () => {
+    const added = await admin(stack, 'POST', '/users', {
+      email: 'kim@example.com',
+      fullName: 'Kim Stranger',
+      phone: '+15550100077',
+      password: 'kims-own-password',
+    });
+    assert.equal(added.status, 200, JSON.stringify(added.body));
+    asKim = documentsApi(stack, (await signIn(stack, 'kim@example.com', 'kims-own-password')).idToken);
+  });
+
+  const line = () => dana.uid;
+  const attempts: [string, () => Promise<{ status: number; body: any }>][] = [
+    ['reading a line', () => asKim.get('users', line())],
+    ['reading a revocation key', () => asKim.get('revocationKeys', line())],
+    [
+      'querying contacts',
+      () => asKim.query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: line() }] }),
+    ],
+    [
+      'querying messages',
+      () => asKim.query({ collection: 'messages', where: [{ field: 'uid', op: '==', value: line() }] }),
+    ],
+    [
+      'querying templates',
+      () => asKim.query({ collection: 'canned-responses', where: [{ field: 'uid', op: '==', value: line() }] }),
+    ],
+    [
+      'querying contact lists',
+      () => asKim.query({ collection: 'contact-lists', where: [{ field: 'uid', op: '==', value: line() }] }),
+    ],
+    [
+      'adding a contact',
+      () => asKim.commit([{ op: 'set', collection: 'contacts', data: { uid: line(), full_name: 'x' } }]),
+    ],
+    [
+      'setting the away message',
+      () => asKim.commit([{ op: 'update', collection: 'users', id: line(), data: { autoReplyMessage: 'x' } }]),
+    ],
+  ];
+  for (const [what, attempt] of attempts) {
+    it(`refuses ${what} on a line not shared with them`, async () => {
+      const answer = await attempt();
+      assert.equal(answer.status, 403, JSON.stringify(answer.body));
+      assert.equal(answer.body.error.code, 'permission-denied');
+    });
+  }
+
+  it('refuses to read a contact of the line by its id', async () => {
+    const id = await asDana.add('contacts', { uid: dana.uid, full_name: 'Private Pat' });
+    const answer = await asKim.get('contacts', id);
+    assert.equal(answer.status, 403);
+    assert.doesNotMatch(JSON.stringify(answer.body), /Private Pat/);
   });
 });
 
