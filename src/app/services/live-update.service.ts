@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Platform } from '@ionic/angular/platform';
 import { rootLogger } from '../logging/logging';
+import { Overlays } from '../overlays';
 import { LIVE_UPDATE } from '../platform/live-update/live-update.port';
 import { PAGE_RELOAD } from '../platform/live-update/page-reload';
 
@@ -11,7 +11,7 @@ const IN_BROWSER = 'Running in a browser; reloading window';
 @Injectable({ providedIn: 'root' })
 export class LiveUpdateService {
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly liveUpdate = inject(LIVE_UPDATE);
   private readonly page = inject(PAGE_RELOAD);
 
@@ -25,7 +25,7 @@ export class LiveUpdateService {
     }
 
     const first = 'Checking for new version';
-    const alert = await this.alerts.create({ header: 'Update', message: first, buttons: ['OK'] });
+    const alert = await this.overlays.createAlert({ header: 'Update', message: first, buttons: ['OK'] });
     rootLogger.debug(first);
     await alert.present();
     const show = (message: string) => {

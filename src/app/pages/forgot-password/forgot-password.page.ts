@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,8 +9,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { inputText } from '../../input-text';
+import { Overlays } from '../../overlays';
 import { FUNCTIONS } from '../../platform/functions.port';
 
 const SENT = 'A password reset e-mail has been sent to your e-mail address.';
@@ -43,8 +42,7 @@ const OTHER_FAILURE = 'We could not send the password reset e-mail. Please try a
 })
 export class ForgotPasswordPage {
   private readonly functions = inject(FUNCTIONS);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
 
   readonly emailAddress = signal('');
 
@@ -53,7 +51,7 @@ export class ForgotPasswordPage {
   }
 
   async resetPassword(): Promise<void> {
-    const indicator = await this.loading.create({ message: 'Please wait...' });
+    const indicator = await this.overlays.createLoading({ message: 'Please wait...' });
     await indicator.present();
     let message = SENT;
     try {
@@ -62,7 +60,7 @@ export class ForgotPasswordPage {
       message = FAILURE_MESSAGES.get((error as { code?: unknown } | null)?.code) ?? OTHER_FAILURE;
     }
     await indicator.dismiss();
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    const alert = await this.overlays.createAlert({ message, buttons: ['OK'] });
     await alert.present();
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,11 +6,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { warningOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app-settings.token';
 import { inputText } from '../../input-text';
+import { Overlays } from '../../overlays';
 import { rootLogger } from '../../logging/logging';
 import { AuthService, type AuthProvider } from '../../services/auth.service';
 import { LiveUpdateService } from '../../services/live-update.service';
@@ -34,8 +33,7 @@ export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly liveUpdate = inject(LiveUpdateService);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
 
   readonly email = signal('');
@@ -70,14 +68,14 @@ export class LoginPage implements OnInit {
   }
 
   async login(): Promise<void> {
-    const indicator = await this.loading.create({ message: 'Validating credentials...' });
+    const indicator = await this.overlays.createLoading({ message: 'Validating credentials...' });
     await indicator.present();
     try {
       await this.authService.emailLogin(this.email(), this.password());
     } catch (error) {
       await indicator.dismiss();
       const code = (error as { code?: unknown } | null)?.code;
-      const alert = await this.alerts.create({
+      const alert = await this.overlays.createAlert({
         header: 'Login Error',
         subHeader: code === 'auth/too-many-requests' ? RATE_LIMITED : BAD_CREDENTIALS,
         buttons: ['OK'],
