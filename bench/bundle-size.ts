@@ -2,13 +2,14 @@
 // Builds both targets, serves each from the local stack, loads /login in Chromium and adds up
 // every script the page fetched before anyone signed in. Run: npm run bench:bundle
 import { execSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startStack } from '../server/test-support/stack-process.ts';
 
+// The reference figure for a bare Angular + Ionic app; the bare app in bare-app/ is measured too.
 const BARE_ANGULAR_IONIC_GZIP = 147 * 1024;
 const chromiumPath = process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 
@@ -76,7 +77,19 @@ function build(configuration: 'local' | 'production', into: string): void {
   cpSync(join(out, 'browser'), into, { recursive: true });
 }
 
-async function measure(name: string, webRoot: string): Promise<Measure> {
+/** The bare app: one lazily loaded page with a header and a button, on the same toolchain. */
+function buildBare(into: string): void {
+  const project = `${into}-project`;
+  cpSync('bench/bare-app', project, { recursive: true });
+  symlinkSync(resolve('node_modules'), join(project, 'node_modules'));
+  execSync(`"${process.execPath}" node_modules/@angular/cli/bin/ng.js build --output-path=${into}-build`, {
+    cwd: project,
+    stdio: 'inherit',
+  });
+  cpSync(join(`${into}-build`, 'browser'), into, { recursive: true });
+}
+
+async function measure(name: string, webRoot: string, path = 'login'): Promise<Measure> {
   const stack = await startStack({ env: { WEB_ROOT: webRoot } });
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
@@ -98,7 +111,7 @@ async function measure(name: string, webRoot: string): Promise<Measure> {
           }),
       );
     });
-    await page.goto(`${stack.origin}/login`);
+    await page.goto(`${stack.origin}/${path}`);
     await page.locator('#submit').waitFor({ timeout: 15_000 });
     await Promise.all(pending);
     const firstLoad = totals(scripts);
@@ -117,8 +130,13 @@ const work = mkdtempSync(join(tmpdir(), 'parley-bundle-'));
 try {
   build('production', join(work, 'production'));
   build('local', join(work, 'local'));
-  const results = [await measure('local', join(work, 'local')), await measure('production', join(work, 'production'))];
-  const [local, production] = results;
+  buildBare(join(work, 'bare'));
+  const results = [
+    await measure('local', join(work, 'local')),
+    await measure('production', join(work, 'production')),
+    await measure('bare Angular + Ionic', join(work, 'bare'), ''),
+  ];
+  const [local, production, bare] = results;
   console.log('\nJavaScript of the sign-in screen');
   console.log('| Build | first load, raw | gzip | before sign-in (with preloading), raw | gzip |');
   console.log('|---|---|---|---|---|');
@@ -129,7 +147,10 @@ try {
   }
   const ratio = local.firstLoad.gzip / BARE_ANGULAR_IONIC_GZIP;
   console.log(
-    `\nlocal first load vs a bare Angular + Ionic app (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${(ratio * 100).toFixed(0)} % (target ≤ 115 %)`,
+    `\nlocal first load vs the reference bare app (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${(ratio * 100).toFixed(0)} % (target ≤ 115 %)`,
+  );
+  console.log(
+    `local first load vs the bare app measured here: ${((local.firstLoad.gzip / bare.firstLoad.gzip) * 100).toFixed(0)} %`,
   );
   console.log(`production adds ${kb(production.firstLoad.gzip - local.firstLoad.gzip)} gzip to the first load`);
   writeFileSync(
