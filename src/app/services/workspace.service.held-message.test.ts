@@ -4,6 +4,9 @@ import type { GestureDetail } from '@ionic/core/components';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { captureConsole } from '../logging/console-capture.testing';
 import { settle } from '../testing/fake-auth.testing';
+import { Platform } from '@ionic/angular/platform';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { IosMessagePopoverPage } from '../pages/ios-message-popover/ios-message-popover.page';
 import { setUpWorkspace } from './workspace.service.testing';
 
 const HELD = 'rgb(83, 122, 138)'; // #537a8a as the element reports it
@@ -158,6 +161,49 @@ describe('WorkspaceService, the held message', () => {
       });
       expect(workspace.heldMessage).toBeNull();
       expect(output.lines).toContainEqual(expect.stringContaining('not allowed'));
+    });
+  });
+
+  describe('the iOS message actions', () => {
+    function holdOn(platform: 'ios' | 'android') {
+      let close = () => {};
+      const closed = new Promise<void>((resolve) => (close = resolve));
+      const dismissed = { resolve: () => close() };
+      const popover = { present: vi.fn(async () => undefined), onDidDismiss: () => closed };
+      const popovers = { create: vi.fn(async (_options: object) => popover) };
+      const fixture = setUpWorkspace([
+        { provide: Platform, useValue: { is: (name: string) => name === platform } },
+        { provide: PopoverController, useValue: popovers },
+      ]);
+      const element = bubble('m7', 'fail');
+      fixture.workspace.setupHoldPress([element]);
+      vi.useFakeTimers();
+      const start = new Event('touchstart');
+      fixture.gestures.configs[0].onStart?.({ event: start } as GestureDetail);
+      vi.advanceTimersByTime(600);
+      return { ...fixture, popovers, popover, dismissed, start };
+    }
+
+    it('open at the press on iOS with the held message, and release it when they close', async () => {
+      const { workspace, popovers, popover, dismissed, start } = holdOn('ios');
+      await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
+      expect(popovers.create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          component: IosMessagePopoverPage,
+          event: start,
+          componentProps: expect.objectContaining({ id: 'm7', send_status: 'fail' }),
+        }),
+      );
+      dismissed.resolve();
+      await vi.waitFor(() => expect(workspace.heldMessage).toBeNull());
+    });
+
+    it('stay closed on Android, where the conversation shows its own actions', async () => {
+      const { workspace, popovers } = holdOn('android');
+      vi.useRealTimers();
+      await settle();
+      expect(workspace.heldMessage?.id).toBe('m7');
+      expect(popovers.create).not.toHaveBeenCalled();
     });
   });
 });
