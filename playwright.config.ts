@@ -33,6 +33,13 @@ export default defineConfig({
   },
   projects: [
     { name: 'material', use: { ...devices['Desktop Chrome'], channel: undefined } },
+    // The iOS layout, from an iPhone's user agent, in the same Chromium.
+    {
+      name: 'ios',
+      testMatch: ['gate.test.ts', 'login.test.ts'],
+      grepInvert: /in a desktop browser/,
+      use: { ...devices['iPhone 15'], browserName: 'chromium', defaultBrowserType: 'chromium' },
+    },
   ],
   webServer: {
     command: 'node server/main.ts --reset',
