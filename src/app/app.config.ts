@@ -2,10 +2,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import type { AppSettings } from '../environments/app-settings';
 import { provideBackend } from '../environments/backend';
 import { APP_SETTINGS } from './app-settings.token';
+import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
 
@@ -14,7 +14,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular(),
+      provideIonic(),
       // Keeps pages alive in a navigation stack, so going back shows them as they were.
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(OpenRoutesPreloading)),

@@ -4,8 +4,6 @@ import { Component, type EnvironmentProviders, type Provider } from '@angular/co
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { GestureController } from '@ionic/angular/gesture-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { GestureConfig } from '@ionic/core/components';
 import { Observable, ReplaySubject, Subject } from 'rxjs';
@@ -168,8 +166,6 @@ export function setUpWorkspace(extra: (Provider | EnvironmentProviders)[] = []) 
       { provide: APP_SETTINGS, useValue: { apiBase: API_BASE } },
       { provide: GestureController, useValue: gestures },
       { provide: ToastController, useValue: toasts },
-      { provide: ModalController, useValue: {} },
-      { provide: PopoverController, useValue: {} },
       { provide: CLIPBOARD, useValue: clipboard },
       { provide: PUSH, useValue: push },
       { provide: PUSH_TOKEN, useValue: pushToken },

@@ -2,9 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { GestureController } from '@ionic/angular/gesture-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type { GestureDetail } from '@ionic/core/components';
 import {
   BehaviorSubject,
@@ -25,6 +23,7 @@ import { CONTACT_LISTS_COLLECTION, type ContactList } from '../models/contact-li
 import { type Message, MESSAGES_COLLECTION } from '../models/message';
 import { type UserLine, USERS_COLLECTION } from '../models/user-line';
 import type { WithId } from '../models/with-id';
+import { type ModalPresenter, Overlays } from '../overlays';
 import { AUTH, type AuthUser } from '../platform/auth.port';
 import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
 import { DOCUMENTS, limit, orderBy, where } from '../platform/documents.port';
@@ -83,7 +82,7 @@ export class WorkspaceService {
   private readonly settings = inject(APP_SETTINGS);
   private readonly injector = inject(Injector);
   private readonly gestures = inject(GestureController);
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(Overlays);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly push = inject(PUSH);
   private readonly pushToken = inject(PUSH_TOKEN);
@@ -92,7 +91,10 @@ export class WorkspaceService {
   readonly iosPlatform = inject(Platform).is('ios');
 
   /** The app's modal presenter, shared so that screens can open a modal and close the top one. */
-  readonly modal = inject(ModalController);
+  readonly modal: ModalPresenter = {
+    create: (options) => this.overlays.createModal(options),
+    dismiss: (data, role) => this.overlays.dismissModal(data, role),
+  };
 
   /** The popover last opened here; its own screens close it. */
   popover: HTMLIonPopoverElement | null = null;
@@ -425,7 +427,7 @@ export class WorkspaceService {
   /** The iOS message actions at the press; closing them, by any means, releases the message. */
   async presentIOSMessagePopover(event: Event | UIEvent, held: HeldMessage): Promise<void> {
     const { IosMessagePopoverPage } = await import('../pages/ios-message-popover/ios-message-popover.page');
-    const popover = await this.popovers.create({
+    const popover = await this.overlays.createPopover({
       component: IosMessagePopoverPage,
       componentProps: { id: held.id, send_status: held.send_status, heldMessage: held },
       event,
@@ -439,7 +441,7 @@ export class WorkspaceService {
   /** The number switcher, anchored at the tapped line button. */
   async presentPopover(event: Event): Promise<void> {
     const { NumberSwitcherPage } = await import('../components/number-switcher/number-switcher.page');
-    this.popover = await this.popovers.create({ component: NumberSwitcherPage, event, translucent: true });
+    this.popover = await this.overlays.createPopover({ component: NumberSwitcherPage, event, translucent: true });
     await this.popover.present();
   }
 

@@ -1,8 +1,7 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { provideIonic } from '../../ionic.providers';
 import { captureConsole } from '../../logging/console-capture.testing';
 import { setUpWorkspace } from '../../services/workspace.service.testing';
 
@@ -11,10 +10,8 @@ describe('NumberSwitcherPage as the line button’s popover', () => {
 
   // Sam is signed in on his own line; Dana's line is shared with him.
   async function openForSam() {
-    const fixture = setUpWorkspace([
-      provideIonicAngular({ animated: false }),
-      { provide: PopoverController, useClass: PopoverController },
-    ]);
+    // The app's own framework set-up: the popover controller is made on first use.
+    const fixture = setUpWorkspace([provideIonic({ animated: false })]);
     const { workspace, documents, auth } = fixture;
     const own = documents.putLine('sam', '+15550100002', { full_name: 'Sam Teammate' });
     documents.putLine('dana', '+15550100001', { full_name: 'Dana Owner', sharedWith: ['sam'] });
