@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { rootLogger } from './logging/logging';
 import { AUTH, type AuthUser } from './platform/auth.port';
 import { LIVE_UPDATE } from './platform/live-update/live-update.port';
+import { isNativeApp } from './platform/native-app';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
 
@@ -41,12 +42,14 @@ export class AppComponent implements OnInit {
 
   private async start(): Promise<void> {
     await this.platform.ready();
-    try {
-      // Loaded here rather than up front: the first screen does not need the plugin bridge.
-      const { SplashScreen } = await import('@capacitor/splash-screen');
-      await SplashScreen.hide();
-    } catch (error) {
-      rootLogger.warn('Hiding the splash screen failed', error);
+    // Only the native shell has a splash screen; its plugin loads there alone.
+    if (isNativeApp()) {
+      try {
+        const { SplashScreen } = await import('@capacitor/splash-screen');
+        await SplashScreen.hide();
+      } catch (error) {
+        rootLogger.warn('Hiding the splash screen failed', error);
+      }
     }
     if (this.platform.is('hybrid')) {
       // A bundle that never says it started is rolled back by the updater at the next launch.

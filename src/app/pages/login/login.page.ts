@@ -3,8 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { warningOutline } from 'ionicons/icons';
@@ -27,7 +25,7 @@ const BAD_CREDENTIALS = 'Please make sure you use a valid e-mail address and pas
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonText],
+  imports: [IonContent, IonInput, IonButton, IonIcon, IonText],
 })
 export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);

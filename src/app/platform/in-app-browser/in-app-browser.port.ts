@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import type { Observable } from 'rxjs';
 import { CordovaInAppBrowser } from './cordova-in-app-browser';
 import { PopupInAppBrowser } from './popup-in-app-browser';
+import { isNativeApp } from '../native-app';
 
 /** One open browser window. */
 export interface BrowserWindowHandle {
@@ -23,5 +23,5 @@ export interface InAppBrowserPort {
 
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('InAppBrowserPort', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new CordovaInAppBrowser() : new PopupInAppBrowser()),
+  factory: () => (isNativeApp() ? new CordovaInAppBrowser() : new PopupInAppBrowser()),
 });

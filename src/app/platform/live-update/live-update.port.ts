@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { CapgoLiveUpdate } from './capgo-live-update';
 import { WebLiveUpdate } from './web-live-update';
+import { isNativeApp } from '../native-app';
 
 /** The live-update service's record of one web bundle. */
 export interface VersionRecord {
@@ -27,5 +27,5 @@ export interface LiveUpdatePort {
 
 export const LIVE_UPDATE = new InjectionToken<LiveUpdatePort>('LiveUpdatePort', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new CapgoLiveUpdate() : new WebLiveUpdate()),
+  factory: () => (isNativeApp() ? new CapgoLiveUpdate() : new WebLiveUpdate()),
 });
