@@ -1,6 +1,7 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { transaction } from './database.ts';
 import { newDocumentId } from './ids.ts';
+import { lineFilter, lineOf } from './lines.ts';
 import { runQuery, type QuerySpec, type StoredDocument } from './query.ts';
 import { applyUpdate, type DocumentData } from './values.ts';
 import { StackError } from '../http/errors.ts';
@@ -25,9 +26,6 @@ export interface CommitOptions {
 /** Runs inside the committing transaction; may write more through the store's `commitNested`. */
 export type WriteHook = (change: Change) => void;
 export type ChangeListener = (changes: readonly Change[]) => void;
-
-const lineOf = (data: DocumentData | null): string | null =>
-  data && typeof data['uid'] === 'string' ? (data['uid'] as string) : null;
 
 export class DocumentStore {
   private readonly hooks: WriteHook[] = [];
@@ -80,9 +78,9 @@ export class DocumentStore {
 
   /** Documents that may match: narrowed by the line index when the query filters on `uid`. */
   private *candidates(spec: QuerySpec): Iterable<StoredDocument> {
-    const byLine = spec.where.find((c) => c.field === 'uid' && c.op === '==' && typeof c.value === 'string');
-    const rows = byLine
-      ? this.statements.byLine.iterate(spec.collection, byLine.value as string)
+    const line = lineFilter(spec);
+    const rows = line
+      ? this.statements.byLine.iterate(spec.collection, line)
       : this.statements.byCollection.iterate(spec.collection);
     for (const row of rows as Iterable<{ id: string; data: string }>) {
       yield { id: row.id, data: JSON.parse(row.data) as DocumentData };

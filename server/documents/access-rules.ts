@@ -1,4 +1,5 @@
 import type { Change, DocumentStore } from '../db/document-store.ts';
+import { lineFilter, lineOf } from '../db/lines.ts';
 import type { QuerySpec } from '../db/query.ts';
 import type { DocumentData } from '../db/values.ts';
 import { StackError } from '../http/errors.ts';
@@ -8,9 +9,6 @@ const deny = (message: string) => new StackError('permission-denied', `Missing o
 
 /** Fields a client may change on a line's own `users` document. */
 const CLIENT_USER_FIELDS = new Set(['autoReplyMessage']);
-
-const lineOf = (data: DocumentData | null): string | null =>
-  data && typeof data['uid'] === 'string' ? (data['uid'] as string) : null;
 
 /**
  * Who may reach what: a person reaches a line (its `users` document and everything carrying its
@@ -54,19 +52,15 @@ export class AccessRules {
   /** Queries are allowed by their filters, so every document they can return is reachable. */
   checkQuery(uid: string, query: QuerySpec): void {
     this.assertCollection(query.collection);
-    const equals = (field: string) =>
-      query.where.find((c) => c.field === field && c.op === '==' && typeof c.value === 'string')?.value as
-        | string
-        | undefined;
+    const line = lineFilter(query);
     if (query.collection === 'users') {
       const sharedWithMe = query.where.some(
         (c) => c.field === 'sharedWith' && c.op === 'array-contains' && c.value === uid,
       );
-      if (sharedWithMe || equals('uid') === uid) return;
+      if (sharedWithMe || line === uid) return;
       throw deny('a query of lines must ask for your own or those shared with you');
     }
     if (isLineCollection(query.collection)) {
-      const line = equals('uid');
       if (line && this.canReachLine(uid, line)) return;
       throw deny('a query must be restricted by uid to a line shared with you');
     }

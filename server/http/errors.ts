@@ -22,3 +22,7 @@ const STATUS_BY_CODE: Record<string, number> = {
 };
 
 export const errorBody = (code: string, message: string) => ({ error: { code, message } });
+
+/** The code and message a client may see of any error; unknown errors reveal nothing. */
+export const clientError = (error: unknown, fallback: string): { code: string; message: string } =>
+  error instanceof StackError ? { code: error.code, message: error.message } : { code: 'internal', message: fallback };

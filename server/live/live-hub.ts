@@ -1,8 +1,9 @@
 import type { Change, DocumentStore } from '../db/document-store.ts';
+import { lineFilter, lineOf } from '../db/lines.ts';
 import { matchesQuery, queryKey, type QuerySpec, type StoredDocument } from '../db/query.ts';
 import type { DocumentData } from '../db/values.ts';
 import type { AccessRules } from '../documents/access-rules.ts';
-import { StackError } from '../http/errors.ts';
+import { clientError } from '../http/errors.ts';
 
 /** What the hub needs of a client's socket. */
 export interface LivePeer {
@@ -37,14 +38,6 @@ interface QueryView {
   docsJson: string;
 }
 
-const lineFilter = (spec: QuerySpec): string | null => {
-  const clause = spec.where.find((c) => c.field === 'uid' && c.op === '==' && typeof c.value === 'string');
-  return clause ? (clause.value as string) : null;
-};
-
-const lineOf = (data: DocumentData | null): string | null =>
-  data && typeof data['uid'] === 'string' ? (data['uid'] as string) : null;
-
 const docsToJson = (docs: readonly StoredDocument[]) =>
   JSON.stringify(docs.map((doc) => ({ id: doc.id, data: doc.data })));
 
@@ -64,10 +57,6 @@ export class LiveHub {
     this.store = store;
     this.access = access;
     store.onChange((changes) => this.deliver(changes));
-  }
-
-  get stats() {
-    return { docReads: this.docReads.size, views: this.views.size };
   }
 
   subscribeDoc(peer: LivePeer, sub: string, collection: string, id: string): LiveRead {
@@ -207,8 +196,7 @@ export class LiveHub {
 
   private fail(read: LiveRead, error: unknown): void {
     this.unsubscribe(read);
-    const { code, message } =
-      error instanceof StackError ? error : { code: 'internal', message: 'The live read failed' };
+    const { code, message } = clientError(error, 'The live read failed');
     read.peer.send(JSON.stringify({ type: 'error', sub: read.sub, code, message }));
     this.onFailed?.(read);
   }

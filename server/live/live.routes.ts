@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { QuerySpec } from '../db/query.ts';
 import type { VerifiedToken } from '../auth/tokens.ts';
-import { StackError } from '../http/errors.ts';
+import { clientError, StackError } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
 import { parseClientFrame, type ClientFrame } from './frames.ts';
 import type { LiveHub, LivePeer, LiveRead } from './live-hub.ts';
@@ -102,8 +102,7 @@ class LiveConnection implements LivePeer {
   }
 
   private sendError(sub: string | undefined, error: unknown): void {
-    const { code, message } =
-      error instanceof StackError ? error : { code: 'internal', message: 'The request failed' };
+    const { code, message } = clientError(error, 'The request failed');
     this.send(JSON.stringify({ type: 'error', ...(sub === undefined ? {} : { sub }), code, message }));
   }
 
@@ -115,19 +114,16 @@ class LiveConnection implements LivePeer {
 }
 
 export async function liveRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
-  const connections = new Set<LiveConnection>();
   stack.live.onFailed = (read) => (read.peer as LiveConnection).forget(read);
 
   app.get('/live', { websocket: true }, (socket) => {
     const connection = new LiveConnection(socket, stack, stack.live);
-    connections.add(connection);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       void connection.receive(data.toString());
     });
     socket.on('close', () => {
       connection.close();
-      connections.delete(connection);
     });
   });
 }
