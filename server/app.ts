@@ -16,7 +16,9 @@ const BODY_LIMIT = 1024 * 1024;
 /** Builds the one HTTP server that serves the app, the platform APIs and the backend. */
 export async function buildApp(stack: Stack, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-stack-admin-key"]'] } : false,
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-stack-admin-key"]'] }
+      : false,
     bodyLimit: BODY_LIMIT,
     // Only the body schema's own fields pass; type coercion would hide wrong shapes.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -68,7 +68,8 @@ export class AccountStore {
     const address = normalise(email);
     if (!isEmail(address)) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted');
     if (password.length < 6) throw new StackError('auth/weak-password', 'The password must have at least 6 characters');
-    if (this.byEmail(address)) throw new StackError('auth/email-already-in-use', 'The e-mail address is already in use');
+    if (this.byEmail(address))
+      throw new StackError('auth/email-already-in-use', 'The e-mail address is already in use');
     const hash = await hashPassword(password);
     this.db
       .prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
@@ -83,8 +84,7 @@ export class AccountStore {
 
   byEmail(email: string): Account | null {
     const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalise(email)) as
-      | AccountRow
-      | undefined;
+      AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
@@ -96,8 +96,7 @@ export class AccountStore {
   async verifyCredentials(email: string, password: string): Promise<Account> {
     if (!isEmail(normalise(email))) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted');
     const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalise(email)) as
-      | AccountRow
-      | undefined;
+      AccountRow | undefined;
     if (!row) throw new StackError('auth/invalid-credential', 'Wrong e-mail or password');
     const now = Date.now();
     const { n } = this.db
@@ -127,9 +126,7 @@ export class AccountStore {
 
   /** Ends every session of the user: their refresh tokens no longer renew. */
   revokeSessions(uid: string): void {
-    this.db
-      .prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?')
-      .run(Math.floor(Date.now() / 1000), uid);
+    this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(Math.floor(Date.now() / 1000), uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 

@@ -43,7 +43,8 @@ describe('password sign-in', () => {
   }
 
   it('locks an account after 5 failed attempts, even for the right password', async () => {
-    for (let i = 0; i < 5; i++) assert.equal((await password('teammate@example.com', 'nope')).body.error.code, 'auth/invalid-credential');
+    for (let i = 0; i < 5; i++)
+      assert.equal((await password('teammate@example.com', 'nope')).body.error.code, 'auth/invalid-credential');
     assert.equal((await password('teammate@example.com', 'nope')).body.error.code, 'auth/too-many-requests');
     assert.equal((await password('teammate@example.com', 'parley-demo-1')).body.error.code, 'auth/too-many-requests');
   });

@@ -16,7 +16,12 @@ export async function issueSession(
   account: Account,
   authTime = Math.floor(Date.now() / 1000),
 ): Promise<Session> {
-  const idToken = await tokens.mintIdToken({ uid: account.uid, email: account.email, authTime, custom: account.claims });
+  const idToken = await tokens.mintIdToken({
+    uid: account.uid,
+    email: account.email,
+    authTime,
+    custom: account.claims,
+  });
   const refreshToken = accounts.issueRefreshToken(account.uid, authTime);
   return { uid: account.uid, email: account.email, idToken, refreshToken, expiresIn: ID_TOKEN_SECONDS };
 }

@@ -21,6 +21,8 @@ export async function loadSigningKeys(dataDir: string): Promise<SigningKeys> {
   const pem = readFileSync(file, 'utf8');
   const privateKey = await importPKCS8(pem, 'ES256');
   const publicJwk = await exportJWK(createPublicKey(pem));
-  const kid = Buffer.from(JSON.stringify([publicJwk.x, publicJwk.y])).toString('base64url').slice(0, 16);
+  const kid = Buffer.from(JSON.stringify([publicJwk.x, publicJwk.y]))
+    .toString('base64url')
+    .slice(0, 16);
   return { kid, privateKey, publicJwk: { ...publicJwk, kid, alg: 'ES256', use: 'sig' } };
 }

@@ -26,7 +26,10 @@ describe('durability', () => {
     const after = documentsApi(stack, again.idToken);
     const answer = await after.query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: dana.uid }] });
     const stored = new Set(answer.body.docs.map((d: { id: string }) => d.id));
-    assert.deepEqual(ids.filter((id) => !stored.has(id)), []);
+    assert.deepEqual(
+      ids.filter((id) => !stored.has(id)),
+      [],
+    );
     const users = await after.get('users', dana.uid);
     assert.equal(users.body.data.full_name, 'Dana Owner');
   });

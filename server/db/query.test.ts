@@ -23,7 +23,8 @@ describe('value semantics', () => {
     ['', null, false],
   ];
   for (const [a, b, equal] of equalities) {
-    it(`${JSON.stringify(a)} ${equal ? '==' : '!='} ${JSON.stringify(b)}`, () => assert.equal(valuesEqual(a, b), equal));
+    it(`${JSON.stringify(a)} ${equal ? '==' : '!='} ${JSON.stringify(b)}`, () =>
+      assert.equal(valuesEqual(a, b), equal));
   }
 
   it('orders texts by code point, not by UTF-16 unit', () => {
@@ -69,20 +70,37 @@ describe('queries', () => {
 
   it('keeps unordered results in document id order', () => {
     assert.deepEqual(ids({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'L1' }] }, contacts), [
-      'a', 'b', 'c', 'd', 'f', 'g',
+      'a',
+      'b',
+      'c',
+      'd',
+      'f',
+      'g',
     ]);
   });
 
   it('matches array-contains by element equality', () => {
-    const users = docs(['u1', { sharedWith: ['x', 'y'] }], ['u2', { sharedWith: 'x' }], ['u3', { sharedWith: [['x']] }]);
+    const users = docs(
+      ['u1', { sharedWith: ['x', 'y'] }],
+      ['u2', { sharedWith: 'x' }],
+      ['u3', { sharedWith: [['x']] }],
+    );
     const spec: QuerySpec = { collection: 'users', where: [{ field: 'sharedWith', op: 'array-contains', value: 'x' }] };
     assert.deepEqual(ids(spec, users), ['u1']);
   });
 
   it('orders ties by id, descending with a descending order', () => {
     const tied = docs(['m1', { date: 5 }], ['m3', { date: 5 }], ['m2', { date: 5 }]);
-    assert.deepEqual(ids({ collection: 'messages', where: [], orderBy: { field: 'date', direction: 'asc' } }, tied), ['m1', 'm2', 'm3']);
-    assert.deepEqual(ids({ collection: 'messages', where: [], orderBy: { field: 'date', direction: 'desc' } }, tied), ['m3', 'm2', 'm1']);
+    assert.deepEqual(ids({ collection: 'messages', where: [], orderBy: { field: 'date', direction: 'asc' } }, tied), [
+      'm1',
+      'm2',
+      'm3',
+    ]);
+    assert.deepEqual(ids({ collection: 'messages', where: [], orderBy: { field: 'date', direction: 'desc' } }, tied), [
+      'm3',
+      'm2',
+      'm1',
+    ]);
   });
 
   it('gives the same key to the same query with filters in another order', () => {

@@ -5,7 +5,8 @@ import type { DocumentData } from '../db/values.ts';
 import { StackError } from '../http/errors.ts';
 import { isCollection, isLineCollection } from './collections.ts';
 
-const deny = (message: string) => new StackError('permission-denied', `Missing or insufficient permissions: ${message}`);
+const deny = (message: string) =>
+  new StackError('permission-denied', `Missing or insufficient permissions: ${message}`);
 
 /** Fields a client may change on a line's own `users` document. */
 const CLIENT_USER_FIELDS = new Set(['autoReplyMessage']);
@@ -94,7 +95,8 @@ export class AccessRules {
         if (before && after && lineOf(before) !== lineOf(after)) throw deny('a document cannot move to another line');
         if (collection === 'messages' && after) {
           const inbound = after['direction'] === 'in';
-          if (inbound && (!before || before['direction'] !== 'in')) throw deny('inbound messages come from the carrier');
+          if (inbound && (!before || before['direction'] !== 'in'))
+            throw deny('inbound messages come from the carrier');
           if (before && before['direction'] === 'in' && !inbound) throw deny('an inbound message stays inbound');
         }
       }

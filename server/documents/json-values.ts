@@ -20,7 +20,8 @@ export function assertStorable(data: unknown, depth = 0): asserts data is Docume
   }
   if (typeof data === 'object') {
     for (const [key, value] of Object.entries(data)) {
-      if (key === '' || key.length > 1500) throw new StackError('invalid-argument', 'Field names must be 1-1500 characters');
+      if (key === '' || key.length > 1500)
+        throw new StackError('invalid-argument', 'Field names must be 1-1500 characters');
       assertStorable(value, depth + 1);
     }
     return;

@@ -51,7 +51,8 @@ export function parseClientFrame(raw: string): ClientFrame {
     return { type: 'auth', token: frame['token'] };
   }
   const sub = frame['sub'];
-  if (typeof sub !== 'string' || sub.length === 0 || sub.length > 64) throw bad('sub must be a text of 1-64 characters');
+  if (typeof sub !== 'string' || sub.length === 0 || sub.length > 64)
+    throw bad('sub must be a text of 1-64 characters');
   if (frame['type'] === 'unsub') return { type: 'unsub', sub };
   if (frame['type'] !== 'sub') throw bad('type must be auth, sub or unsub');
   const doc = frame['doc'];

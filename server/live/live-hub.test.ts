@@ -33,7 +33,10 @@ describe('running reads when a line stops being shared', () => {
     hub.subscribeQuery(kim, 'q', { collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'dana' }] });
 
     store.commit([{ op: 'update', collection: 'users', id: 'dana', data: { sharedWith: ['kim'] } }]);
-    const ended = sam.frames.filter((f) => f.type === 'error').map((f) => f.sub).sort();
+    const ended = sam.frames
+      .filter((f) => f.type === 'error')
+      .map((f) => f.sub)
+      .sort();
     assert.deepEqual(ended, ['d', 'q', 'u']);
     assert.ok(sam.frames.filter((f) => f.type === 'error').every((f) => f.code === 'permission-denied'));
     assert.equal(kim.frames.filter((f) => f.type === 'error').length, 0);
@@ -70,6 +73,9 @@ describe('running reads when a line stops being shared', () => {
       limit: 2,
     });
     store.commit([{ op: 'delete', collection: 'contacts', id: 'a' }]);
-    assert.deepEqual(dana.frames.at(-1).docs.map((d: any) => d.id), ['b', 'c']);
+    assert.deepEqual(
+      dana.frames.at(-1).docs.map((d: any) => d.id),
+      ['b', 'c'],
+    );
   });
 });

@@ -38,7 +38,12 @@ describe('live queries', () => {
     const before = names(first as any);
 
     const added = live.forSub('c');
-    const id = await asDana.add('contacts', { uid: dana.uid, full_name: 'Live Lina', isArchived: false, last_message_date: 9e12 });
+    const id = await asDana.add('contacts', {
+      uid: dana.uid,
+      full_name: 'Live Lina',
+      isArchived: false,
+      last_message_date: 9e12,
+    });
     assert.deepEqual(names((await added) as any), ['Live Lina', ...before]);
 
     const changed = live.forSub('c');
@@ -46,13 +51,20 @@ describe('live queries', () => {
     assert.equal(((await changed) as any).docs[0].data.last_message, 'hi');
 
     const left = live.forSub('c');
-    await asDana.commit([{ op: 'update', collection: 'contacts', id, data: { isArchived: true, last_message_date: null } }]);
+    await asDana.commit([
+      { op: 'update', collection: 'contacts', id, data: { isArchived: true, last_message_date: null } },
+    ]);
     assert.deepEqual(names((await left) as any), before);
 
     // A change that does not alter the result sends nothing: the next frame is the later add.
     const next = live.forSub('c');
     await asDana.commit([{ op: 'update', collection: 'contacts', id, data: { full_name: 'Still archived' } }]);
-    const other = await asDana.add('contacts', { uid: dana.uid, full_name: 'Later', isArchived: false, last_message_date: 1 });
+    const other = await asDana.add('contacts', {
+      uid: dana.uid,
+      full_name: 'Later',
+      isArchived: false,
+      last_message_date: 1,
+    });
     const frame = (await next) as any;
     assert.ok(names(frame).includes('Later'));
     assert.ok(!names(frame).includes('Still archived'));
@@ -70,7 +82,12 @@ describe('live queries', () => {
     await b.subscribe('q', { query: conversationsOf(dana.uid) });
     const seenA = a.forSub('q');
     const seenB = b.forSub('q');
-    await asDana.add('contacts', { uid: dana.uid, full_name: 'Shared Sight', isArchived: false, last_message_date: 9.5e12 });
+    await asDana.add('contacts', {
+      uid: dana.uid,
+      full_name: 'Shared Sight',
+      isArchived: false,
+      last_message_date: 9.5e12,
+    });
     assert.equal(names((await seenA) as any)[0], 'Shared Sight');
     assert.equal(names((await seenB) as any)[0], 'Shared Sight');
     a.close();
@@ -81,7 +98,12 @@ describe('live queries', () => {
     const first = await LiveClient.open(stack, dana.idToken);
     await first.subscribe('c', { query: conversationsOf(dana.uid) });
     first.close();
-    await asDana.add('contacts', { uid: dana.uid, full_name: 'While Away', isArchived: false, last_message_date: 9.9e12 });
+    await asDana.add('contacts', {
+      uid: dana.uid,
+      full_name: 'While Away',
+      isArchived: false,
+      last_message_date: 9.9e12,
+    });
     const again = await LiveClient.open(stack, dana.idToken);
     const frame = (await again.subscribe('c', { query: conversationsOf(dana.uid) })) as any;
     assert.equal(names(frame)[0], 'While Away');
@@ -146,7 +168,11 @@ describe('live access', () => {
     const live = await LiveClient.open(stack, dana.idToken);
     live.send('{not json');
     assert.equal((await live.next((f) => f.type === 'error')).code, 'invalid-argument');
-    live.send({ type: 'sub', sub: 'q', query: { collection: 'contacts', where: [{ field: 'uid', op: '<', value: 1 }] } });
+    live.send({
+      type: 'sub',
+      sub: 'q',
+      query: { collection: 'contacts', where: [{ field: 'uid', op: '<', value: 1 }] },
+    });
     assert.equal((await live.forSub('q')).code, 'invalid-argument');
     const ok = await live.subscribe('ok', { doc: { collection: 'users', id: dana.uid } });
     assert.equal(ok.type, 'doc');

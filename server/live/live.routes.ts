@@ -87,10 +87,13 @@ class LiveConnection implements LivePeer {
     this.user = user;
     if (this.expiry) clearTimeout(this.expiry);
     const msLeft = (user.issuedAt + 3600) * 1000 - Date.now();
-    this.expiry = setTimeout(() => {
-      this.socket.send(JSON.stringify({ type: 'error', code: 'unauthenticated', message: 'The ID token expired' }));
-      this.socket.close(UNAUTHENTICATED, 'token expired');
-    }, Math.max(msLeft, 0));
+    this.expiry = setTimeout(
+      () => {
+        this.socket.send(JSON.stringify({ type: 'error', code: 'unauthenticated', message: 'The ID token expired' }));
+        this.socket.close(UNAUTHENTICATED, 'token expired');
+      },
+      Math.max(msLeft, 0),
+    );
     this.socket.send(JSON.stringify({ type: 'ready', uid: user.uid }));
   }
 

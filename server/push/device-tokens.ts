@@ -18,7 +18,9 @@ export class DeviceTokens {
 
   save(uid: string, token: string): void {
     this.db
-      .prepare('INSERT INTO device_tokens (uid, token, saved_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET saved_at = excluded.saved_at')
+      .prepare(
+        'INSERT INTO device_tokens (uid, token, saved_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET saved_at = excluded.saved_at',
+      )
       .run(uid, token, Date.now());
   }
 
