@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 // Debian's Chromium, or the one named in CHROMIUM_PATH; nothing downloads a browser.
 function chromiumPath(): string {
@@ -15,19 +16,17 @@ function chromiumPath(): string {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
 }
 
-const PORT = Number(process.env['E2E_PORT'] ?? 8190);
-const DATA_DIR = process.env['E2E_DATA_DIR'] ?? '.local-stack-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Files run in parallel, each worker with a stack of its own (fixtures.ts); a file's tests run in order.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env['E2E_WORKERS'] ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)))),
   retries: 0,
   reporter: [['list']],
   timeout: 30_000,
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
   },
@@ -41,11 +40,4 @@ export default defineConfig({
       use: { ...devices['iPhone 15'], browserName: 'chromium', defaultBrowserType: 'chromium' },
     },
   ],
-  webServer: {
-    command: 'node server/main.ts --reset',
-    url: `http://127.0.0.1:${PORT}/healthz`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(PORT), DATA_DIR, STACK_SEND_DELAY_MS: '300' },
-  },
 });

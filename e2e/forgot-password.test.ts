@@ -1,18 +1,19 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO } from './stack';
 
-const OUTBOX = join(process.env['E2E_DATA_DIR'] ?? '.local-stack-e2e', 'outbox');
+// The worker's stack sets its data dir once it has started.
+const outbox = () => join(process.env['E2E_DATA_DIR']!, 'outbox');
 
 function mailsTo(address: string): number {
   let files: string[];
   try {
-    files = readdirSync(OUTBOX).filter((name) => name.endsWith('.json'));
+    files = readdirSync(outbox()).filter((name) => name.endsWith('.json'));
   } catch {
     return 0;
   }
-  return files.filter((name) => JSON.parse(readFileSync(join(OUTBOX, name), 'utf8')).to === address).length;
+  return files.filter((name) => JSON.parse(readFileSync(join(outbox(), name), 'utf8')).to === address).length;
 }
 
 async function openReset(page: Page): Promise<void> {

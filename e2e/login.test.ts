@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 import { DEMO, stackCli } from './stack';
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { DEMO, stackCli } from './stack';
 
 async function signIn(page: Page, email: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 import { DEMO } from './stack';
 
 /** Starts single sign-on and hands back the sign-on page's popup. */

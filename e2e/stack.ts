@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 
-const env = () => ({
-  ...process.env,
-  PORT: process.env['E2E_PORT'] ?? '8190',
-  DATA_DIR: process.env['E2E_DATA_DIR'] ?? '.local-stack-e2e',
-});
+// The worker's own stack (fixtures.ts) puts its port and data dir in the environment.
+const env = () => {
+  const { E2E_PORT: port, E2E_DATA_DIR: dataDir } = process.env;
+  if (!port || !dataDir) throw new Error('stackCli needs the stack fixture: import test from ./fixtures');
+  return { ...process.env, PORT: port, DATA_DIR: dataDir };
+};
 
 /** Runs an operator command against the stack the browser tests use. */
 export function stackCli(...args: string[]): string {
