@@ -16,7 +16,6 @@ function chromiumPath(): string {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
 }
 
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
