@@ -28,6 +28,7 @@ import { AUTH, type AuthUser } from '../platform/auth.port';
 import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
 import { DOCUMENTS, limit, orderBy, where } from '../platform/documents.port';
 import { PUSH, PUSH_TOKEN } from '../platform/push/push.port';
+import { newConversationNumber, toStoredNumber } from '../phone-numbers';
 import { recordFromDocument } from '../record-from-document';
 
 /**
@@ -53,11 +54,6 @@ const HELD_COLOUR = '#537a8a';
 export function plainTextOf(markup: string): string {
   // A parsed document is inert: nothing in the markup runs or loads.
   return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
-}
-
-/** The number of the new-conversation screen (ten digits, or "(xxx) xxx-xxxx") in stored form. */
-export function newConversationNumber(typed: string): string {
-  return '+1' + typed.replace('(', '').replace(')', '').replace(' ', '').replace('-', '');
 }
 
 // Contacts created by a new conversation come first, then undated ones, then newest first.
@@ -293,9 +289,7 @@ export class WorkspaceService {
 
   /** A typed number in stored form: punctuation and any copy of the prefix removed, the prefix in front. */
   addCountryCode(typed: string, prefix: string): string {
-    let digits = typed;
-    for (const mark of ['(', ')', '-', ' ']) digits = digits.split(mark).join('');
-    return prefix + digits.split(prefix).join('');
+    return toStoredNumber(typed, prefix);
   }
 
   /** Lists the contact among the conversations, as opened just now. */
