@@ -64,6 +64,7 @@ accessTableSuite('access table: the local stack', async () => {
       if (answer.status === 200) return 'allowed';
       const code = answer.body?.error?.code;
       if (code === 'permission-denied' || code === 'unauthenticated') return 'refused';
+      if (code === 'not-found') return 'not-found';
       return `${answer.status} ${code}: ${answer.body?.error?.message}`;
     },
     stop: () => stack.stop(),

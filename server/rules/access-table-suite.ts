@@ -8,7 +8,7 @@ export interface AccessTarget {
   newId(): string;
   /** Stores a document as the backend does, past the rules. */
   seed(collection: string, id: string, data: Data): Promise<void>;
-  /** "allowed", "refused", or a description of any other answer. */
+  /** "allowed", "refused", "not-found", or a description of any other answer. */
   attempt(caller: Caller, operation: Operation): Promise<string>;
   stop(): Promise<void>;
 }
@@ -38,6 +38,35 @@ export function accessTableSuite(name: string, start: () => Promise<AccessTarget
           const operation = c.attempt(world, me, { ids, newId: target.newId() });
           expected[caller] = c.allowed.includes(caller) ? 'allowed' : 'refused';
           actual[caller] = await target.attempt(caller, operation);
+        }
+        assert.deepEqual(actual, expected);
+      });
+    }
+
+    // Where a caller could tell the backends apart, they answer alike.
+    const absent: { name: string; operation: (collection: string, id: string) => Operation; answer: string }[] = [
+      {
+        name: 'an update of an absent document is not-found',
+        operation: (collection, id) => ({ op: 'update', collection, id, data: { full_name: 'ghost' } }),
+        answer: 'not-found',
+      },
+      {
+        name: 'a delete of an absent document succeeds',
+        operation: (collection, id) => ({ op: 'delete', collection, id }),
+        answer: 'allowed',
+      },
+    ];
+    for (const c of absent) {
+      it(c.name, async (t) => {
+        if (!target) return t.skip('the target is not available');
+        const actual: Record<string, string> = {};
+        const expected: Record<string, string> = {};
+        for (const collection of ['contacts', 'messages', 'canned-responses']) {
+          for (const caller of CALLERS) {
+            const key = `${collection} ${caller}`;
+            expected[key] = caller === 'signedOut' ? 'refused' : c.answer;
+            actual[key] = await target.attempt(caller, c.operation(collection, target.newId()));
+          }
         }
         assert.deepEqual(actual, expected);
       });
