@@ -38,7 +38,6 @@ export function isSavable(fields: CannedResponseFields): boolean {
 @Component({
   selector: 'app-canned-response',
   templateUrl: './canned-response.page.html',
-  styleUrl: './canned-response.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,

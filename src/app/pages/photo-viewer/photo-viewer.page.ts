@@ -4,7 +4,6 @@ import { PlaceholderPageComponent } from '../../components/placeholder-page/plac
 @Component({
   selector: 'app-photo-viewer',
   templateUrl: './photo-viewer.page.html',
-  styleUrl: './photo-viewer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PlaceholderPageComponent],
 })
