@@ -138,9 +138,12 @@ class BlankPage {}
 /** The long-press recognizers the service created, by element. */
 export class FakeGestures {
   readonly configs: GestureConfig[] = [];
+  readonly made: { enable: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> }[] = [];
   create(config: GestureConfig) {
     this.configs.push(config);
-    return { enable: vi.fn(), destroy: vi.fn() };
+    const gesture = { enable: vi.fn(), destroy: vi.fn() };
+    this.made.push(gesture);
+    return gesture;
   }
 }
 

@@ -1,9 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { GestureController } from '@ionic/angular/gesture-controller';
 import { Platform } from '@ionic/angular/platform';
-import type { GestureDetail } from '@ionic/core/components';
 import {
   BehaviorSubject,
   filter,
@@ -28,36 +26,21 @@ import { AUTH, type AuthUser } from '../platform/auth.port';
 import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
 import { DOCUMENTS, limit, orderBy, where } from '../platform/documents.port';
 import { PUSH, PUSH_TOKEN } from '../platform/push/push.port';
+import { newConversationNumber, toStoredNumber } from '../phone-numbers';
 import { recordFromDocument } from '../record-from-document';
+import { type HeldMessage, HeldMessageService } from './held-message.service';
 
-/**
- * A message bubble of the conversation screen. It carries the message's document id in
- * `data-message-id` and its `send_status` in `data-send-status`; its content is the displayed
- * body (links as link markup, special characters as entities). Once held, the id and the status
- * are attached to the element itself.
- */
-export type MessageElement = HTMLElement & { send_status?: string };
-
-/** The held bubble, with the values attached when it was selected. */
-export type HeldMessage = HTMLElement & { id: string; send_status: string };
+export type { HeldMessage } from './held-message.service';
 
 /** The answer of the consent check: whether a consent message goes out with the next message. */
 export interface ConsentRequirement {
   readonly sendRequired: boolean;
 }
 
-const HOLD_MS = 500;
-const HELD_COLOUR = '#537a8a';
-
 /** The text a person sees in a displayed body: link markup dropped, entities decoded. */
 export function plainTextOf(markup: string): string {
   // A parsed document is inert: nothing in the markup runs or loads.
   return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
-}
-
-/** The number of the new-conversation screen (ten digits, or "(xxx) xxx-xxxx") in stored form. */
-export function newConversationNumber(typed: string): string {
-  return '+1' + typed.replace('(', '').replace(')', '').replace(' ', '').replace('-', '');
 }
 
 // Contacts created by a new conversation come first, then undated ones, then newest first.
@@ -81,7 +64,7 @@ export class WorkspaceService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
   private readonly injector = inject(Injector);
-  private readonly gestures = inject(GestureController);
+  private readonly heldMessages = inject(HeldMessageService);
   private readonly overlays = inject(Overlays);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly push = inject(PUSH);
@@ -104,9 +87,6 @@ export class WorkspaceService {
     userProfile: signal<WithId<UserLine>>({} as WithId<UserLine>),
     activeNumberUID: signal<string | null>(null),
     activeNumber: signal<string | null>(null),
-    holdingPress: signal(false),
-    heldPress: signal(false),
-    heldMessage: signal<HeldMessage | null>(null),
   };
 
   /** The signed-in person's user id, set at each sign-in. */
@@ -127,14 +107,15 @@ export class WorkspaceService {
   }
   /** A finger is down on a message bubble. */
   get holdingPress(): boolean {
-    return this.state.holdingPress();
+    return this.heldMessages.holding();
   }
   /** A message is held. */
   get heldPress(): boolean {
-    return this.state.heldPress();
+    return this.heldMessages.held() !== null;
   }
+  /** The message selected by a long press: its id, `send_status` and displayed body. */
   get heldMessage(): HeldMessage | null {
-    return this.state.heldMessage();
+    return this.heldMessages.held();
   }
 
   /** The person's own `users` document; replaced at each sign-in, silent before the first. */
@@ -151,8 +132,6 @@ export class WorkspaceService {
   userAuthToken: string | null = null;
 
   private ownRecordWatch: Subscription | null = null;
-  private readonly holdPressable = new WeakSet<HTMLElement>();
-  private pressCount = 0;
 
   constructor() {
     this.auth.authState$.subscribe((user) => {
@@ -293,9 +272,7 @@ export class WorkspaceService {
 
   /** A typed number in stored form: punctuation and any copy of the prefix removed, the prefix in front. */
   addCountryCode(typed: string, prefix: string): string {
-    let digits = typed;
-    for (const mark of ['(', ')', '-', ' ']) digits = digits.split(mark).join('');
-    return prefix + digits.split(prefix).join('');
+    return toStoredNumber(typed, prefix);
   }
 
   /** Lists the contact among the conversations, as opened just now. */
@@ -359,62 +336,31 @@ export class WorkspaceService {
     );
   }
 
-  /** Makes each bubble respond to a long press; a bubble passed again keeps its one recognizer. */
-  setupHoldPress(elements: Iterable<MessageElement>): void {
-    for (const element of elements) {
-      if (this.holdPressable.has(element)) continue;
-      this.holdPressable.add(element);
-      this.gestures
-        .create(
-          {
-            el: element,
-            gestureName: 'long-press',
-            threshold: 0,
-            onStart: (detail) => this.startHoldPress(element, detail),
-            onEnd: () => this.state.holdingPress.set(false),
-          },
-          true,
-        )
-        .enable(true);
-    }
+  /**
+   * A finger went down on the message's bubble; after the hold time it is held, and on iOS the
+   * message actions open at the press.
+   */
+  startHoldPress(message: HeldMessage, event: Event): void {
+    this.heldMessages.pressStarted(message, (held) => {
+      if (this.iosPlatform) void this.presentIOSMessagePopover(event, held);
+    });
   }
 
-  // Only the press that is still down selects; an earlier, lifted press does not.
-  private startHoldPress(element: MessageElement, detail: GestureDetail): void {
-    this.state.holdingPress.set(true);
-    const press = ++this.pressCount;
-    setTimeout(() => {
-      if (!this.holdingPress || press !== this.pressCount) return;
-      this.clearHighlight();
-      const held = Object.assign(element, {
-        id: element.dataset['messageId'] ?? '',
-        send_status: element.dataset['sendStatus'] ?? '',
-      });
-      held.style.backgroundColor = HELD_COLOUR;
-      this.state.heldMessage.set(held);
-      this.state.heldPress.set(true);
-      if (this.iosPlatform) void this.presentIOSMessagePopover(detail.event, held);
-    }, HOLD_MS);
+  /** The finger was lifted; a held message stays held. */
+  endHoldPress(): void {
+    this.heldMessages.pressEnded();
   }
 
   /** Releases the held message; with nothing held it does nothing. */
   removeHeldPress(): void {
-    if (!this.heldMessage) return;
-    this.clearHighlight();
-    this.state.heldMessage.set(null);
-    this.state.heldPress.set(false);
-  }
-
-  private clearHighlight(): void {
-    const held = this.heldMessage;
-    if (held) held.style.backgroundColor = '';
+    this.heldMessages.release();
   }
 
   /** Copies the held message's text as the person reads it, not its markup, then releases it. */
   async copyText(): Promise<void> {
     const held = this.heldMessage;
     try {
-      await this.clipboard.writeText(plainTextOf(held?.innerHTML ?? ''));
+      await this.clipboard.writeText(plainTextOf(held?.body ?? ''));
       void this.toast('Copied!', 200, 'success');
       this.removeHeldPress();
     } catch (error) {

@@ -4,7 +4,6 @@ import { PlaceholderPageComponent } from '../../components/placeholder-page/plac
 @Component({
   selector: 'app-canned-response',
   templateUrl: './canned-response.page.html',
-  styleUrl: './canned-response.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PlaceholderPageComponent],
 })

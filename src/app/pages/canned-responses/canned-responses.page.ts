@@ -4,7 +4,6 @@ import { PlaceholderPageComponent } from '../../components/placeholder-page/plac
 @Component({
   selector: 'app-canned-responses',
   templateUrl: './canned-responses.page.html',
-  styleUrl: './canned-responses.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PlaceholderPageComponent],
 })

@@ -4,7 +4,6 @@ import { PlaceholderPageComponent } from '../../components/placeholder-page/plac
 @Component({
   selector: 'app-contact',
   templateUrl: './contact.page.html',
-  styleUrl: './contact.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PlaceholderPageComponent],
 })

@@ -4,7 +4,6 @@ import { PlaceholderPageComponent } from '../../components/placeholder-page/plac
 @Component({
   selector: 'app-conversation',
   templateUrl: './conversation.page.html',
-  styleUrl: './conversation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PlaceholderPageComponent],
 })
