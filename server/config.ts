@@ -47,7 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     reset: argv.includes('--reset'),
     demoSignOnAnywhere: env.STACK_DEMO_SIGN_ON === 'anywhere',
     live: {
-      readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 100),
+      readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 40),
       socketsPerPerson: intSetting(env, 'LIVE_SOCKETS_PER_PERSON', 10),
       authDeadlineMs: intSetting(env, 'LIVE_AUTH_DEADLINE_MS', 5000),
     },
