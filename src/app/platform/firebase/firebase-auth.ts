@@ -1,7 +1,7 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import type { Auth, User } from 'firebase/auth';
 import type { AuthPort, AuthUser, IdTokenResult, UserCredential } from '../auth.port';
-import { CodedError } from '../local/coded-error';
+import { CodedError } from '../coded-error';
 import type { AuthSdk, Loader } from './firebase-sdk';
 
 /** The hosted authentication, mapped onto our port. */

@@ -10,8 +10,8 @@ import type {
   QueryDocument,
   WriteBatch,
 } from '../documents.port';
-import { newDocumentId } from '../local/document-id';
-import { buildQuery, documentRef } from '../local/query-builder';
+import { newDocumentId } from '../document-id';
+import { buildQuery, documentRef } from '../query-builder';
 import { documentsError } from './firebase-errors';
 import type { FirestoreSdk, Loader } from './firebase-sdk';
 
