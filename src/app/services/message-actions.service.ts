@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { type Message, MESSAGES_COLLECTION } from '../models/message';
-import { Overlays } from '../overlays';
+import { Toasts } from '../toasts';
 import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
 import { DOCUMENTS } from '../platform/documents.port';
 import type { HeldMessage } from './held-message.service';
@@ -16,7 +16,7 @@ export function plainTextOf(markup: string): string {
 export class MessageActionsService {
   private readonly documents = inject(DOCUMENTS);
   private readonly clipboard = inject(CLIPBOARD);
-  private readonly overlays = inject(Overlays);
+  private readonly toasts = inject(Toasts);
 
   /** The message's stored fields, read once. */
   async getMessage(id: string): Promise<Message | undefined> {
@@ -48,8 +48,7 @@ export class MessageActionsService {
     }
   }
 
-  private async toast(message: string, duration: number, color: 'success' | 'danger'): Promise<void> {
-    const toast = await this.overlays.createToast({ message, duration, position: 'top', color });
-    await toast.present();
+  private toast(message: string, duration: number, color: 'success' | 'danger'): Promise<void> {
+    return this.toasts.show(message, duration, color, 'top');
   }
 }
