@@ -1,7 +1,9 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthGuard } from './auth.guard';
+import { AuthGuard, firstLoadOnly, signedOutOnly } from './auth.guard';
 import { AUTH } from './platform/auth.port';
 import { FakeAuthState, settle } from './testing/fake-auth.testing';
 
@@ -66,5 +68,48 @@ describe('AuthGuard and the sign-out watch', () => {
     auth.signOut();
 
     expect(navigateRoot.mock.calls).toEqual([['/login'], ['/login']]);
+  });
+});
+
+@Component({ template: '' })
+class BlankPage {}
+
+describe('first load and the sign-in screen', () => {
+  let auth: FakeAuthState;
+
+  function setUp() {
+    auth = new FakeAuthState();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AUTH, useValue: auth },
+        provideRouter([
+          { path: 'tabs/conversations', component: BlankPage },
+          { path: 'add-contact', component: BlankPage },
+          { path: 'login', canActivate: [signedOutOnly], component: BlankPage },
+          { path: '**', canMatch: [firstLoadOnly], children: [] },
+        ]),
+      ],
+    });
+    return TestBed.inject(Router);
+  }
+
+  it('an unknown address on the first load opens the default screen; later it leaves the screen in place', async () => {
+    const router = setUp();
+    await router.navigateByUrl('/no-such-page');
+    expect(router.url).toBe('/tabs/conversations');
+
+    await router.navigateByUrl('/add-contact');
+    await expect(router.navigateByUrl('/no-such-page')).rejects.toThrow();
+    expect(router.url).toBe('/add-contact');
+  });
+
+  it.each([
+    ['signed in', { uid: 'u1', email: null }, '/tabs/conversations'],
+    ['signed out', null, '/login'],
+  ])('opening /login %s lands on %s', async (_label, user, landed) => {
+    const router = setUp();
+    auth.restore(user);
+    await router.navigateByUrl('/login');
+    expect(router.url).toBe(landed);
   });
 });

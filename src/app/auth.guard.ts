@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { CanMatchFn, Route, UrlSegment } from '@angular/router';
+import { type CanActivateFn, type CanMatchFn, type Route, Router, type UrlSegment } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AUTH } from './platform/auth.port';
 import { SignOutWatch } from './sign-out-watch';
@@ -24,3 +24,20 @@ export class AuthGuard {
 // Wired as a match guard: it is consulted on every visit, also when going back to a kept page,
 // and a refused route is never loaded.
 export const authGate: CanMatchFn = (route, segments) => inject(AuthGuard).canLoad(route, segments);
+
+/** The sign-in screen is for signed-out people: a signed-in person opening it goes to the conversations. */
+export const signedOutOnly: CanActivateFn = async () => {
+  const auth = inject(AUTH);
+  const router = inject(Router);
+  await auth.authStateReady();
+  return auth.currentUser ? router.parseUrl('/tabs/conversations') : true;
+};
+
+/**
+ * An unknown address on the app's first load opens the default screen, so a mistyped or stale
+ * link shows something; a later navigation to an unknown path fails and leaves the screen in place.
+ */
+export const firstLoadOnly: CanMatchFn = () => {
+  const router = inject(Router);
+  return router.navigated ? false : router.parseUrl('/tabs/conversations');
+};
