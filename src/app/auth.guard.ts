@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { type CanActivateFn, type CanMatchFn, type Route, Router, type UrlSegment } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AUTH } from './platform/auth.port';
+import { SessionReady } from './session-ready';
 import { SignOutWatch } from './sign-out-watch';
 
 /** The sign-in gate of the guarded routes. */
@@ -10,12 +11,13 @@ export class AuthGuard {
   private readonly auth = inject(AUTH);
   private readonly nav = inject(NavController);
   private readonly signOutWatch = inject(SignOutWatch);
+  private readonly session = inject(SessionReady);
 
   /** True for a signed-in person; otherwise sends the app to `/login` and refuses. */
   async canLoad(_route: Route, _segments: UrlSegment[]): Promise<boolean> {
     this.signOutWatch.start();
-    await this.auth.authStateReady();
-    if (this.auth.currentUser) return true;
+    // Without a known session nothing guarded opens; the sign-in screen tells why.
+    if ((await this.session.ready()) && this.auth.currentUser) return true;
     void this.nav.navigateRoot('/login');
     return false;
   }
@@ -29,8 +31,8 @@ export const authGate: CanMatchFn = (route, segments) => inject(AuthGuard).canLo
 export const signedOutOnly: CanActivateFn = async () => {
   const auth = inject(AUTH);
   const router = inject(Router);
-  await auth.authStateReady();
-  return auth.currentUser ? router.parseUrl('/tabs/conversations') : true;
+  const known = await inject(SessionReady).ready();
+  return known && auth.currentUser ? router.parseUrl('/tabs/conversations') : true;
 };
 
 /**

@@ -24,6 +24,8 @@ export class FirebaseAuth implements AuthPort {
       sdk.onIdTokenChanged(auth, (user) => void this.announceToken(user));
       return { sdk, auth };
     });
+    // A failed load reaches every caller through the operations below; nothing else waits on it.
+    this.loaded.catch(() => undefined);
   }
 
   get currentUser(): AuthUser | null {
