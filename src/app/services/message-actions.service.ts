@@ -4,6 +4,7 @@ import { Toasts } from '../toasts';
 import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
 import { DOCUMENTS } from '../platform/documents.port';
 import type { HeldMessage } from './held-message.service';
+import { developerConsole } from '../logging/developer-console';
 
 /** The text a person sees in a displayed body: link markup dropped, entities decoded. */
 export function plainTextOf(markup: string): string {
@@ -44,7 +45,7 @@ export class MessageActionsService {
       void this.toast('Copied!', 200, 'success');
     } catch (error) {
       void this.toast('Failed to copy! - ' + String(error), 200, 'danger');
-      console.error(error);
+      developerConsole.error(error);
     }
   }
 
