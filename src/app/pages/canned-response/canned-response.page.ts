@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -61,8 +62,7 @@ export class CannedResponsePage implements ViewWillEnter {
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavController);
 
-  /** The route's id; absent when a template is being created. */
-  readonly id = input<string>();
+  private readonly route = inject(ActivatedRoute);
 
   /** The form `frmCanned`: the four fields as the person edits them. */
   protected readonly frmCanned = signal<CannedResponseFields>(EMPTY_FORM);
@@ -80,7 +80,8 @@ export class CannedResponsePage implements ViewWillEnter {
     this.loading.set(true);
     this.editing.set(null);
     this.frmCanned.set(EMPTY_FORM);
-    const id = this.id();
+    // The route's id; absent when a template is being created.
+    const id = this.route.snapshot.paramMap.get('id');
     if (!id) {
       this.loading.set(false);
       return;
