@@ -14,7 +14,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { inputText } from '../../input-text';
 import { rootLogger } from '../../logging/logging';
 import type { CannedResponse } from '../../models/canned-response';
@@ -27,6 +26,7 @@ import {
   storedFields,
 } from '../../services/canned-response.service';
 import { WorkspaceService } from '../../services/workspace.service';
+import { Toasts } from '../../toasts';
 
 const EMPTY_FORM: CannedResponseFields = { name: '', body: '', auto_keyword: null, isAwayMessageOption: false };
 
@@ -59,7 +59,7 @@ export class CannedResponsePage implements ViewWillEnter {
   private readonly templates = inject(CannedResponseService);
   private readonly workspace = inject(WorkspaceService);
   private readonly overlays = inject(Overlays);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavController);
 
   private readonly route = inject(ActivatedRoute);
@@ -154,13 +154,7 @@ export class CannedResponsePage implements ViewWillEnter {
     }
     await indicator.dismiss();
     if (!editing) void this.nav.navigateBack('/canned-responses');
-    const toast = await this.toasts.create({
-      message: editing ? 'Canned response updated!' : 'Canned response added!',
-      duration: 2000,
-      position: 'bottom',
-      color: 'success',
-    });
-    await toast.present();
+    await this.toasts.show(editing ? 'Canned response updated!' : 'Canned response added!', 2000, 'success');
   }
 
   private change(fields: Partial<CannedResponseFields>): void {

@@ -12,12 +12,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { catchError, EMPTY } from 'rxjs';
 import { inputText } from '../../input-text';
 import { isSignatureEnabled, type UserLine } from '../../models/user-line';
 import { BackendService } from '../../services/backend.service';
 import { WorkspaceService } from '../../services/workspace.service';
+import { Toasts } from '../../toasts';
 
 /** The body of the settings call: exactly these two fields. */
 export interface MessageSettings {
@@ -54,7 +54,7 @@ export function messageSettingsOf(record: Pick<UserLine, 'signatureEnabled' | 's
 export class UserSignaturePage {
   private readonly workspace = inject(WorkspaceService);
   private readonly backend = inject(BackendService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
 
   /** The form `frmMessageSettings`. */
   protected readonly frmMessageSettings = signal<MessageSettings>({ signatureEnabled: false, signatureText: '' });
@@ -112,7 +112,6 @@ export class UserSignaturePage {
   }
 
   private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 1000, position: 'bottom', color });
-    await toast.present();
+    await this.toasts.show(message, 1000, color);
   }
 }
