@@ -187,6 +187,7 @@ export class NewConversationPage {
       return;
     }
     this.busy.set(true);
+    let sent = false;
     try {
       let recipient = picked;
       if (!recipient) {
@@ -199,9 +200,10 @@ export class NewConversationPage {
         }
         this.contact.set(recipient);
       }
-      await this.messaging.sendMessage(text, recipient);
+      // Once sent, the conversation replaces this screen; send stays off until it is gone.
+      sent = await this.messaging.sendMessage(text, recipient);
     } finally {
-      this.busy.set(false);
+      if (!sent) this.busy.set(false);
     }
   }
 
