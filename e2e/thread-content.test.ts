@@ -45,7 +45,10 @@ test.describe('a photo', () => {
     await expect(preview).toHaveCount(0, { timeout: 15_000 });
 
     const noah = contactNamed('Noah Williams');
-    const [message] = query('messages', `contact_id="${noah.id}"`).filter((m) => m.data['attachments']?.length);
+    const photos = () =>
+      query('messages', `contact_id="${noah.id}"`, 'direction="out"').filter((m) => m.data['attachments']?.length);
+    await expect.poll(() => photos().length).toBe(1);
+    const [message] = photos();
     const [attachment] = message.data['attachments'];
     expect(attachment.contentType).toBe('image/jpeg');
     const line = lineOf(DEMO.owner.email);
