@@ -1,6 +1,7 @@
 // The conversation screens in a real browser against a real stack, each figure beside a bare
 // baseline page that draws the same documents from the same stack in the same run.
 // Run: npm run build:local && npm run bench:screens
+/* eslint-disable @typescript-eslint/no-explicit-any -- the globals of the pages the benchmark drives */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { execFileSync, execSync } from 'node:child_process';
