@@ -1,87 +1,68 @@
+import { reflectComponentType } from '@angular/core';
 import { type Route } from '@angular/router';
 import { firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { authGate } from './auth.guard';
+import { authGate, firstLoadOnly } from './auth.guard';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
+import { tabRoutes } from './pages/tabs/tabs.routes';
 
-// The route table: path, screen module, guarded. Only the sign-in screens are open.
-const TABLE: [string, string, boolean][] = [
-  ['tabs', 'TabsPageModule', true],
-  ['new-conversation', 'NewConversationPageModule', true],
-  ['canned-responses', 'CannedResponsesPageModule', true],
-  ['canned-response/:id', 'CannedResponsePageModule', true],
-  ['add-canned-response', 'CannedResponsePageModule', true],
-  ['conversations/:id', 'ConversationPageModule', true],
-  ['contacts/:id', 'ContactPageModule', true],
-  ['photo-viewer', 'PhotoViewerPageModule', true],
-  ['login', 'LoginPageModule', false],
-  ['forgot-password', 'ForgotPasswordPageModule', false],
-  ['add-contact', 'AddContactPageModule', true],
-  ['number-switcher', 'NumberSwitcherPageModule', true],
-  ['ios-message-popover', 'IosMessagePopoverPageModule', true],
-  ['edit-scheduled-message-modal', 'EditScheduledMessageModalPageModule', true],
-  ['import-contacts', 'ImportContactsPageModule', true],
-  ['import-contacts-modal', 'ImportContactsModalPageModule', true],
-  ['note-modal', 'NoteModalPageModule', true],
-  ['user-signature', 'UserSignaturePageModule', true],
-];
+const OPEN = ['login', 'forgot-password'];
+// Every route that shows a screen: all but the redirects and the first-load catch-all.
+const screens = routes.filter((route) => route.redirectTo === undefined && route.path !== '**');
 
-const byPath = (path: string): Route => {
-  const route = routes.find((candidate) => candidate.path === path);
-  if (!route) throw new Error(`no route ${path}`);
-  return route;
-};
-
-async function loadedModuleName(route: Route): Promise<string> {
-  const loaded = (await (route.loadChildren as () => Promise<unknown>)()) as { name: string };
-  // The test build may prefix class names with underscores.
-  return loaded.name.replace(/^_+/, '');
+// A screen route names no component up front: it loads one, or a child table, on first use.
+async function loadsLazily(route: Route): Promise<boolean> {
+  if (route.component) return false;
+  if (route.loadComponent) {
+    const loaded = await (route.loadComponent as () => Promise<unknown>)();
+    return reflectComponentType(loaded as never) !== null;
+  }
+  if (route.loadChildren) return Array.isArray(await (route.loadChildren as () => Promise<unknown>)());
+  return false;
 }
 
 describe('route table', () => {
-  it('has every screen route, the empty-path redirect and no catch-all', () => {
-    expect(routes.map((route) => route.path).sort()).toEqual([...TABLE.map(([path]) => path), ''].sort());
-    expect(byPath('')).toMatchObject({ redirectTo: '/tabs/conversations', pathMatch: 'full' });
-    expect(routes.some((route) => route.path === '**')).toBe(false);
+  it('the empty path, and an unknown one on the first load only, open the conversations tab', () => {
+    expect(routes.find((route) => route.path === '')).toMatchObject({
+      redirectTo: '/tabs/conversations',
+      pathMatch: 'full',
+    });
+    expect(routes.filter((route) => route.path === '**')).toEqual([
+      { path: '**', canMatch: [firstLoadOnly], children: [] },
+    ]);
+    expect(routes.at(-1)?.path).toBe('**');
   });
 
-  it.each(TABLE)('%s loads %s and is guarded: %s', async (path, moduleName, guarded) => {
-    const route = byPath(path);
-    expect(route.canMatch ?? []).toEqual(guarded ? [authGate] : []);
-    expect(await loadedModuleName(route)).toBe(moduleName);
+  it('every screen but sign-in and password reset is behind the gate', () => {
+    const open = screens.filter((route) => !(route.canMatch ?? []).includes(authGate)).map((route) => route.path);
+    expect(open.sort()).toEqual([...OPEN].sort());
   });
+
+  it.each(screens.map((route) => [route.path, route] as const))(
+    '%s loads its screen on first use',
+    async (_p, route) => {
+      expect(await loadsLazily(route)).toBe(true);
+    },
+  );
 
   it('the tab bar opens the conversations tab by default and loads each tab on first use', async () => {
-    const { tabRoutes } = await import('./pages/tabs/tabs-routing.module');
     const children = tabRoutes[0].children ?? [];
     expect(children.find((child) => child.path === '')).toMatchObject({
       redirectTo: '/tabs/conversations',
       pathMatch: 'full',
     });
-    const tabs = await Promise.all(
-      ['conversations', 'contacts', 'profile'].map(async (path) => [
-        path,
-        await loadedModuleName(children.find((child) => child.path === path) as Route),
-      ]),
-    );
-    expect(tabs).toEqual([
-      ['conversations', 'ConversationsTabPageModule'],
-      ['contacts', 'ContactsTabPageModule'],
-      ['profile', 'MyProfilePageModule'],
-    ]);
+    const tabs = children.filter((child) => child.path !== '');
+    expect(tabs.map((tab) => tab.path)).toEqual(['conversations', 'contacts', 'profile']);
+    for (const tab of tabs) expect(await loadsLazily(tab)).toBe(true);
   });
 
   it('preloads the open routes only; guarded ones wait for their first visit', async () => {
     const preloading = new OpenRoutesPreloading();
     const preloaded: string[] = [];
-    for (const route of routes.filter((candidate) => candidate.loadChildren)) {
+    for (const route of screens) {
       await firstValueFrom(preloading.preload(route, () => (preloaded.push(route.path ?? ''), of(null))));
     }
-    expect(preloaded.sort()).toEqual(
-      TABLE.filter(([, , guarded]) => !guarded)
-        .map(([path]) => path)
-        .sort(),
-    );
+    expect(preloaded.sort()).toEqual([...OPEN].sort());
   });
 });

@@ -1,109 +1,105 @@
 import type { Routes } from '@angular/router';
-import { authGate } from './auth.guard';
+import { authGate, firstLoadOnly, signedOutOnly } from './auth.guard';
 
-// Every screen loads on first use; there is no catch-all route, so an unknown path leaves the
-// current screen in place. Every screen that shows or changes a line's data is guarded; only the
-// sign-in and password-reset screens are open.
+// Every screen loads on first use. Every screen that shows or changes a line's data is guarded;
+// only the sign-in and password-reset screens are open.
 export const routes: Routes = [
   {
     path: 'tabs',
     canMatch: [authGate],
-    loadChildren: () => import('./pages/tabs/tabs.module').then((m) => m.TabsPageModule),
+    loadChildren: () => import('./pages/tabs/tabs.routes').then((m) => m.tabRoutes),
   },
   {
     path: 'new-conversation',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/new-conversation/new-conversation.module').then((m) => m.NewConversationPageModule),
+    loadComponent: () => import('./pages/new-conversation/new-conversation.page').then((m) => m.NewConversationPage),
   },
   {
     path: 'canned-responses',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/canned-responses/canned-responses.module').then((m) => m.CannedResponsesPageModule),
+    loadComponent: () => import('./pages/canned-responses/canned-responses.page').then((m) => m.CannedResponsesPage),
   },
   {
     path: 'canned-response/:id',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/canned-response/canned-response.module').then((m) => m.CannedResponsePageModule),
+    loadComponent: () => import('./pages/canned-response/canned-response.page').then((m) => m.CannedResponsePage),
   },
   {
     path: 'add-canned-response',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/canned-response/canned-response.module').then((m) => m.CannedResponsePageModule),
+    loadComponent: () => import('./pages/canned-response/canned-response.page').then((m) => m.CannedResponsePage),
   },
   {
     path: 'conversations/:id',
     canMatch: [authGate],
-    loadChildren: () => import('./pages/conversation/conversation.module').then((m) => m.ConversationPageModule),
+    loadComponent: () => import('./pages/conversation/conversation.page').then((m) => m.ConversationPage),
   },
   {
     path: 'contacts/:id',
     canMatch: [authGate],
-    loadChildren: () => import('./pages/contact/contact.module').then((m) => m.ContactPageModule),
+    loadComponent: () => import('./pages/contact/contact.page').then((m) => m.ContactPage),
   },
   {
     path: 'photo-viewer',
     canMatch: [authGate],
-    loadChildren: () => import('./pages/photo-viewer/photo-viewer.module').then((m) => m.PhotoViewerPageModule),
+    loadComponent: () => import('./pages/photo-viewer/photo-viewer.page').then((m) => m.PhotoViewerPage),
   },
   {
     path: 'login',
-    loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule),
+    canActivate: [signedOutOnly],
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   },
   { path: '', redirectTo: '/tabs/conversations', pathMatch: 'full' },
   {
     path: 'forgot-password',
-    loadChildren: () =>
-      import('./pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+    loadComponent: () => import('./pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
   },
   {
     path: 'add-contact',
     canMatch: [authGate],
-    loadChildren: () => import('./pages/add-contact/add-contact.module').then((m) => m.AddContactPageModule),
+    loadComponent: () => import('./pages/add-contact/add-contact.page').then((m) => m.AddContactPage),
   },
   {
     path: 'number-switcher',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/number-switcher/number-switcher.module').then((m) => m.NumberSwitcherPageModule),
+    loadComponent: () =>
+      import('./pages/number-switcher/number-switcher-screen.page').then((m) => m.NumberSwitcherScreenPage),
   },
   {
     path: 'ios-message-popover',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/ios-message-popover/ios-message-popover.module').then((m) => m.IosMessagePopoverPageModule),
+    loadComponent: () =>
+      import('./pages/ios-message-popover/ios-message-popover.page').then((m) => m.IosMessagePopoverPage),
   },
   {
     path: 'edit-scheduled-message-modal',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/edit-scheduled-message-modal/edit-scheduled-message-modal.module').then(
-        (m) => m.EditScheduledMessageModalPageModule,
+    loadComponent: () =>
+      import('./pages/edit-scheduled-message-modal/edit-scheduled-message-modal.page').then(
+        (m) => m.EditScheduledMessageModalPage,
       ),
   },
   {
     path: 'import-contacts',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/import-contacts/import-contacts.module').then((m) => m.ImportContactsPageModule),
+    loadComponent: () => import('./pages/import-contacts/import-contacts.page').then((m) => m.ImportContactsPage),
   },
   {
     path: 'import-contacts-modal',
     canMatch: [authGate],
-    loadChildren: () =>
-      import('./pages/import-contacts-modal/import-contacts-modal.module').then((m) => m.ImportContactsModalPageModule),
+    loadComponent: () =>
+      import('./pages/import-contacts-modal/import-contacts-modal.page').then((m) => m.ImportContactsModalPage),
   },
   {
     path: 'note-modal',
     canMatch: [authGate],
-    loadChildren: () => import('./pages/note-modal/note-modal.module').then((m) => m.NoteModalPageModule),
+    loadComponent: () => import('./pages/note-modal/note-modal.page').then((m) => m.NoteModalPage),
   },
   {
     path: 'user-signature',
     canMatch: [authGate],
-    loadChildren: () => import('./pages/user-signature/user-signature.module').then((m) => m.UserSignaturePageModule),
+    loadComponent: () => import('./pages/user-signature/user-signature.page').then((m) => m.UserSignaturePage),
   },
+  // An unknown address on the first load opens the default screen; later it matches nothing.
+  { path: '**', canMatch: [firstLoadOnly], children: [] },
 ];

@@ -1,60 +1,51 @@
+import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import type { GestureDetail } from '@ionic/core/components';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { HoldPressDirective } from '../components/hold-press/hold-press.directive';
 import { captureConsole } from '../logging/console-capture.testing';
 import { settle } from '../testing/fake-auth.testing';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { IosMessagePopoverPage } from '../pages/ios-message-popover/ios-message-popover.page';
+import { type HeldMessage, HeldMessageService } from './held-message.service';
 import { setUpWorkspace } from './workspace.service.testing';
 
-const HELD = 'rgb(83, 122, 138)'; // #537a8a as the element reports it
+const message = (id: string, send_status: string, body = 'Hello'): HeldMessage => ({ id, send_status, body });
 
-function bubble(id: string, status: string, body = 'Hello'): HTMLElement {
-  const element = document.createElement('div');
-  element.dataset['messageId'] = id;
-  element.dataset['sendStatus'] = status;
-  element.innerHTML = body;
-  return element;
+@Component({
+  imports: [HoldPressDirective],
+  template: `@for (m of messages(); track m.id) {
+    <p [appHoldPress]="m">{{ m.body }}</p>
+  }`,
+})
+class ThreadComponent {
+  readonly messages = signal([message('m1', 'sent'), message('m2', 'scheduled')]);
 }
 
 describe('WorkspaceService, the held message', () => {
   afterEach(() => vi.useRealTimers());
 
-  function holdable(...elements: HTMLElement[]) {
+  function holdable() {
     const fixture = setUpWorkspace();
-    fixture.workspace.setupHoldPress(elements);
-    const press = (element: HTMLElement) => {
-      const config = fixture.gestures.configs.find((c) => c.el === element)!;
-      config.onStart?.({ event: new Event('touchstart') } as GestureDetail);
-      return { lift: () => config.onEnd?.({} as GestureDetail) };
+    const heldMessages = TestBed.inject(HeldMessageService);
+    const press = (held: HeldMessage) => {
+      heldMessages.pressStarted(held);
+      return { lift: () => heldMessages.pressEnded() };
     };
     return { ...fixture, press };
   }
-
-  it('gives each bubble one long-press recognizer that starts at the first touch', () => {
-    const first = bubble('m1', 'sent');
-    const second = bubble('m2', 'sent');
-    const { workspace, gestures } = holdable(first);
-    workspace.setupHoldPress([first, second]);
-    workspace.setupHoldPress([first, second]);
-
-    expect(gestures.configs.map((c) => [c.el, c.gestureName, c.threshold])).toEqual([
-      [first, 'long-press', 0],
-      [second, 'long-press', 0],
-    ]);
-  });
 
   it.each([
     { held: 400, selected: false },
     { held: 600, selected: true },
   ])('a press of $held ms selected: $selected, also after the finger is lifted', ({ held, selected }) => {
     vi.useFakeTimers();
-    const element = bubble('m1', 'scheduled');
-    const { workspace, press } = holdable(element);
+    const scheduled = message('m1', 'scheduled');
+    const { workspace, press } = holdable();
 
-    const finger = press(element);
+    const finger = press(scheduled);
     expect(workspace.holdingPress).toBe(true);
     vi.advanceTimersByTime(held);
     finger.lift();
@@ -62,72 +53,62 @@ describe('WorkspaceService, the held message', () => {
 
     expect(workspace.holdingPress).toBe(false);
     expect(workspace.heldPress).toBe(selected);
-    expect(workspace.heldMessage).toBe(selected ? element : null);
-    expect(element.style.backgroundColor).toBe(selected ? HELD : '');
-    if (selected) expect([workspace.heldMessage?.id, workspace.heldMessage?.send_status]).toEqual(['m1', 'scheduled']);
+    expect(workspace.heldMessage).toEqual(selected ? scheduled : null);
   });
 
   it('an early lifted press is not selected by a later press on another bubble', () => {
     vi.useFakeTimers();
-    const first = bubble('m1', 'sent');
-    const second = bubble('m2', 'sent');
-    const { workspace, press } = holdable(first, second);
+    const { workspace, press } = holdable();
 
-    press(first).lift();
+    press(message('m1', 'sent')).lift();
     vi.advanceTimersByTime(300);
-    press(second);
+    press(message('m2', 'sent'));
     vi.advanceTimersByTime(200);
     expect(workspace.heldMessage).toBeNull();
     vi.advanceTimersByTime(300);
-    expect(workspace.heldMessage).toBe(second);
-    expect(first.style.backgroundColor).toBe('');
+    expect(workspace.heldMessage?.id).toBe('m2');
   });
 
-  it('a long press on a second bubble moves the highlight there', () => {
+  it('a long press on a second bubble moves the selection there', () => {
     vi.useFakeTimers();
-    const first = bubble('m1', 'sent');
-    const second = bubble('m2', 'fail');
-    const { workspace, press } = holdable(first, second);
+    const { workspace, press } = holdable();
 
-    const finger = press(first);
+    const finger = press(message('m1', 'sent'));
     vi.advanceTimersByTime(600);
     finger.lift();
-    press(second);
+    press(message('m2', 'fail'));
     vi.advanceTimersByTime(600);
 
-    expect(workspace.heldMessage?.id).toBe('m2');
-    expect([first.style.backgroundColor, second.style.backgroundColor]).toEqual(['', HELD]);
+    expect(workspace.heldMessage).toEqual(message('m2', 'fail'));
   });
 
   it('navigating away from the conversation releases the message; to another conversation it stays', async () => {
     vi.useFakeTimers();
-    const element = bubble('m1', 'sent');
-    const { workspace, press } = holdable(element);
-    press(element);
+    const { workspace, press } = holdable();
+    press(message('m1', 'sent'));
     vi.advanceTimersByTime(600);
     vi.useRealTimers();
     const router = TestBed.inject(Router);
 
     await router.navigateByUrl('/conversations/c2');
-    expect(workspace.heldMessage).toBe(element);
+    expect(workspace.heldMessage?.id).toBe('m1');
 
     await router.navigateByUrl('/tabs/contacts');
-    expect([workspace.heldMessage, workspace.heldPress, element.style.backgroundColor]).toEqual([null, false, '']);
+    expect([workspace.heldMessage, workspace.heldPress]).toEqual([null, false]);
   });
 
   describe('copyText', () => {
     function heldBubble(body: string) {
       vi.useFakeTimers();
-      const element = bubble('m1', 'sent', body);
-      const fixture = holdable(element);
-      fixture.press(element);
+      const fixture = holdable();
+      fixture.press(message('m1', 'sent', body));
       vi.advanceTimersByTime(600);
       vi.useRealTimers();
-      return { ...fixture, element };
+      return fixture;
     }
 
     it('copies the text as read, without link markup or entities, then shows "Copied!" and releases', async () => {
-      const { workspace, clipboard, toasts, element } = heldBubble(
+      const { workspace, clipboard, toasts } = heldBubble(
         'Call <a href="tel:+15551234567">(555) 123-4567</a> &amp; ask for &lt;Pat&gt;',
       );
 
@@ -141,7 +122,7 @@ describe('WorkspaceService, the held message', () => {
         position: 'top',
         color: 'success',
       });
-      expect([workspace.heldMessage, element.style.backgroundColor]).toEqual([null, '']);
+      expect(workspace.heldMessage).toBeNull();
     });
 
     it('a refused copy shows the error in the danger colour and releases the message', async () => {
@@ -175,8 +156,9 @@ describe('WorkspaceService, the held message', () => {
         { provide: Platform, useValue: { is: (name: string) => name === platform } },
         { provide: PopoverController, useValue: popovers },
       ]);
-      const element = bubble('m7', 'fail');
-      fixture.workspace.setupHoldPress([element]);
+      const thread = TestBed.createComponent(ThreadComponent);
+      thread.componentInstance.messages.set([message('m7', 'fail')]);
+      thread.detectChanges();
       vi.useFakeTimers();
       const start = new Event('touchstart');
       fixture.gestures.configs[0].onStart?.({ event: start } as GestureDetail);
@@ -205,5 +187,38 @@ describe('WorkspaceService, the held message', () => {
       expect(workspace.heldMessage?.id).toBe('m7');
       expect(popovers.create).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('HoldPressDirective', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives each bubble one long-press recognizer from the first touch, holding its own message', async () => {
+    const { gestures, workspace } = setUpWorkspace();
+    const fixture = TestBed.createComponent(ThreadComponent);
+    await fixture.whenStable();
+    const bubbles = [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')];
+
+    expect(gestures.configs.map((c) => [c.el, c.gestureName, c.threshold])).toEqual([
+      [bubbles[0], 'long-press', 0],
+      [bubbles[1], 'long-press', 0],
+    ]);
+
+    vi.useFakeTimers();
+    gestures.configs[1].onStart?.({ event: new Event('touchstart') } as GestureDetail);
+    vi.advanceTimersByTime(600);
+    gestures.configs[1].onEnd?.({} as GestureDetail);
+    expect([workspace.heldMessage, workspace.holdingPress]).toEqual([message('m2', 'scheduled'), false]);
+  });
+
+  it('drops the recognizer of a bubble that leaves the thread', async () => {
+    const { gestures } = setUpWorkspace();
+    const fixture = TestBed.createComponent(ThreadComponent);
+    await fixture.whenStable();
+
+    fixture.componentInstance.messages.set([message('m1', 'sent')]);
+    await fixture.whenStable();
+
+    expect(gestures.made.map((g) => g.destroy.mock.calls.length)).toEqual([0, 1]);
   });
 });

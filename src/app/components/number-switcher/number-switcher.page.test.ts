@@ -43,8 +43,8 @@ describe('NumberSwitcherPage as the line button’s popover', () => {
 
     expect((await rendered()).dataset['activeNumber']).toBe('+15550100002');
     expect((await rows()).map(({ name, number, note }) => [name, number, note])).toEqual([
-      ['Sam Teammate', '+15550100002', 'Primary'],
-      ['Dana Owner', '+15550100001', null],
+      ['Sam Teammate', '(555) 010-0002', 'Primary'],
+      ['Dana Owner', '(555) 010-0001', null],
     ]);
   });
 

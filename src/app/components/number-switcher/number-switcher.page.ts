@@ -7,6 +7,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { catchError, EMPTY } from 'rxjs';
 import { rootLogger } from '../../logging/logging';
 import type { UserLine } from '../../models/user-line';
+import { formatNational } from '../../phone-numbers';
 import { WorkspaceService } from '../../services/workspace.service';
 
 /** The lines a person works on: their own first, then those shared with them. Choosing one makes it active. */
@@ -24,7 +25,10 @@ export class NumberSwitcherPage {
   protected readonly ownLine = computed(() => this.workspace.userProfile);
   // A read that ends (at sign-out, say) keeps the list as it was last shown.
   private readonly numbers = toSignal(this.workspace.numbers$.pipe(catchError(() => EMPTY)), { initialValue: null });
-  protected readonly sharedLines = computed(() => this.numbers() ?? []);
+  protected readonly ownNumber = computed(() => formatNational(this.ownLine().phone_number ?? ''));
+  protected readonly sharedLines = computed(() =>
+    (this.numbers() ?? []).map((line) => ({ ...line, national: formatNational(line.phone_number ?? '') })),
+  );
   protected readonly activeNumber = computed(() => this.workspace.activeNumber);
 
   /** Makes the line active, then closes the popover; a failed switch leaves it open. */

@@ -4,7 +4,6 @@ import { PlaceholderPageComponent } from '../../components/placeholder-page/plac
 @Component({
   selector: 'app-edit-scheduled-message-modal',
   templateUrl: './edit-scheduled-message-modal.page.html',
-  styleUrl: './edit-scheduled-message-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [PlaceholderPageComponent],
 })

@@ -1,7 +1,0 @@
-import { NgModule } from '@angular/core';
-import { ContactPageRoutingModule } from './contact-routing.module';
-
-@NgModule({
-  imports: [ContactPageRoutingModule],
-})
-export class ContactPageModule {}

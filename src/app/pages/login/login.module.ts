@@ -1,7 +1,0 @@
-import { NgModule } from '@angular/core';
-import { LoginPageRoutingModule } from './login-routing.module';
-
-@NgModule({
-  imports: [LoginPageRoutingModule],
-})
-export class LoginPageModule {}

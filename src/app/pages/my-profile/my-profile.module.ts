@@ -1,7 +1,0 @@
-import { NgModule } from '@angular/core';
-import { MyProfilePageRoutingModule } from './my-profile-routing.module';
-
-@NgModule({
-  imports: [MyProfilePageRoutingModule],
-})
-export class MyProfilePageModule {}

@@ -1,7 +1,0 @@
-import { NgModule } from '@angular/core';
-import { PhotoViewerPageRoutingModule } from './photo-viewer-routing.module';
-
-@NgModule({
-  imports: [PhotoViewerPageRoutingModule],
-})
-export class PhotoViewerPageModule {}
