@@ -162,7 +162,7 @@ describe('the shells’ images', () => {
     try {
       drawShellImages(LOGO, scratch);
       const drawn = files(scratch);
-      assert.equal(drawn.length, 31, 'every icon and splash, and the icon background colour');
+      assert.equal(drawn.length, 36, 'every icon and splash, and the icon background colour');
       for (const path of drawn) {
         assert.ok(readFileSync(join(scratch, path)).equals(readFileSync(join(ROOT, path))), `${path} is up to date`);
       }
