@@ -3,6 +3,7 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { rootLogger } from '../logging/logging';
 import type { Attachment } from '../models/attachment';
+import { presentToast } from '../toasts';
 import { DEVICE_FILES } from '../platform/device-files/device-files.port';
 import { safeFileName } from './attachment-file-name';
 
@@ -57,13 +58,8 @@ export class AttachmentService {
     return this.toast('Downloaded: ' + name, 'success');
   }
 
-  // The toast element loads with the first toast rather than with the app.
-  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector
-      .get(ToastController)
-      .create({ message, duration: TOAST_MS, position: 'bottom', color });
-    await toast.present();
+  private toast(message: string, color: 'success' | 'danger'): Promise<void> {
+    return presentToast(this.injector, { message, duration: TOAST_MS, position: 'bottom', color });
   }
 }
 

@@ -356,11 +356,13 @@ export class WorkspaceService {
     this.heldMessages.release();
   }
 
-  /** Copies the held message's text as the person reads it, not its markup, then releases it. */
-  async copyText(): Promise<void> {
-    const held = this.heldMessage;
+  /**
+   * Copies the message's text as the person reads it, not its markup, then releases the held
+   * message. The iOS actions pass their own message, so copying again still copies it.
+   */
+  async copyText(message: HeldMessage | null = this.heldMessage): Promise<void> {
     try {
-      await this.clipboard.writeText(plainTextOf(held?.body ?? ''));
+      await this.clipboard.writeText(plainTextOf(message?.body ?? ''));
       void this.toast('Copied!', 200, 'success');
       this.removeHeldPress();
     } catch (error) {
