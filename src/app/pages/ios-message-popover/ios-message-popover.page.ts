@@ -9,7 +9,7 @@ import { Overlays } from '../../overlays';
 import { type HeldMessage, HeldMessageService } from '../../services/held-message.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { confirmMessageDelete } from '../../components/message-actions/confirm-message-delete';
-import { DATE_CHANGED } from '../edit-scheduled-message-modal/edit-scheduled-message-modal.page';
+import { openDateEditor } from '../../components/message-actions/open-date-editor';
 
 /**
  * The actions of a held message on iOS. They act on the message the popover was opened for,
@@ -43,15 +43,7 @@ export class IosMessagePopoverPage {
 
   /** Opens the date editor over the popover; a stored change closes both. */
   async editDate(): Promise<void> {
-    const { EditScheduledMessageModalPage } =
-      await import('../edit-scheduled-message-modal/edit-scheduled-message-modal.page');
-    const modal = await this.overlays.createModal({
-      component: EditScheduledMessageModalPage,
-      componentProps: { id: this.id },
-    });
-    await modal.present();
-    const { role } = await modal.onDidDismiss();
-    if (role === DATE_CHANGED) await this.popover?.dismiss();
+    if (await openDateEditor(this.overlays, this.id)) await this.popover?.dismiss();
   }
 
   /** Copies this popover's message; the popover stays until the person taps outside it. */
