@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -8,6 +8,8 @@ import { APP_SETTINGS } from './app-settings.token';
 import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
+import { provideOverlayScreens } from './overlay-screens';
+import { identityTokenInterceptor } from './services/identity-token.interceptor';
 
 /** What the whole app shares: the screen framework, the routes, the backend and the HTTP client. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -18,7 +20,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Keeps pages alive in a navigation stack, so going back shows them as they were.
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(OpenRoutesPreloading)),
-      provideHttpClient(withFetch()),
+      // Backend calls carry the identity token current when they go out.
+      provideHttpClient(withFetch(), withInterceptors([identityTokenInterceptor])),
+      provideOverlayScreens(),
       { provide: APP_SETTINGS, useValue: settings },
       provideBackend(settings),
     ],

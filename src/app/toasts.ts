@@ -1,15 +1,22 @@
-import type { Injector } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
+import type { ToastOptions } from '@ionic/core';
 
-export interface ToastSpec {
-  readonly message: string;
-  readonly duration: number;
-  readonly position: 'top' | 'bottom';
-  readonly color: 'success' | 'danger';
-}
+export type ToastColour = 'success' | 'danger' | undefined;
 
-/** Shows a toast; the toast element loads with the first one rather than with the app. */
-export async function presentToast(injector: Injector, spec: ToastSpec): Promise<void> {
-  const { ToastController } = await import('@ionic/angular/toast-controller');
-  const toast = await injector.get(ToastController).create({ ...spec });
-  await toast.present();
+/** Toasts with fixed texts; the toast element loads with the first toast rather than with the app. */
+@Injectable({ providedIn: 'root' })
+export class Toasts {
+  private readonly injector = inject(Injector);
+
+  /** Resolves once the toast is presented. */
+  async show(
+    message: string,
+    duration: number,
+    color: ToastColour,
+    position: ToastOptions['position'] = 'bottom',
+  ): Promise<void> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({ message, duration, color, position });
+    await toast.present();
+  }
 }

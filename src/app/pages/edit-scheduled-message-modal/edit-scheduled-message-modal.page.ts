@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Injector, type OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,7 @@ import { rootLogger } from '../../logging/logging';
 import { Overlays } from '../../overlays';
 import { HeldMessageService } from '../../services/held-message.service';
 import { WorkspaceService } from '../../services/workspace.service';
-import { presentToast } from '../../toasts';
+import { Toasts } from '../../toasts';
 import { pickerValueOf, pickerYears, scheduledInstant, zoneLabel } from './schedule-time';
 
 /** The role the editor closes with once the new due time is stored. */
@@ -59,7 +59,7 @@ export class EditScheduledMessageModalPage implements OnInit {
   private readonly workspace = inject(WorkspaceService);
   private readonly heldMessages = inject(HeldMessageService);
   private readonly overlays = inject(Overlays);
-  private readonly injector = inject(Injector);
+  private readonly toasts = inject(Toasts);
 
   /** The message's document id, handed over by the opener. */
   id = '';
@@ -152,6 +152,6 @@ export class EditScheduledMessageModalPage implements OnInit {
   }
 
   private toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    return presentToast(this.injector, { message, duration: TOAST_MS, position: 'top', color });
+    return this.toasts.show(message, TOAST_MS, color, 'top');
   }
 }

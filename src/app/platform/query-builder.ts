@@ -1,4 +1,4 @@
-import type { DocumentRef, OrderClause, Query, QueryConstraint, WhereClause } from '../documents.port';
+import type { DocumentRef, OrderClause, Query, QueryConstraint, WhereClause } from './documents.port';
 import { CodedError } from './coded-error';
 
 export const documentRef = (collection: string, id: string): DocumentRef => ({
