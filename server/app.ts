@@ -9,6 +9,7 @@ import { backendRoutes } from './backend/backend.routes.ts';
 import { adminRoutes } from './admin/admin.routes.ts';
 import { webAppRoutes } from './http/web-app.routes.ts';
 import { StackError, errorBody } from './http/errors.ts';
+import { compiledSchema } from './http/schema-validator.ts';
 import type { Stack } from './stack.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -23,6 +24,9 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
     // Only the body schema's own fields pass; type coercion would hide wrong shapes.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  // Request bodies and socket frames share one compiled validator per shape.
+  app.setValidatorCompiler(({ schema }) => compiledSchema(schema));
 
   app.setErrorHandler((error: FastifyError | StackError, request, reply) => {
     if (error instanceof StackError) return reply.status(error.status).send(errorBody(error.code, error.message));

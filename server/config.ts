@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseFailNumbers } from './carrier/fail-numbers.ts';
+import type { LiveLimits } from './live/live-sessions.ts';
 
 export interface StackConfig {
   readonly host: string;
@@ -14,6 +15,7 @@ export interface StackConfig {
   readonly reset: boolean;
   /** Origin that download addresses and sign-on pages point at. */
   readonly publicOrigin: string;
+  readonly live: LiveLimits;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -37,5 +39,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     failNumbers: parseFailNumbers(env.STACK_FAIL_NUMBERS),
     webRoot: resolve(env.WEB_ROOT || 'dist/parley/browser'),
     reset: argv.includes('--reset'),
+    live: {
+      readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 100),
+      socketsPerPerson: intSetting(env, 'LIVE_SOCKETS_PER_PERSON', 10),
+      authDeadlineMs: intSetting(env, 'LIVE_AUTH_DEADLINE_MS', 5000),
+    },
   };
 }

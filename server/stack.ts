@@ -8,6 +8,7 @@ import { loadSigningKeys } from './auth/signing-keys.ts';
 import { TokenService } from './auth/tokens.ts';
 import { AccessRules } from './documents/access-rules.ts';
 import { LiveHub } from './live/live-hub.ts';
+import { LiveSessions } from './live/live-sessions.ts';
 import { loadAdminKey } from './admin/admin-key.ts';
 import { DeviceTokens } from './push/device-tokens.ts';
 import { PushLog } from './push/push-log.ts';
@@ -22,6 +23,7 @@ export interface Stack {
   readonly tokens: TokenService;
   readonly access: AccessRules;
   readonly live: LiveHub;
+  readonly liveSessions: LiveSessions;
   readonly adminKey: string;
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
@@ -33,7 +35,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db);
-  const tokens = new TokenService(await loadSigningKeys(config.dataDir));
+  const tokens = new TokenService(await loadSigningKeys(config.dataDir), accounts);
   const access = new AccessRules(store);
   const live = new LiveHub(store, access);
   return {
@@ -44,6 +46,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     tokens,
     access,
     live,
+    liveSessions: new LiveSessions(config.live),
     adminKey: loadAdminKey(config.dataDir),
     files: new FileStore(db, config.dataDir, config.publicOrigin),
     deviceTokens: new DeviceTokens(db),

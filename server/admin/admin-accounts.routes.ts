@@ -46,7 +46,10 @@ export async function adminAccountsRoutes(app: FastifyInstance, { stack }: { sta
       store.commit([{ op: 'set', collection: 'revocationKeys', id: account.uid, data: { revocationKey } }]);
       if (request.body.withClaim)
         accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
-      else accounts.revokeSessions(account.uid);
+      else {
+        accounts.revokeSessions(account.uid);
+        stack.liveSessions.revoke(account.uid, accounts.tokensValidAfter(account.uid) ?? Infinity);
+      }
       return {
         uid: account.uid,
         sessionsRevoked: !request.body.withClaim,

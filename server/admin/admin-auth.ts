@@ -6,7 +6,7 @@ export const ADMIN_KEY_HEADER = 'x-stack-admin-key';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
-/** preHandler that demands the operator key; digests make the comparison constant-time whatever the length. */
+/** Hook that demands the operator key; digests make the comparison constant-time whatever the length. */
 export function requireAdminKey(adminKey: string) {
   const expected = digest(adminKey);
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {

@@ -6,7 +6,8 @@ import { adminDataRoutes } from './admin-data.routes.ts';
 
 /** The operator API behind `npm run stack`; every call carries the stack's admin key. */
 export async function adminRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
-  app.addHook('preHandler', requireAdminKey(stack.adminKey));
+  // The key is checked before the body, so a caller without it learns nothing of the schema.
+  app.addHook('onRequest', requireAdminKey(stack.adminKey));
   await app.register(adminAccountsRoutes, { stack });
   await app.register(adminDataRoutes, { stack });
 }

@@ -55,6 +55,10 @@ export class AccountStore {
         at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS failed_sign_ins_by_uid ON failed_sign_ins (uid, at);
+      CREATE TABLE IF NOT EXISTS used_custom_tokens (
+        jti TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS refresh_tokens (
         token_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
@@ -124,9 +128,15 @@ export class AccountStore {
     this.db.prepare('UPDATE accounts SET claims = ? WHERE uid = ?').run(JSON.stringify(claims), uid);
   }
 
-  /** Ends every session of the user: their refresh tokens no longer renew. */
+  /**
+   * Ends every session of the user: their tokens are refused and their refresh tokens no longer
+   * renew. Tokens carry whole seconds, so the cut is the next second: every session begun so far
+   * falls before it, and sign-ins from now on start there (see `issueSession`).
+   */
   revokeSessions(uid: string): void {
-    this.db.prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?').run(Math.floor(Date.now() / 1000), uid);
+    this.db
+      .prepare('UPDATE accounts SET tokens_valid_after = ? WHERE uid = ?')
+      .run(Math.floor(Date.now() / 1000) + 1, uid);
     this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
   }
 
@@ -148,6 +158,21 @@ export class AccountStore {
       throw new StackError('auth/user-token-expired', 'The session has ended; sign in again');
     }
     return { account, authTime: row.auth_time };
+  }
+
+  tokensValidAfter(uid: string): number | null {
+    const row = this.db.prepare('SELECT tokens_valid_after FROM accounts WHERE uid = ?').get(uid) as
+      { tokens_valid_after: number } | undefined;
+    return row ? row.tokens_valid_after : null;
+  }
+
+  /** Notes a custom token as used; false when it already was. Expired entries are dropped. */
+  useCustomToken(jti: string, expiresAt: number): boolean {
+    this.db.prepare('DELETE FROM used_custom_tokens WHERE expires_at < ?').run(Math.floor(Date.now() / 1000));
+    const inserted = this.db
+      .prepare('INSERT INTO used_custom_tokens (jti, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
+      .run(jti, expiresAt);
+    return inserted.changes === 1;
   }
 
   forgetRefreshToken(token: string): void {

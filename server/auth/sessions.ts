@@ -14,7 +14,8 @@ export async function issueSession(
   accounts: AccountStore,
   tokens: TokenService,
   account: Account,
-  authTime = Math.floor(Date.now() / 1000),
+  // A sign-in right after a revocation starts at its cut, so it is not mistaken for a revoked one.
+  authTime = Math.max(Math.floor(Date.now() / 1000), account.tokensValidAfter),
 ): Promise<Session> {
   const idToken = await tokens.mintIdToken({
     uid: account.uid,

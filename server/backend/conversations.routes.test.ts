@@ -25,6 +25,7 @@ const consentOf = (token: string, contact: string) =>
 
 const deleteAs = (token: string, body: unknown) => call(stack, 'POST', '/backend/deleteConversation', { token, body });
 
+// Stored as the backend would: a message of the line, whatever contact it names.
 const message = (line: string, contact: string, body: string) => ({
   uid: line,
   contact_id: contact,
@@ -42,7 +43,8 @@ describe('getContactConsentRequirement', () => {
     const text = 'Reply STOP to opt out.';
     await putDocument(stack, 'users', { ...line, contactConsentEnabled: false, contactConsentMessage: text }, dana.uid);
     const fresh = await asDana.add('contacts', { uid: dana.uid, full_name: 'Fresh', phone_number: '+15550007001' });
-    const asked = await asDana.add('contacts', {
+    // The consent message's id is the backend's to record.
+    const asked = await putDocument(stack, 'contacts', {
       uid: dana.uid,
       full_name: 'Asked',
       phone_number: '+15550007002',
@@ -111,10 +113,10 @@ describe('deleteConversation', () => {
     const [kept] = await queryDocuments(stack, 'contacts', { uid: dana.uid, phone_number: '+15550008002' });
     assert.equal((await readDocument(stack, 'contact-lists', list)).count, 2);
 
-    for (const body of ['one', 'two', 'three']) await asDana.add('messages', message(dana.uid, gone.id, body));
-    await asDana.add('messages', message(dana.uid, kept.id, 'stays'));
+    for (const body of ['one', 'two', 'three']) await putDocument(stack, 'messages', message(dana.uid, gone.id, body));
+    await putDocument(stack, 'messages', message(dana.uid, kept.id, 'stays'));
     // A document of another line that happens to name the same contact is not this conversation's.
-    const foreign = await asSam.add('messages', message(sam.uid, gone.id, 'elsewhere'));
+    const foreign = await putDocument(stack, 'messages', message(sam.uid, gone.id, 'elsewhere'));
 
     const answer = await deleteAs(sam.idToken, { contact_id: gone.id });
     assert.equal(answer.status, 200);
@@ -138,7 +140,7 @@ describe('deleteConversation', () => {
       full_name: 'Sam only',
       phone_number: '+15550009001',
     });
-    const samsMessage = await asSam.add('messages', message(sam.uid, samsContact, 'private'));
+    const samsMessage = await putDocument(stack, 'messages', message(sam.uid, samsContact, 'private'));
     const cases: [string, unknown, number, string][] = [
       ['an unknown contact', { contact_id: 'NoSuchContact' }, 404, 'not-found'],
       ["a contact of another person's line", { contact_id: samsContact }, 403, 'permission-denied'],

@@ -29,6 +29,7 @@ it('hands no message to the carrier twice when the process crashes while it send
         send_status: 'pending',
         date: Date.now(),
         attachments: [],
+        sentBy: sam.uid,
       }),
     );
   }

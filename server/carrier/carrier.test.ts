@@ -62,7 +62,7 @@ async function send(
   contact: { id: string; phone: string },
   fields: Record<string, unknown> = {},
 ) {
-  return api.add('messages', {
+  const data = {
     uid: line,
     contact_id: contact.id,
     direction: 'out',
@@ -72,10 +72,14 @@ async function send(
     send_status: 'pending',
     date: Date.now(),
     attachments: [],
-    sentBy: line,
+    sentBy: api.uid,
     sentByLabel: 'Someone',
     ...fields,
-  });
+  };
+  // Scheduled messages and reminders are the backend's to create.
+  if (data.send_status === 'pending') return api.add('messages', data);
+  const written = await admin(stack, 'POST', '/commit', { writes: [{ op: 'set', collection: 'messages', data }] });
+  return written.body.ids[0] as string;
 }
 
 const sendAsSam = (contact: { id: string; phone: string }, fields: Record<string, unknown> = {}) =>
@@ -138,15 +142,17 @@ describe('outbound messages', () => {
     const deleted = await sendAsSam(contact);
     const noted = await sendAsSam(contact);
     const control = await sendAsSam(contact);
-    await asSam.commit([
-      { op: 'delete', collection: 'messages', id: deleted },
-      {
-        op: 'update',
-        collection: 'messages',
-        id: noted,
-        data: { direction: 'note', send_status: 'note', type: 'note' },
-      },
-    ]);
+    await asSam.commit([{ op: 'delete', collection: 'messages', id: deleted }]);
+    await admin(stack, 'POST', '/commit', {
+      writes: [
+        {
+          op: 'update',
+          collection: 'messages',
+          id: noted,
+          data: { direction: 'note', send_status: 'note', type: 'note' },
+        },
+      ],
+    });
     await settled(control);
     assert.equal((await message(noted)).send_status, 'note');
     assert.deepEqual([...(await deliveriesOf(deleted)), ...(await deliveriesOf(noted))], []);

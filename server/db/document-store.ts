@@ -19,8 +19,11 @@ export interface Change {
 }
 
 export interface CommitOptions {
-  /** Called for every change before anything is written; a throw refuses the whole commit. */
-  readonly authorize?: (change: Change) => void;
+  /**
+   * Called for every change before anything is written, with the other documents as the batch
+   * leaves them; a throw refuses the whole commit.
+   */
+  readonly authorize?: (change: Change, view: (collection: string, id: string) => DocumentData | null) => void;
 }
 
 /** Runs inside the committing transaction; may write more through the store's `commitNested`. */
@@ -117,7 +120,14 @@ export class DocumentStore {
 
   private apply(writes: readonly Write[], options: CommitOptions): string[] {
     const planned = this.plan(writes);
-    if (options.authorize) for (const change of planned.changes) options.authorize(change);
+    if (options.authorize) {
+      const after = new Map(planned.changes.map((c) => [`${c.collection}/${c.id}`, c.after]));
+      const view = (collection: string, id: string) => {
+        const key = `${collection}/${id}`;
+        return after.has(key) ? after.get(key)! : this.get(collection, id);
+      };
+      for (const change of planned.changes) options.authorize(change, view);
+    }
     const now = Date.now();
     for (const change of planned.changes) {
       if (change.after) {
@@ -131,7 +141,10 @@ export class DocumentStore {
     return planned.ids;
   }
 
-  /** Works out every change before writing, so a batch touching one document twice sees its own writes. */
+  /**
+   * Works out every change before writing, so a batch touching one document twice sees its own
+   * writes. Planning builds new values only; nothing is stored until every change is authorised.
+   */
   private plan(writes: readonly Write[]): { changes: Change[]; ids: string[] } {
     const overlay = new Map<string, DocumentData | null>();
     const current = (collection: string, id: string): DocumentData | null => {

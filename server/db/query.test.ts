@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { runQuery, queryKey, type QuerySpec } from './query.ts';
-import { compareValues, valuesEqual, applyUpdate, type JsonValue } from './values.ts';
+import { compareValues, valuesEqual, applyUpdate, readField, type JsonValue } from './values.ts';
 
 const docs = (...rows: [string, Record<string, JsonValue>][]) => rows.map(([id, data]) => ({ id, data }));
 const ids = (spec: QuerySpec, input: ReturnType<typeof docs>) => runQuery(spec, input).map((d) => d.id);
@@ -32,11 +32,12 @@ describe('value semantics', () => {
     assert.ok(compareValues('\uff5e', '\u{1f600}') < 0);
   });
 
-  it('updates dotted paths inside maps and leaves the original alone', () => {
+  it('takes a dotted name as one field name, replaces fields whole and leaves the original alone', () => {
     const before = { name: 'a', attributes: { url: 'x', size: 1 } };
     const after = applyUpdate(before, { 'attributes.url': 'y', read_status: true });
-    assert.deepEqual(after, { name: 'a', attributes: { url: 'y', size: 1 }, read_status: true });
+    assert.deepEqual(after, { name: 'a', attributes: { url: 'x', size: 1 }, 'attributes.url': 'y', read_status: true });
     assert.equal(before.attributes.url, 'x');
+    assert.equal(readField(after, 'attributes.url'), 'y');
   });
 });
 

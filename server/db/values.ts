@@ -78,31 +78,22 @@ export function valuesEqual(a: JsonValue, b: JsonValue): boolean {
   return typeOf(a) === typeOf(b) && compareValues(a, b) === 0;
 }
 
-/** Reads a field by name, or a nested one by a dotted path; undefined when absent. */
+/** Reads a top-level field; a dotted name is one field name, as the hosted SDK's FieldPath takes it. */
 export function readField(data: DocumentData, path: string): JsonValue | undefined {
-  if (Object.hasOwn(data, path)) return data[path];
-  if (!path.includes('.')) return undefined;
-  let current: JsonValue | undefined = data;
-  for (const part of path.split('.')) {
-    if (current === null || typeof current !== 'object' || Array.isArray(current)) return undefined;
-    if (!Object.hasOwn(current, part)) return undefined;
-    current = current[part];
-  }
-  return current;
+  return Object.hasOwn(data, path) ? data[path] : undefined;
 }
 
-/** Applies an update of given fields; a dotted key replaces a nested field. */
+/** Applies an update of given top-level fields, each replaced whole; names are taken literally. */
 export function applyUpdate(data: DocumentData, fields: DocumentData): DocumentData {
   const next: DocumentData = structuredClone(data);
   for (const [key, value] of Object.entries(fields)) {
-    const parts = key.split('.');
-    let target: { [key: string]: JsonValue } = next;
-    for (const part of parts.slice(0, -1)) {
-      const child = target[part];
-      if (child === null || typeof child !== 'object' || Array.isArray(child)) target[part] = {};
-      target = target[part] as { [key: string]: JsonValue };
-    }
-    target[parts[parts.length - 1]] = structuredClone(value);
+    // defineProperty, not assignment: no field name can reach the object's prototype.
+    Object.defineProperty(next, key, {
+      value: structuredClone(value),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return next;
 }

@@ -1,19 +1,63 @@
 import type { Change, DocumentStore } from '../db/document-store.ts';
 import { lineFilter, lineOf } from '../db/lines.ts';
 import type { QuerySpec } from '../db/query.ts';
-import type { DocumentData } from '../db/values.ts';
+import { valuesEqual, type DocumentData, type JsonValue } from '../db/values.ts';
 import { StackError } from '../http/errors.ts';
 import { isCollection, isLineCollection } from './collections.ts';
 
 const deny = (message: string) =>
   new StackError('permission-denied', `Missing or insufficient permissions: ${message}`);
 
-/** Fields a client may change on a line's own `users` document. */
-const CLIENT_USER_FIELDS = new Set(['autoReplyMessage']);
+/** The state a write would see of another document: after the earlier writes of its batch. */
+export type DocumentView = (collection: string, id: string) => DocumentData | null;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const keysOf = (data: DocumentData) => Object.keys(data);
+
+/** Fields whose value differs between the two versions of a document, absent ones included. */
+export function changedFields(before: DocumentData, after: DocumentData): string[] {
+  const fields = new Set([...keysOf(before), ...keysOf(after)]);
+  return [...fields].filter((field) => {
+    const had = Object.hasOwn(before, field);
+    const has = Object.hasOwn(after, field);
+    return had !== has || (had && !valuesEqual(before[field] as JsonValue, after[field] as JsonValue));
+  });
+}
+
+const onlyFields = (fields: readonly string[], allowed: ReadonlySet<string>, what: string) => {
+  const other = fields.find((field) => !allowed.has(field));
+  if (other !== undefined) throw deny(`${what} may not set ${other}`);
+};
+
+/** Contact fields only the backend writes: opt-out and consent decide what the carrier may send. */
+const BACKEND_CONTACT_FIELDS = ['optedOut', 'optedOutAt', 'contactConsentMessageId'];
+
+const MESSAGE_CREATE_FIELDS = new Set([
+  'uid',
+  'contact_id',
+  'direction',
+  'type',
+  'to',
+  'from',
+  'body',
+  'send_status',
+  'date',
+  'attachments',
+  'sentBy',
+  'sentByLabel',
+]);
+const RETRY_FIELDS = new Set(['send_status', 'date']);
+const RESCHEDULE_FIELDS = new Set(['date', 'scheduleTimezone', 'id']);
+
+const TEMPLATE_FIELDS = new Set(['uid', 'name', 'body', 'auto_keyword', 'isAwayMessageOption']);
+const TEMPLATE_EDIT_FIELDS = new Set(['name', 'body', 'auto_keyword', 'isAwayMessageOption']);
 
 /**
- * Who may reach what: a person reaches a line (its `users` document and everything carrying its
- * id in `uid`) when it is their own or its `sharedWith` holds them; `revocationKeys` only their own.
+ * Who may reach and write what. A person reaches a line (its `users` document and everything
+ * carrying its id in `uid`) when it is their own or its `sharedWith` holds them; `revocationKeys`
+ * only their own. Within a reachable line the app writes only the fields it owns; the rest is the
+ * backend's, which writes through the store directly and is not bound by these rules.
  */
 export class AccessRules {
   private readonly store: DocumentStore;
@@ -22,10 +66,10 @@ export class AccessRules {
     this.store = store;
   }
 
-  canReachLine(uid: string, line: string | null): boolean {
+  canReachLine(uid: string, line: string | null, view: DocumentView = (c, id) => this.store.get(c, id)): boolean {
     if (!line) return false;
     if (line === uid) return true;
-    const sharedWith = this.store.get('users', line)?.['sharedWith'];
+    const sharedWith = view('users', line)?.['sharedWith'];
     return Array.isArray(sharedWith) && sharedWith.includes(uid);
   }
 
@@ -68,38 +112,107 @@ export class AccessRules {
     throw deny(`${query.collection} cannot be queried`);
   }
 
-  checkWrite(uid: string, change: Change): void {
+  /** A write of a client; `view` shows the other documents as the batch has left them so far. */
+  checkWrite(uid: string, change: Change, view: DocumentView = (c, id) => this.store.get(c, id)): void {
     const { collection, id, before, after } = change;
     this.assertCollection(collection);
+    const reaches = (line: string | null) => this.canReachLine(uid, line, view);
     switch (collection) {
       case 'revocationKeys':
       case 'contact-lists':
         throw deny(`${collection} are written by the backend only`);
       case 'users': {
+        if (!before && !after) return;
         if (!before || !after) throw deny('lines are created and removed by the backend only');
-        if (!this.canReachLine(uid, id)) throw deny('the line is not shared with you');
-        const changed = new Set([...Object.keys(before), ...Object.keys(after)]);
-        for (const field of changed) {
-          const same = JSON.stringify(before[field]) === JSON.stringify(after[field]);
-          if (!same && !CLIENT_USER_FIELDS.has(field)) throw deny(`only autoReplyMessage may be changed, not ${field}`);
-        }
+        if (!reaches(id)) throw deny('the line is not shared with you');
+        onlyFields(changedFields(before, after), new Set(['autoReplyMessage']), 'the app');
         const reply = after['autoReplyMessage'];
-        if (reply !== undefined && reply !== null && typeof reply !== 'string') {
-          throw new StackError('invalid-argument', 'autoReplyMessage must be a text or null');
-        }
+        if (reply !== undefined && reply !== null && !isText(reply)) throw deny('autoReplyMessage is a text or null');
         return;
       }
-      default: {
-        if (before && !this.canReachLine(uid, lineOf(before))) throw deny('the line is not shared with you');
-        if (after && !this.canReachLine(uid, lineOf(after))) throw deny('uid must name a line shared with you');
-        if (before && after && lineOf(before) !== lineOf(after)) throw deny('a document cannot move to another line');
-        if (collection === 'messages' && after) {
-          const inbound = after['direction'] === 'in';
-          if (inbound && (!before || before['direction'] !== 'in'))
-            throw deny('inbound messages come from the carrier');
-          if (before && before['direction'] === 'in' && !inbound) throw deny('an inbound message stays inbound');
-        }
-      }
     }
+    // Deleting what is not there succeeds, as the production database does.
+    if (!before && !after) return;
+    if (before && !reaches(lineOf(before))) throw deny('the line is not shared with you');
+    if (after && !reaches(lineOf(after))) throw deny('uid must name a line shared with you');
+    if (before && after && lineOf(before) !== lineOf(after)) throw deny('a document cannot move to another line');
+    if (!after) return;
+    if (collection === 'contacts') this.checkContact(before, after);
+    else if (collection === 'messages') this.checkMessage(uid, id, before, after, view);
+    else if (collection === 'canned-responses') this.checkTemplate(before, after);
+  }
+
+  private checkContact(before: DocumentData | null, after: DocumentData): void {
+    const changed = before ? changedFields(before, after) : keysOf(after);
+    const backend = changed.find((field) => BACKEND_CONTACT_FIELDS.includes(field));
+    if (backend) throw deny(`${backend} is written by the backend only`);
+    if (changed.includes('read_status') && after['read_status'] !== true)
+      throw deny('read_status may only become true');
+    if (changed.includes('isAwaitingReply') && after['isAwaitingReply'] !== false) {
+      throw deny('isAwaitingReply may only become false');
+    }
+  }
+
+  private checkMessage(
+    uid: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData,
+    view: DocumentView,
+  ): void {
+    if (!before) {
+      onlyFields(keysOf(after), MESSAGE_CREATE_FIELDS, 'a new message');
+      const outbound = after['direction'] === 'out' && after['send_status'] === 'pending' && !('type' in after);
+      const note =
+        after['direction'] === 'note' &&
+        after['send_status'] === 'note' &&
+        (after['type'] === undefined || after['type'] === 'note') &&
+        Array.isArray(after['attachments']) &&
+        after['attachments'].length === 0;
+      if (!outbound && !note) throw deny('the app writes pending outbound messages and notes only');
+      if (after['sentBy'] !== uid) throw deny('sentBy must be your own user id');
+      if (!isText(after['body']) || !isNumber(after['date']) || !Array.isArray(after['attachments'])) {
+        throw deny('a message needs a text body, a numeric date and a list of attachments');
+      }
+      if (after['sentByLabel'] !== undefined && !isText(after['sentByLabel'])) throw deny('sentByLabel is a text');
+      const line = view('users', lineOf(after)!);
+      if (!isText(line?.['phone_number']) || after['from'] !== line['phone_number']) {
+        throw deny("from must be the line's number");
+      }
+      const contact = isText(after['contact_id']) ? view('contacts', after['contact_id']) : null;
+      if (!contact || lineOf(contact) !== lineOf(after)) throw deny('contact_id must name a contact of the line');
+      if (after['to'] !== contact['phone_number']) throw deny("to must be the contact's number");
+      return;
+    }
+    if (before['direction'] === 'in') throw deny('inbound messages are the backend’s');
+    const changed = changedFields(before, after);
+    if (changed.length === 0) return;
+    if (before['send_status'] === 'fail' && after['send_status'] === 'pending') {
+      onlyFields(changed, RETRY_FIELDS, 'a retry');
+      if (!isNumber(after['date'])) throw deny('a retry sets a numeric date');
+      return;
+    }
+    if (before['send_status'] === 'scheduled') {
+      onlyFields(changed, RESCHEDULE_FIELDS, 'a new due time');
+      if (!isNumber(after['date'])) throw deny('a due time is a numeric date');
+      if (changed.includes('scheduleTimezone') && !isText(after['scheduleTimezone'])) {
+        throw deny('scheduleTimezone is a text');
+      }
+      if (changed.includes('id') && after['id'] !== id) throw deny("id must be the message's own id");
+      return;
+    }
+    throw deny('the app retries failed messages and moves scheduled ones, nothing else');
+  }
+
+  private checkTemplate(before: DocumentData | null, after: DocumentData): void {
+    const changed = before ? changedFields(before, after) : keysOf(after);
+    onlyFields(changed, before ? TEMPLATE_EDIT_FIELDS : TEMPLATE_FIELDS, 'a template');
+    if (!isText(after['name']) || after['name'] === '' || !isText(after['body'])) {
+      throw deny('a template needs a name and a body');
+    }
+    const keyword = after['auto_keyword'];
+    if (keyword !== undefined && keyword !== null && !isText(keyword)) throw deny('auto_keyword is a text or null');
+    const away = after['isAwayMessageOption'];
+    if (away !== undefined && typeof away !== 'boolean') throw deny('isAwayMessageOption is true or false');
   }
 }

@@ -66,15 +66,20 @@ describe('the queries the app makes', () => {
 
   it('reads a thread in date order and templates by name', async () => {
     const line = dana.uid;
-    const contact = await asDana.add('contacts', { uid: line, full_name: 'Thread' });
+    const contact = await asDana.add('contacts', { uid: line, full_name: 'Thread', phone_number: '+15550104444' });
     for (const date of [30, 10, 20]) {
       await asDana.add('messages', {
         uid: line,
         contact_id: contact,
-        direction: 'out',
+        direction: 'note',
+        type: 'note',
+        to: '+15550104444',
+        from: '+15550100001',
         body: `at ${date}`,
         date,
         send_status: 'note',
+        attachments: [],
+        sentBy: line,
       });
     }
     const thread = await asDana.query({

@@ -15,7 +15,8 @@ interface DocRefBody {
 /** One-shot reads and atomic writes of documents, each checked against the access rules. */
 export async function documentsRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   const { store, access } = stack;
-  app.addHook('preHandler', requireUser(stack.tokens));
+  // Who is asking comes before what they ask: a caller without a token learns nothing of the schema.
+  app.addHook('onRequest', requireUser(stack.tokens));
 
   app.post<{ Body: DocRefBody }>('/get', { schema: { body: docRefSchema } }, async (request) => {
     const { uid } = signedInUser(request);
@@ -35,7 +36,9 @@ export async function documentsRoutes(app: FastifyInstance, { stack }: { stack: 
   app.post<{ Body: { writes: Write[] } }>('/commit', { schema: { body: commitSchema } }, async (request) => {
     const { uid } = signedInUser(request);
     for (const write of request.body.writes) if ('data' in write) assertStorable(write.data as DocumentData);
-    const ids = store.commit(request.body.writes, { authorize: (change) => access.checkWrite(uid, change) });
+    const ids = store.commit(request.body.writes, {
+      authorize: (change, view) => access.checkWrite(uid, change, view),
+    });
     return { ids };
   });
 }

@@ -2,6 +2,8 @@ import type { DocumentData } from '../db/values.ts';
 import { StackError } from '../http/errors.ts';
 
 const MAX_DEPTH = 20;
+/** Names that would reach an object's prototype in a careless reader; no stored field uses them. */
+const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Stored values are JSON: no non-finite numbers, no undefined; nesting is bounded. */
 export function assertStorable(data: unknown, depth = 0): asserts data is DocumentData {
@@ -22,6 +24,7 @@ export function assertStorable(data: unknown, depth = 0): asserts data is Docume
     for (const [key, value] of Object.entries(data)) {
       if (key === '' || key.length > 1500)
         throw new StackError('invalid-argument', 'Field names must be 1-1500 characters');
+      if (RESERVED_KEYS.has(key)) throw new StackError('invalid-argument', `"${key}" cannot be a field name`);
       assertStorable(value, depth + 1);
     }
     return;

@@ -14,7 +14,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** preHandler that demands a valid ID token and puts its claims on `request.user`. */
+/** Hook (run on request, before the body is looked at) that demands a valid ID token and puts its claims on `request.user`. */
 export function requireUser(tokens: TokenService) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);

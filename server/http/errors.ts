@@ -14,6 +14,7 @@ const STATUS_BY_CODE: Record<string, number> = {
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
+  'resource-exhausted': 429,
   'invalid-argument': 400,
   'storage/file-too-large': 413,
   'storage/unauthorized': 403,

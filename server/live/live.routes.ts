@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { QuerySpec } from '../db/query.ts';
 import type { VerifiedToken } from '../auth/tokens.ts';
 import { clientError, StackError } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
 import { parseClientFrame, type ClientFrame } from './frames.ts';
 import type { LiveHub, LivePeer, LiveRead } from './live-hub.ts';
+import type { LiveSession, LiveSessions } from './live-sessions.ts';
 
 const UNAUTHENTICATED = 4401;
-const MAX_READS = 500;
+const TOO_MANY = 4429;
 
 /** The `sub` of a frame that failed validation, so the client can tell which read failed. */
 function subOf(raw: string): string | undefined {
@@ -21,23 +21,39 @@ function subOf(raw: string): string | undefined {
 }
 
 /** One socket per client carrying all of its live reads. */
-class LiveConnection implements LivePeer {
+class LiveConnection implements LivePeer, LiveSession {
   private user: VerifiedToken | null = null;
   private expiry: NodeJS.Timeout | null = null;
+  private readonly authDeadline: NodeJS.Timeout;
   private readonly reads = new Map<string, LiveRead>();
 
   private readonly socket: WebSocket;
   private readonly stack: Stack;
   private readonly hub: LiveHub;
+  private readonly sessions: LiveSessions;
 
-  constructor(socket: WebSocket, stack: Stack, hub: LiveHub) {
+  constructor(socket: WebSocket, stack: Stack) {
     this.socket = socket;
     this.stack = stack;
-    this.hub = hub;
+    this.hub = stack.live;
+    this.sessions = stack.liveSessions;
+    // A socket that never says who it is holds a connection for nothing.
+    this.authDeadline = setTimeout(
+      () => this.end('unauthenticated', 'No auth frame in time'),
+      this.sessions.limits.authDeadlineMs,
+    );
   }
 
   get uid(): string {
     return this.user!.uid;
+  }
+
+  get authTime(): number {
+    return this.user?.authTime ?? 0;
+  }
+
+  get readCount(): number {
+    return this.reads.size;
   }
 
   send(frame: string): void {
@@ -46,6 +62,12 @@ class LiveConnection implements LivePeer {
 
   forget(read: LiveRead): void {
     if (this.reads.get(read.sub) === read) this.reads.delete(read.sub);
+  }
+
+  end(code: string, message: string, closeCode = UNAUTHENTICATED): void {
+    this.send(JSON.stringify({ type: 'error', code, message }));
+    this.close();
+    this.socket.close(closeCode, code);
   }
 
   async receive(raw: string): Promise<void> {
@@ -60,13 +82,14 @@ class LiveConnection implements LivePeer {
     if (!this.user) return this.sendError(frame.sub, new StackError('unauthenticated', 'Send an auth frame first'));
     if (frame.type === 'unsub') return this.stop(frame.sub);
     this.stop(frame.sub);
-    if (this.reads.size >= MAX_READS) {
-      return this.sendError(frame.sub, new StackError('resource-exhausted', 'Too many live reads on one socket'));
+    if (this.sessions.readsOf(this.uid) >= this.sessions.limits.readsPerPerson) {
+      return this.sendError(frame.sub, new StackError('resource-exhausted', 'Too many live reads for one person'));
     }
     try {
-      const read = frame.doc
-        ? this.hub.subscribeDoc(this, frame.sub, frame.doc.collection, frame.doc.id)
-        : this.hub.subscribeQuery(this, frame.sub, frame.query as QuerySpec);
+      const read =
+        'doc' in frame
+          ? this.hub.subscribeDoc(this, frame.sub, frame.doc.collection, frame.doc.id)
+          : this.hub.subscribeQuery(this, frame.sub, frame.query);
       this.reads.set(frame.sub, read);
     } catch (error) {
       this.sendError(frame.sub, error);
@@ -77,22 +100,27 @@ class LiveConnection implements LivePeer {
     let user: VerifiedToken;
     try {
       user = await this.stack.tokens.verifyIdToken(token);
-    } catch {
-      this.socket.send(JSON.stringify({ type: 'error', code: 'unauthenticated', message: 'Bad ID token' }));
-      this.socket.close(UNAUTHENTICATED, 'unauthenticated');
+    } catch (error) {
+      this.end('unauthenticated', clientError(error, 'Bad ID token').message);
       return;
     }
+    clearTimeout(this.authDeadline);
     // A socket serves one person; another person's token starts over.
-    if (this.user && this.user.uid !== user.uid) this.close();
+    if (this.user && this.user.uid !== user.uid) {
+      this.close();
+    }
+    const previous = this.user;
     this.user = user;
+    if (!this.sessions.join(this)) {
+      this.user = previous;
+      this.end('resource-exhausted', 'Too many open sockets for one person', TOO_MANY);
+      return;
+    }
     if (this.expiry) clearTimeout(this.expiry);
-    const msLeft = (user.issuedAt + 3600) * 1000 - Date.now();
+    // Live reads last as long as the token that opened them, and not a second longer.
     this.expiry = setTimeout(
-      () => {
-        this.socket.send(JSON.stringify({ type: 'error', code: 'unauthenticated', message: 'The ID token expired' }));
-        this.socket.close(UNAUTHENTICATED, 'token expired');
-      },
-      Math.max(msLeft, 0),
+      () => this.end('unauthenticated', 'The ID token expired'),
+      Math.max(user.expiresAt * 1000 - Date.now(), 0),
     );
     this.socket.send(JSON.stringify({ type: 'ready', uid: user.uid }));
   }
@@ -110,9 +138,11 @@ class LiveConnection implements LivePeer {
   }
 
   close(): void {
+    clearTimeout(this.authDeadline);
     if (this.expiry) clearTimeout(this.expiry);
     for (const read of this.reads.values()) this.hub.unsubscribe(read);
     this.reads.clear();
+    if (this.user) this.sessions.leave(this);
   }
 }
 
@@ -120,7 +150,7 @@ export async function liveRoutes(app: FastifyInstance, { stack }: { stack: Stack
   stack.live.onFailed = (read) => (read.peer as LiveConnection).forget(read);
 
   app.get('/live', { websocket: true }, (socket) => {
-    const connection = new LiveConnection(socket, stack, stack.live);
+    const connection = new LiveConnection(socket, stack);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       void connection.receive(data.toString());

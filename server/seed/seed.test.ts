@@ -146,6 +146,7 @@ describe('the demo workspace', () => {
       send_status: 'pending',
       date: Date.now(),
       attachments: [],
+      sentBy: dana.uid,
     });
     let status = 'pending';
     for (let i = 0; i < 100 && status === 'pending'; i++) {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { call, signIn } from '../test-support/client.ts';
+import { admin, call, signIn } from '../test-support/client.ts';
 
 let stack: RunningStack;
 let dana: Awaited<ReturnType<typeof signIn>>;
@@ -62,6 +62,7 @@ describe('upload and download', () => {
   });
 
   it('serves files other than media as attachments, and never lets them run script', async () => {
+    // Only inbound messages bring files other than photos; the carrier stores them.
     const cases: [string, string][] = [
       ['text/html', 'attachment'],
       ['application/zip', 'attachment'],
@@ -71,13 +72,15 @@ describe('upload and download', () => {
       ['image/svg+xml', 'inline'],
     ];
     for (const [type, disposition] of cases) {
-      const path = `mms/${dana.uid}/file-${type.replace(/\W/g, '-')}`;
-      const answer = await upload(sam.idToken, {
-        path,
-        dataUrl: dataUrl(type, Buffer.from('<script>alert(1)</script>')),
+      const delivered = await admin(stack, 'POST', '/inbound', {
+        to: '+15550100001',
+        from: '+15550104321',
+        body: '',
+        file: { name: 'file', contentType: type, base64: Buffer.from('<script>alert(1)</script>').toString('base64') },
       });
-      assert.equal(answer.status, 200, type);
-      const file = await download(answer.body.downloadURL);
+      assert.equal(delivered.status, 200, type);
+      const stored = await admin(stack, 'POST', '/get', { collection: 'messages', id: delivered.body.messageId });
+      const file = await download(stored.body.data.attachments[0].url);
       assert.equal(file.headers.get('content-type'), type);
       assert.match(file.headers.get('content-disposition')!, new RegExp(`^${disposition}`), type);
       assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
@@ -85,18 +88,27 @@ describe('upload and download', () => {
     }
   });
 
-  it('overwrites a path in place, keeping its address', async () => {
-    const path = `mms/${dana.uid}/replaced.png`;
+  it('never replaces a stored file, and takes photos only, named for their line', async () => {
+    const path = `mms/${dana.uid}/${dana.uid}_kept.png`;
     const first = await upload(dana.idToken, { path, dataUrl: dataUrl('image/png', Buffer.from('first')) });
-    const count = filesOnDisk().length;
-    const second = await upload(dana.idToken, { path, dataUrl: dataUrl('image/png', Buffer.from('second')) });
-    assert.equal(second.body.downloadURL, first.body.downloadURL);
-    assert.equal((await download(first.body.downloadURL)).bytes.toString(), 'second');
-    assert.equal(filesOnDisk().length, count, 'the old bytes are removed');
+    assert.equal(first.status, 200);
+    const refused: [string, string, string][] = [
+      ['the same path again', path, 'image/png'],
+      ['a name without the line id', `mms/${dana.uid}/kept.png`, 'image/png'],
+      ["a name of another line's id", `mms/${dana.uid}/${sam.uid}_x.png`, 'image/png'],
+      ['a page', `mms/${dana.uid}/${dana.uid}_page.html`, 'text/html'],
+      ['a document', `mms/${dana.uid}/${dana.uid}_doc.pdf`, 'application/pdf'],
+    ];
+    for (const [what, target, type] of refused) {
+      const answer = await upload(dana.idToken, { path: target, dataUrl: dataUrl(type, Buffer.from('second')) });
+      assert.equal(answer.status, 403, what);
+      assert.equal(answer.body.error.code, 'storage/unauthorized', what);
+    }
+    assert.equal((await download(first.body.downloadURL)).bytes.toString(), 'first');
   });
 
   it('accepts a file of exactly 10 MB and media-type parameters', async () => {
-    const path = `mms/${dana.uid}/exactly-ten.jpg`;
+    const path = `mms/${dana.uid}/${dana.uid}_exactly-ten.jpg`;
     const answer = await upload(dana.idToken, {
       path,
       dataUrl: `data:image/jpeg;name=a.jpg;base64,${Buffer.alloc(10 * MB, 7).toString('base64')}`,
@@ -107,11 +119,11 @@ describe('upload and download', () => {
 
   it('answers 404 for a wrong, missing or borrowed token and an unknown file', async () => {
     const a = await upload(dana.idToken, {
-      path: `mms/${dana.uid}/a.jpg`,
+      path: `mms/${dana.uid}/${dana.uid}_a.jpg`,
       dataUrl: dataUrl('image/jpeg', Buffer.from('a')),
     });
     const b = await upload(dana.idToken, {
-      path: `mms/${dana.uid}/b.jpg`,
+      path: `mms/${dana.uid}/${dana.uid}_b.jpg`,
       dataUrl: dataUrl('image/jpeg', Buffer.from('b')),
     });
     const tokenOfA = new URL(a.body.downloadURL).searchParams.get('token')!;
@@ -119,13 +131,13 @@ describe('upload and download', () => {
     const wrongToken = tokenOfA.slice(0, -1) + (tokenOfA.endsWith('x') ? 'y' : 'x');
     const base = `${stack.origin}/storage/v1/files/`;
     const addresses: [string, string][] = [
-      ['a wrong token', `${base}${encodeURIComponent(`mms/${dana.uid}/a.jpg`)}?token=${wrongToken}`],
-      ['no token', `${base}${encodeURIComponent(`mms/${dana.uid}/a.jpg`)}`],
+      ['a wrong token', `${base}${encodeURIComponent(`mms/${dana.uid}/${dana.uid}_a.jpg`)}?token=${wrongToken}`],
+      ['no token', `${base}${encodeURIComponent(`mms/${dana.uid}/${dana.uid}_a.jpg`)}`],
       [
         "another file's token",
         `${new URL(b.body.downloadURL).origin}${new URL(b.body.downloadURL).pathname}?token=${tokenOfA}`,
       ],
-      ['an unknown file', `${base}${encodeURIComponent(`mms/${dana.uid}/none.jpg`)}?token=${tokenOfA}`],
+      ['an unknown file', `${base}${encodeURIComponent(`mms/${dana.uid}/${dana.uid}_none.jpg`)}?token=${tokenOfA}`],
       ['a traversal', `${base}..%2F..%2Fstack.db?token=${tokenOfA}`],
     ];
     for (const [what, address] of addresses) {
@@ -133,7 +145,7 @@ describe('upload and download', () => {
       assert.equal(file.status, 404, what);
       assert.equal(JSON.parse(file.bytes.toString()).error.code, 'storage/object-not-found', what);
     }
-    assert.equal((await urlOf(dana.idToken, `mms/${dana.uid}/none.jpg`)).status, 404);
+    assert.equal((await urlOf(dana.idToken, `mms/${dana.uid}/${dana.uid}_none.jpg`)).status, 404);
   });
 });
 
@@ -169,17 +181,17 @@ describe('refused uploads', () => {
 
   it("refuses another person's line", async () => {
     const answer = await upload(dana.idToken, {
-      path: `mms/${sam.uid}/x.jpg`,
+      path: `mms/${sam.uid}/${sam.uid}_x.jpg`,
       dataUrl: dataUrl('image/jpeg', Buffer.from('x')),
     });
     assert.equal(answer.status, 403);
     assert.equal(answer.body.error.code, 'storage/unauthorized');
     const samsFile = await upload(sam.idToken, {
-      path: `mms/${sam.uid}/own.jpg`,
+      path: `mms/${sam.uid}/${sam.uid}_own.jpg`,
       dataUrl: dataUrl('image/jpeg', Buffer.from('x')),
     });
     assert.equal(samsFile.status, 200);
-    const url = await urlOf(dana.idToken, `mms/${sam.uid}/own.jpg`);
+    const url = await urlOf(dana.idToken, `mms/${sam.uid}/${sam.uid}_own.jpg`);
     assert.equal(url.status, 403);
     assert.equal(url.body.error.code, 'storage/unauthorized');
   });
@@ -188,18 +200,18 @@ describe('refused uploads', () => {
     const before = filesOnDisk();
     for (const size of [10 * MB + 1, 12 * MB]) {
       const answer = await upload(dana.idToken, {
-        path: `mms/${dana.uid}/big.jpg`,
+        path: `mms/${dana.uid}/${dana.uid}_big.jpg`,
         dataUrl: dataUrl('image/jpeg', Buffer.alloc(size)),
       });
       assert.equal(answer.status, 413, String(size));
       assert.equal(answer.body.error.code, 'storage/file-too-large', String(size));
     }
     assert.deepEqual(filesOnDisk(), before);
-    assert.equal((await urlOf(dana.idToken, `mms/${dana.uid}/big.jpg`)).status, 404);
+    assert.equal((await urlOf(dana.idToken, `mms/${dana.uid}/${dana.uid}_big.jpg`)).status, 404);
   });
 
   it('refuses malformed data addresses and bodies', async () => {
-    const path = `mms/${dana.uid}/bad.jpg`;
+    const path = `mms/${dana.uid}/${dana.uid}_bad.jpg`;
     const addresses = [
       'hello',
       'data:image/jpeg,rawbytes',
@@ -231,10 +243,10 @@ describe('refused uploads', () => {
 
   it('asks for a valid token before anything else', async () => {
     for (const token of [undefined, 'forged.token.value']) {
-      const up = await upload(token, { path: `mms/${dana.uid}/t.jpg`, dataUrl: 'not even a data address' });
+      const up = await upload(token, { path: `mms/${dana.uid}/${dana.uid}_t.jpg`, dataUrl: 'not even a data address' });
       assert.equal(up.status, 401);
       assert.equal(up.body.error.code, 'unauthenticated');
-      assert.equal((await urlOf(token, `mms/${dana.uid}/t.jpg`)).status, 401);
+      assert.equal((await urlOf(token, `mms/${dana.uid}/${dana.uid}_t.jpg`)).status, 401);
     }
     assert.equal((await call(stack, 'GET', '/healthz')).status, 200);
   });

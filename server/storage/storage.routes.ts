@@ -56,7 +56,16 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
     async (request) => {
       const { path, dataUrl } = request.body;
       reachablePath(signedInUser(request).uid, path);
+      const { line, name } = parseStoragePath(path);
+      // A client uploads photos for its line's messages: new names of that line, images only.
+      if (!name.startsWith(`${line}_`)) {
+        throw new StackError('storage/unauthorized', 'File names start with the line id and "_"');
+      }
+      if (files.downloadUrl(path)) throw new StackError('storage/unauthorized', 'A stored file is never replaced');
       const data = parseDataUrl(dataUrl);
+      if (!data.contentType.toLowerCase().startsWith('image/')) {
+        throw new StackError('storage/unauthorized', 'Only images may be uploaded');
+      }
       assertFileSize(data.size);
       return files.save(path, data.contentType, data.decode());
     },

@@ -24,7 +24,7 @@ export const AppConstants = deepFreeze({
   },
   /** Dialling codes that phone-number inputs offer; `code` is stored in front of the national number. */
   countryCodes: [{ name: 'USA', code: '+1' }],
-  /** Content types by which an attachment is shown; compared exactly, case included. */
+  /** Content types by which an attachment is shown; compared without parameters or letter case. */
   supportedFormats: {
     imageTypes: ['image/png', 'image/jpg', 'image/jpeg', 'image/gif'],
     videoTypes: ['video/mp4'],

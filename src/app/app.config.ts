@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, TitleStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -9,6 +9,8 @@ import { AppTitleStrategy } from './app-title.strategy';
 import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
+import { provideOverlayScreens } from './overlay-screens';
+import { identityTokenInterceptor } from './services/identity-token.interceptor';
 
 /** What the whole app shares: the screen framework, the routes, the backend and the HTTP client. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -20,7 +22,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(OpenRoutesPreloading)),
       { provide: TitleStrategy, useClass: AppTitleStrategy },
-      provideHttpClient(withFetch()),
+      // Backend calls carry the identity token current when they go out.
+      provideHttpClient(withFetch(), withInterceptors([identityTokenInterceptor])),
+      provideOverlayScreens(),
       { provide: APP_SETTINGS, useValue: settings },
       provideBackend(settings),
     ],

@@ -1,6 +1,7 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_SETTINGS } from '../app-settings.token';
 import { captureConsole } from '../logging/console-capture.testing';
@@ -8,6 +9,7 @@ import { LogLevel } from '../logging/log-level';
 import { logFacility } from '../logging/logging';
 import { AUTH, type AuthPort } from '../platform/auth.port';
 import { BackendService } from './backend.service';
+import { identityTokenInterceptor } from './identity-token.interceptor';
 
 const API_BASE = 'https://api.example.test/v2/';
 
@@ -35,7 +37,7 @@ describe('BackendService', () => {
     auth = new FakeAuth();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([identityTokenInterceptor])),
         provideHttpClientTesting(),
         { provide: AUTH, useValue: auth },
         { provide: APP_SETTINGS, useValue: { apiBase: API_BASE } },
@@ -144,5 +146,39 @@ describe('BackendService', () => {
       logger.setLevel(LogLevel.SILENT, false);
       output.restore();
     }
+  });
+
+  it.each([
+    ['another host', 'https://files.example.test/mms/l1_photo.jpg'],
+    ['an address that only mentions the backend', 'https://elsewhere.test/?next=' + API_BASE],
+    ['the backend host outside apiBase', 'https://api.example.test/other/path'],
+  ])('a request to %s never carries the identity token', async (_label, url) => {
+    const answer = firstValueFrom(TestBed.inject(HttpClient).get(url));
+    await settle();
+    const request = http.expectOne(url);
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect(auth.calls).toBe(0);
+    request.flush({});
+    await answer;
+  });
+
+  it('sendPost resolves once the request has left, with the token in it, before the answer', async () => {
+    auth.tokens = ['tok-9'];
+    const sent = await service.sendPost('api/deleteFCMToken', { fcmToken: 'f1' });
+    const request = http.expectOne(`${API_BASE}api/deleteFCMToken`);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-9');
+    let answered = false;
+    void sent.answer.then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+    request.flush({ ok: true });
+    await expect(sent.answer).resolves.toEqual({ ok: true });
+  });
+
+  it('sendPost resolves, with a failed answer, when no token can be had', async () => {
+    auth.signedIn = false;
+    const sent = await service.sendPost('api/deleteFCMToken', {});
+    await expect(sent.answer).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    http.expectNone(`${API_BASE}api/deleteFCMToken`);
   });
 });

@@ -1,4 +1,6 @@
-import { Injectable, signal, type Signal } from '@angular/core';
+import { inject, Injectable, signal, type Signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
 
 /** A message bubble selected by a long press, for copy, delete and (when scheduled) date editing. */
 export interface HeldMessage {
@@ -21,6 +23,15 @@ export class HeldMessageService {
   private readonly heldMessage = signal<HeldMessage | null>(null);
   private readonly fingerDown = signal(false);
   private pressCount = 0;
+
+  constructor() {
+    // Leaving the conversations releases the message; going to another conversation keeps it.
+    inject(Router)
+      .events.pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
+      .subscribe((event) => {
+        if (!event.urlAfterRedirects.includes('/conversations/')) this.release();
+      });
+  }
 
   /** The held message, until it is released. */
   readonly held: Signal<HeldMessage | null> = this.heldMessage.asReadonly();

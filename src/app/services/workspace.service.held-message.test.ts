@@ -9,19 +9,30 @@ import { settle } from '../testing/fake-auth.testing';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { IosMessagePopoverPage } from '../pages/ios-message-popover/ios-message-popover.page';
-import type { HeldMessage } from './held-message.service';
+import { type HeldMessage, HeldMessageService } from './held-message.service';
 import { setUpWorkspace } from './workspace.service.testing';
 
 const message = (id: string, send_status: string, body = 'Hello'): HeldMessage => ({ id, send_status, body });
+
+@Component({
+  imports: [HoldPressDirective],
+  template: `@for (m of messages(); track m.id) {
+    <p [appHoldPress]="m">{{ m.body }}</p>
+  }`,
+})
+class ThreadComponent {
+  readonly messages = signal([message('m1', 'sent'), message('m2', 'scheduled')]);
+}
 
 describe('WorkspaceService, the held message', () => {
   afterEach(() => vi.useRealTimers());
 
   function holdable() {
     const fixture = setUpWorkspace();
-    const press = (held: HeldMessage, event = new Event('touchstart')) => {
-      fixture.workspace.startHoldPress(held, event);
-      return { lift: () => fixture.workspace.endHoldPress() };
+    const heldMessages = TestBed.inject(HeldMessageService);
+    const press = (held: HeldMessage) => {
+      heldMessages.pressStarted(held);
+      return { lift: () => heldMessages.pressEnded() };
     };
     return { ...fixture, press };
   }
@@ -145,9 +156,12 @@ describe('WorkspaceService, the held message', () => {
         { provide: Platform, useValue: { is: (name: string) => name === platform } },
         { provide: PopoverController, useValue: popovers },
       ]);
+      const thread = TestBed.createComponent(ThreadComponent);
+      thread.componentInstance.messages.set([message('m7', 'fail')]);
+      thread.detectChanges();
       vi.useFakeTimers();
       const start = new Event('touchstart');
-      fixture.workspace.startHoldPress(message('m7', 'fail'), start);
+      fixture.gestures.configs[0].onStart?.({ event: start } as GestureDetail);
       vi.advanceTimersByTime(600);
       return { ...fixture, popovers, popover, dismissed, start };
     }
@@ -175,16 +189,6 @@ describe('WorkspaceService, the held message', () => {
     });
   });
 });
-
-@Component({
-  imports: [HoldPressDirective],
-  template: `@for (m of messages(); track m.id) {
-    <p [appHoldPress]="m">{{ m.body }}</p>
-  }`,
-})
-class ThreadComponent {
-  readonly messages = signal([message('m1', 'sent'), message('m2', 'scheduled')]);
-}
 
 describe('HoldPressDirective', () => {
   afterEach(() => vi.useRealTimers());

@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { captureConsole } from '../logging/console-capture.testing';
 import type { DocumentSnapshot } from '../platform/documents.port';
@@ -119,6 +120,38 @@ describe('WorkspaceService', () => {
 
       await vi.waitFor(() => expect(workspace.activeNumberUID).toBe('sam'));
       expect(workspace.userProfile.signatureText).toBe('Sam');
+    });
+
+    it('a shared line that stops being shared ends its reads and brings the own line back', async () => {
+      fixture = setUpWorkspace();
+      const { workspace, documents, auth } = fixture;
+      const own = documents.putLine('sam', '+15550100002');
+      const dana = documents.putLine('dana', '+15550100001', { sharedWith: ['sam'] });
+      auth.restore({ uid: 'sam', email: null });
+      documents.live('users/sam').next({ id: 'sam', exists: true, data: own });
+      await vi.waitFor(() => expect(workspace.activeNumberUID).toBe('sam'));
+      const shared = documents.queries.find((q) => q.query.collection === 'users')!;
+      shared.results.next([{ id: 'dana', data: dana }]);
+      await workspace.setActiveNumber('dana');
+      const ended: string[] = [];
+      const follow = (name: string, stream: Observable<unknown>) =>
+        stream.subscribe({ complete: () => ended.push(name), error: () => ended.push(name + ' failed') });
+      follow('line', workspace.activeNumber$.value!);
+      follow('contact lists', workspace.contactLists$);
+      follow('conversations', workspace.getConversations());
+      follow('contacts', workspace.getContacts());
+
+      // Still shared, among others: nothing changes.
+      shared.results.next([
+        { id: 'other', data: {} },
+        { id: 'dana', data: dana },
+      ]);
+      await settle();
+      expect([workspace.activeNumberUID, ended]).toEqual(['dana', []]);
+
+      shared.results.next([{ id: 'other', data: {} }]);
+      await vi.waitFor(() => expect(workspace.activeNumberUID).toBe('sam'));
+      expect(ended.sort()).toEqual(['contact lists', 'contacts', 'conversations', 'line']);
     });
 
     it('lists the lines shared with the signed-in person, each with its id', async () => {
@@ -266,7 +299,7 @@ describe('WorkspaceService', () => {
     it('the consent check asks the backend only when no consent message went out yet', async () => {
       fixture = setUpWorkspace();
       const { workspace, http, auth } = fixture;
-      auth.idTokens.next('kept-token');
+      auth.getIdToken.mockResolvedValue('current-token');
       const base = { uid: 'dana', full_name: 'Pat', phone_number: '+15551234567' };
 
       await expect(
@@ -277,7 +310,7 @@ describe('WorkspaceService', () => {
       await settle();
       const request = http.expectOne((r) => r.url === API_BASE + 'getContactConsentRequirement');
       expect(request.request.params.get('contact')).toBe('c2');
-      expect(request.request.headers.get('Authorization')).toBe('Bearer kept-token');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer current-token');
       request.flush({ sendRequired: true });
       await expect(asked).resolves.toEqual({ sendRequired: true });
     });
@@ -314,7 +347,7 @@ describe('WorkspaceService', () => {
       fixture = setUpWorkspace();
       const { workspace, auth, push, http } = fixture;
       auth.restore({ uid: 'dana', email: null });
-      auth.idTokens.next('dana-token');
+      auth.getIdToken.mockResolvedValue('dana-token');
       let sentBeforeSignOut: ReturnType<typeof http.match> = [];
       auth.signOut.mockImplementationOnce(async () => {
         expect(push.removeAllListeners).toHaveBeenCalled();

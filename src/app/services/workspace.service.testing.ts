@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
@@ -22,6 +22,8 @@ import type {
 import { DOCUMENTS } from '../platform/documents.port';
 import { PUSH, PUSH_TOKEN } from '../platform/push/push.port';
 import { FakeAuthState } from '../testing/fake-auth.testing';
+import { provideOverlayScreens } from '../overlay-screens';
+import { identityTokenInterceptor } from './identity-token.interceptor';
 import { WorkspaceService } from './workspace.service';
 
 export const API_BASE = 'https://api.example.test/';
@@ -158,7 +160,8 @@ export function setUpWorkspace(extra: (Provider | EnvironmentProviders)[] = []) 
   const toasts = { create: vi.fn(async (_options: object) => ({ present: vi.fn(async () => undefined) })) };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([identityTokenInterceptor])),
+      provideOverlayScreens(),
       provideHttpClientTesting(),
       provideRouter([
         { path: 'tabs/contacts', component: BlankPage },

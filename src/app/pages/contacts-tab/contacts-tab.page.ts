@@ -1,10 +1,121 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { add, chatboxOutline, chevronUpCircle, cloudUploadOutline } from 'ionicons/icons';
+import { catchError, EMPTY, of, switchMap } from 'rxjs';
+import { inputText } from '../../input-text';
+import { rootLogger } from '../../logging/logging';
+import { formatNational } from '../../phone-numbers';
+import { WorkspaceService } from '../../services/workspace.service';
+import { favoritesOf, searchContacts } from './contact-search';
 
+/** The active line's contacts: favourites, a search by name or number, and ways to add and import. */
 @Component({
   selector: 'app-contacts-tab',
   templateUrl: './contacts-tab.page.html',
+  styleUrl: './contacts-tab.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PlaceholderPageComponent],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+  ],
 })
-export class ContactsTabPage {}
+export class ContactsTabPage {
+  private readonly workspace = inject(WorkspaceService);
+  private readonly nav = inject(NavController);
+
+  protected readonly icons = { add, chatboxOutline, chevronUpCircle, cloudUploadOutline };
+  protected readonly national = formatNational;
+
+  /** The search field's text, as the debounced field last delivered it. */
+  readonly searchTerm = signal<string | null>(null);
+
+  // Each switch of line brings a new line stream and a new contact query; a read ended by a
+  // sign-out keeps what was shown.
+  protected readonly line = toSignal(
+    this.workspace.activeNumber$.pipe(switchMap((line$) => (line$ ?? EMPTY).pipe(catchError(() => EMPTY)))),
+  );
+  private readonly contacts = toSignal(
+    this.workspace.activeNumber$.pipe(
+      switchMap((line$) => (line$ ? this.workspace.getContacts() : of(undefined))),
+      catchError((error: unknown) => {
+        rootLogger.warn('The contact list stopped', error);
+        return EMPTY;
+      }),
+    ),
+  );
+
+  /** Undefined until the line's contacts have arrived. */
+  protected readonly favorites = computed(() => {
+    const contacts = this.contacts();
+    return contacts && favoritesOf(contacts);
+  });
+  /** The search applied to the current line's contacts, so a switch of line re-applies it at once. */
+  protected readonly results = computed(() => {
+    const contacts = this.contacts();
+    return contacts && searchContacts(contacts, this.searchTerm());
+  });
+  protected readonly searching = computed(() => (this.searchTerm() ?? '').trim() !== '');
+
+  onInput(event: Event): void {
+    this.searchTerm.set(inputText(event));
+  }
+
+  protected openLines(event: Event): void {
+    void this.workspace.presentPopover(event);
+  }
+
+  protected openContact(id: string): void {
+    void this.nav.navigateForward(`/contacts/${id}`);
+  }
+
+  protected openAddContact(): void {
+    void this.nav.navigateForward('/add-contact');
+  }
+
+  protected openImport(): void {
+    void this.nav.navigateForward('/import-contacts');
+  }
+
+  /** Lists the contact among the conversations and opens it; the navigation does not wait for the write. */
+  goToConversation(id: string): void {
+    this.workspace.touchContact(id).catch((error: unknown) => rootLogger.warn('Touching the contact failed', error));
+    void this.nav.navigateForward(`/conversations/${id}`);
+  }
+}

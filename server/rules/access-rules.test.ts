@@ -1,0 +1,72 @@
+import { newDocumentId } from '../db/ids.ts';
+import { admin, call, signIn } from '../test-support/client.ts';
+import { startStack } from '../test-support/stack-process.ts';
+import type { Caller, Operation } from './access-table.ts';
+import { accessTableSuite } from './access-table-suite.ts';
+
+accessTableSuite('access table: the local stack', async () => {
+  const stack = await startStack();
+  const owner = await signIn(stack, 'owner@example.com');
+  const teammate = await signIn(stack, 'teammate@example.com');
+  const person = async (email: string, phone: string) => {
+    await admin(stack, 'POST', '/users', { email, fullName: email, phone, password: 'parley-demo-1' });
+    return signIn(stack, email);
+  };
+  const former = await person('former@example.com', '+15550188803');
+  const stranger = await person('stranger@example.com', '+15550188804');
+  await admin(stack, 'POST', '/share', { line: 'owner@example.com', with: 'former@example.com' });
+  await admin(stack, 'POST', '/unshare', { line: 'owner@example.com', with: 'former@example.com' });
+  const tokens: Record<Caller, string | undefined> = {
+    owner: owner.idToken,
+    teammate: teammate.idToken,
+    former: former.idToken,
+    stranger: stranger.idToken,
+    signedOut: undefined,
+  };
+
+  const request = (operation: Operation): [string, unknown] => {
+    switch (operation.op) {
+      case 'get':
+        return ['/db/v1/get', { collection: operation.collection, id: operation.id }];
+      case 'query':
+        return ['/db/v1/query', { collection: operation.collection, where: operation.where }];
+      case 'create':
+        return [
+          '/db/v1/commit',
+          { writes: [{ op: 'set', collection: operation.collection, id: operation.id, data: operation.data }] },
+        ];
+      case 'update':
+        return [
+          '/db/v1/commit',
+          { writes: [{ op: 'update', collection: operation.collection, id: operation.id, data: operation.data }] },
+        ];
+      case 'delete':
+        return ['/db/v1/commit', { writes: [{ op: 'delete', collection: operation.collection, id: operation.id }] }];
+    }
+  };
+
+  return {
+    world: {
+      uids: { owner: owner.uid, teammate: teammate.uid, former: former.uid, stranger: stranger.uid },
+      line: owner.uid,
+      linePhone: '+15550100001',
+      otherLine: teammate.uid,
+      otherLinePhone: '+15550100002',
+    },
+    newId: newDocumentId,
+    async seed(collection, id, data) {
+      const answer = await admin(stack, 'POST', '/commit', { writes: [{ op: 'set', collection, id, data }] });
+      if (answer.status !== 200) throw new Error(`seed failed: ${JSON.stringify(answer.body)}`);
+    },
+    async attempt(caller, operation) {
+      const [path, body] = request(operation);
+      const answer = await call(stack, 'POST', path, { token: tokens[caller], body });
+      if (answer.status === 200) return 'allowed';
+      const code = answer.body?.error?.code;
+      if (code === 'permission-denied' || code === 'unauthenticated') return 'refused';
+      if (code === 'not-found') return 'not-found';
+      return `${answer.status} ${code}: ${answer.body?.error?.message}`;
+    },
+    stop: () => stack.stop(),
+  };
+});

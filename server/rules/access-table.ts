@@ -1,0 +1,541 @@
+/**
+ * Who may do what, as one table of cases that runs against the stack's access rules and against
+ * the production rules in the emulator. Each case names the callers it allows; every other caller
+ * must be refused.
+ */
+
+export const CALLERS = ['owner', 'teammate', 'former', 'stranger', 'signedOut'] as const;
+export type Caller = (typeof CALLERS)[number];
+type SignedIn = Exclude<Caller, 'signedOut'>;
+
+export type Data = Record<string, unknown>;
+
+/** The people and lines every case starts from; the target creates them. */
+export interface World {
+  readonly uids: Record<SignedIn, string>;
+  /** The owner's line, shared with the teammate (and once with the former teammate). */
+  readonly line: string;
+  readonly linePhone: string;
+  /** The teammate's own line. */
+  readonly otherLine: string;
+  readonly otherLinePhone: string;
+}
+
+export type Operation =
+  | { readonly op: 'get'; readonly collection: string; readonly id: string }
+  | {
+      readonly op: 'query';
+      readonly collection: string;
+      readonly where: readonly { field: string; op: '==' | 'array-contains'; value: unknown }[];
+    }
+  | { readonly op: 'create'; readonly collection: string; readonly id: string; readonly data: Data }
+  | { readonly op: 'update'; readonly collection: string; readonly id: string; readonly data: Data }
+  | { readonly op: 'delete'; readonly collection: string; readonly id: string };
+
+export interface Seeded {
+  /** Ids of the documents the case seeded, by the names it gave them. */
+  readonly ids: Record<string, string>;
+  /** A fresh id for a document the attempt creates. */
+  readonly newId: string;
+}
+
+export interface AccessCase {
+  readonly name: string;
+  readonly allowed: readonly Caller[];
+  /** Documents the backend stores before the attempt, made afresh for every caller. */
+  readonly seed?: (w: World, idOf: (name: string) => string) => Record<string, { collection: string; data: Data }>;
+  readonly attempt: (w: World, me: string, s: Seeded) => Operation;
+}
+
+const LINE_PEOPLE: Caller[] = ['owner', 'teammate'];
+const SIGNED_IN: Caller[] = ['owner', 'teammate', 'former', 'stranger'];
+const NOBODY: Caller[] = [];
+
+const CONTACT_PHONE = '+15550107001';
+const OTHER_CONTACT_PHONE = '+15550107002';
+
+const contact = (w: World, extra: Data = {}) => ({
+  collection: 'contacts',
+  data: { uid: w.line, full_name: 'Casey', phone_number: CONTACT_PHONE, email: null, isFavorite: true, ...extra },
+});
+const otherLineContact = (w: World) => ({
+  collection: 'contacts',
+  data: { uid: w.otherLine, full_name: 'Other', phone_number: OTHER_CONTACT_PHONE, email: null },
+});
+const message = (w: World, extra: Data = {}) => ({
+  collection: 'messages',
+  data: {
+    uid: w.line,
+    direction: 'out',
+    to: CONTACT_PHONE,
+    from: w.linePhone,
+    body: 'Hello',
+    send_status: 'sent',
+    date: 1_700_000_000_000,
+    attachments: [],
+    sentBy: w.uids.owner,
+    sentByLabel: 'Dana',
+    ...extra,
+  },
+});
+const template = (w: World) => ({
+  collection: 'canned-responses',
+  data: { uid: w.line, name: 'Hours', body: 'Open 9-5', auto_keyword: null, isAwayMessageOption: false },
+});
+
+/** What the app writes for an outbound message (or, with `note`, a note) to the seeded contact. */
+const outbound = (w: World, me: string, s: Seeded, extra: Data = {}): Data => ({
+  uid: w.line,
+  contact_id: s.ids['contact'],
+  direction: 'out',
+  to: CONTACT_PHONE,
+  from: w.linePhone,
+  body: 'On my way',
+  send_status: 'pending',
+  date: Date.now(),
+  attachments: [{ url: 'https://files.example/a.jpg', contentType: 'image/jpeg', contentLength: 1200 }],
+  sentBy: me,
+  sentByLabel: 'Someone',
+  ...extra,
+});
+const note = (w: World, me: string, s: Seeded, extra: Data = {}): Data =>
+  outbound(w, me, s, { direction: 'note', send_status: 'note', type: 'note', attachments: [], ...extra });
+
+const withContact = (w: World) => ({ contact: contact(w) });
+const withMessage = (extra: Data) => (w: World, idOf: (name: string) => string) => ({
+  contact: contact(w),
+  message: message(w, { contact_id: idOf('contact'), ...extra }),
+});
+
+const update = (collection: string, name: string, data: Data) => (_w: World, _me: string, s: Seeded) =>
+  ({ op: 'update', collection, id: s.ids[name], data }) as const;
+const create =
+  (collection: string, data: (w: World, me: string, s: Seeded) => Data) => (w: World, me: string, s: Seeded) =>
+    ({ op: 'create', collection, id: s.newId, data: data(w, me, s) }) as const;
+
+export const ACCESS_CASES: readonly AccessCase[] = [
+  // users
+  { name: 'read the line', allowed: LINE_PEOPLE, attempt: (w) => ({ op: 'get', collection: 'users', id: w.line }) },
+  {
+    name: 'list the lines shared with oneself',
+    allowed: SIGNED_IN,
+    attempt: (_w, me) => ({
+      op: 'query',
+      collection: 'users',
+      where: [{ field: 'sharedWith', op: 'array-contains', value: me }],
+    }),
+  },
+  {
+    name: 'set the away message',
+    allowed: LINE_PEOPLE,
+    attempt: (w) => ({ op: 'update', collection: 'users', id: w.line, data: { autoReplyMessage: 'Back at nine' } }),
+  },
+  {
+    name: 'switch the away message off',
+    allowed: LINE_PEOPLE,
+    attempt: (w) => ({ op: 'update', collection: 'users', id: w.line, data: { autoReplyMessage: null } }),
+  },
+  {
+    name: 'set an away message that is not a text',
+    allowed: NOBODY,
+    attempt: (w) => ({ op: 'update', collection: 'users', id: w.line, data: { autoReplyMessage: 7 } }),
+  },
+  {
+    name: "change the line's number",
+    allowed: NOBODY,
+    attempt: (w) => ({ op: 'update', collection: 'users', id: w.line, data: { phone_number: '+15550109999' } }),
+  },
+  {
+    name: 'add oneself to the line’s sharedWith',
+    allowed: NOBODY,
+    attempt: (w, me) => ({ op: 'update', collection: 'users', id: w.line, data: { sharedWith: [me, 'a-friend'] } }),
+  },
+  {
+    name: 'create a line for oneself',
+    allowed: NOBODY,
+    attempt: (_w, me) => ({ op: 'create', collection: 'users', id: me, data: { uid: me, full_name: 'Me' } }),
+  },
+  { name: 'delete the line', allowed: NOBODY, attempt: (w) => ({ op: 'delete', collection: 'users', id: w.line }) },
+
+  // contacts
+  {
+    name: 'add a contact from the add-contact screen',
+    allowed: LINE_PEOPLE,
+    attempt: create('contacts', (w) => ({
+      full_name: 'New Person',
+      phone_number: '+15550107010',
+      email: null,
+      isFavorite: true,
+      uid: w.line,
+    })),
+  },
+  {
+    name: 'add the contact of a new conversation',
+    allowed: LINE_PEOPLE,
+    attempt: create('contacts', (w) => ({
+      id: '',
+      uid: w.line,
+      full_name: '+15550107011',
+      phone_number: '+15550107011',
+      email: '',
+      last_message_date: null,
+    })),
+  },
+  {
+    name: 'read a contact',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: (_w, _me, s) => ({ op: 'get', collection: 'contacts', id: s.ids['contact'] }),
+  },
+  {
+    name: "query the line's contacts",
+    allowed: LINE_PEOPLE,
+    attempt: (w) => ({ op: 'query', collection: 'contacts', where: [{ field: 'uid', op: '==', value: w.line }] }),
+  },
+  {
+    name: 'edit a contact',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: update('contacts', 'contact', {
+      full_name: 'Casey Jones',
+      phone_number: '+15550107003',
+      email: 'casey@example.com',
+      isFavorite: false,
+    }),
+  },
+  {
+    name: 'mark a conversation read',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: update('contacts', 'contact', { read_status: true }),
+  },
+  {
+    name: 'archive a conversation',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: update('contacts', 'contact', {
+      last_message_date: null,
+      read_status: true,
+      isAwaitingReply: false,
+      isArchived: true,
+    }),
+  },
+  {
+    name: 'touch a contact',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: update('contacts', 'contact', { isArchived: false, last_message_date: Date.now() }),
+  },
+  {
+    name: "record a conversation's latest message",
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: update('contacts', 'contact', {
+      last_message: 'On my way',
+      last_message_date: Date.now(),
+      isArchived: false,
+    }),
+  },
+  {
+    name: 'delete a contact',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: (_w, _me, s) => ({ op: 'delete', collection: 'contacts', id: s.ids['contact'] }),
+  },
+  {
+    name: "clear an opted-out contact's optedOut",
+    allowed: NOBODY,
+    seed: (w) => ({ contact: contact(w, { optedOut: true, optedOutAt: 1_700_000_000_000 }) }),
+    attempt: update('contacts', 'contact', { optedOut: false }),
+  },
+  {
+    name: "move a contact's optedOutAt",
+    allowed: NOBODY,
+    seed: (w) => ({ contact: contact(w, { optedOut: true, optedOutAt: 1_700_000_000_000 }) }),
+    attempt: update('contacts', 'contact', { optedOutAt: 1 }),
+  },
+  {
+    name: 'set contactConsentMessageId to skip the consent message',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: update('contacts', 'contact', { contactConsentMessageId: 'none-needed' }),
+  },
+  {
+    name: 'create a contact that already gave consent',
+    allowed: NOBODY,
+    attempt: create('contacts', (w) => ({
+      uid: w.line,
+      full_name: 'X',
+      phone_number: '+15550107012',
+      contactConsentMessageId: 'x',
+    })),
+  },
+  {
+    name: 'create a contact marked not opted out',
+    allowed: NOBODY,
+    attempt: create('contacts', (w) => ({
+      uid: w.line,
+      full_name: 'X',
+      phone_number: '+15550107013',
+      optedOut: false,
+    })),
+  },
+  {
+    name: 'mark a conversation unread',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: update('contacts', 'contact', { read_status: false }),
+  },
+  {
+    name: 'move a contact to another line',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: (w, _me, s) => ({
+      op: 'update',
+      collection: 'contacts',
+      id: s.ids['contact'],
+      data: { uid: w.otherLine },
+    }),
+  },
+
+  // messages
+  {
+    name: 'send a message',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s)),
+  },
+  {
+    name: 'send a text-only message with no attachments',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { attachments: [] })),
+  },
+  {
+    name: 'add a note',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => note(w, me, s)),
+  },
+  {
+    name: "query a conversation's messages",
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: (w, _me, s) => ({
+      op: 'query',
+      collection: 'messages',
+      where: [
+        { field: 'contact_id', op: '==', value: s.ids['contact'] },
+        { field: 'uid', op: '==', value: w.line },
+      ],
+    }),
+  },
+  {
+    name: 'create a message already sent',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { send_status: 'sent' })),
+  },
+  {
+    name: 'create a scheduled message',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) =>
+      outbound(w, me, s, { send_status: 'scheduled', date: Date.now() + 3_600_000 }),
+    ),
+  },
+  {
+    name: "send from a number that is not the line's",
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { from: w.otherLinePhone })),
+  },
+  {
+    name: "send to a number that is not the contact's",
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { to: '+15550107099' })),
+  },
+  {
+    name: "send to another line's contact",
+    allowed: NOBODY,
+    seed: (w) => ({ contact: otherLineContact(w) }),
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { to: OTHER_CONTACT_PHONE })),
+  },
+  {
+    name: 'send to a contact that does not exist',
+    allowed: NOBODY,
+    attempt: create('messages', (w, me, s) => outbound(w, me, { ...s, ids: { contact: s.newId } })),
+  },
+  {
+    name: 'create a message without a direction',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => {
+      const data = outbound(w, me, s);
+      delete data['direction'];
+      return data;
+    }),
+  },
+  {
+    name: 'create an inbound message',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { direction: 'in' })),
+  },
+  {
+    name: 'send in the name of someone else',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, _me, s) => outbound(w, 'someone-else', s)),
+  },
+  {
+    name: 'create a note that carries attachments',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) =>
+      note(w, me, s, { attachments: [{ url: 'https://files.example/a.jpg' }] }),
+    ),
+  },
+  {
+    name: 'create a message with a field the app never writes',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { reminder: false })),
+  },
+  {
+    name: 'retry a failed message',
+    allowed: LINE_PEOPLE,
+    seed: withMessage({ send_status: 'fail' }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: Date.now() }),
+  },
+  {
+    name: 'retry a failed message with a new body',
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'fail' }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: Date.now(), body: 'Other words' }),
+  },
+  {
+    name: 'put a sent message back to pending',
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'sent' }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: Date.now() }),
+  },
+  {
+    name: 'move the due time of a scheduled message',
+    allowed: LINE_PEOPLE,
+    seed: withMessage({ send_status: 'scheduled', date: Date.now() + 86_400_000 }),
+    attempt: (_w, _me, s) => ({
+      op: 'update',
+      collection: 'messages',
+      id: s.ids['message'],
+      data: { date: Date.now() + 7_200_000, scheduleTimezone: 'America/Chicago', id: s.ids['message'] },
+    }),
+  },
+  {
+    name: 'move the due time of a scheduled message, storing another id',
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'scheduled', date: Date.now() + 86_400_000 }),
+    attempt: update('messages', 'message', { date: Date.now() + 7_200_000, id: 'another-id' }),
+  },
+  {
+    name: 'send a scheduled message now',
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'scheduled', date: Date.now() + 86_400_000 }),
+    attempt: update('messages', 'message', { send_status: 'pending' }),
+  },
+  {
+    name: 'change the body of an inbound message',
+    allowed: NOBODY,
+    seed: withMessage({ direction: 'in', send_status: 'sent' }),
+    attempt: update('messages', 'message', { body: 'I never said that' }),
+  },
+  {
+    name: 'delete a message',
+    allowed: LINE_PEOPLE,
+    seed: withMessage({}),
+    attempt: (_w, _me, s) => ({ op: 'delete', collection: 'messages', id: s.ids['message'] }),
+  },
+
+  // canned-responses
+  {
+    name: 'add a template',
+    allowed: LINE_PEOPLE,
+    attempt: create('canned-responses', (w) => ({
+      name: 'Thanks',
+      body: 'Thank you!',
+      auto_keyword: 'THANKS',
+      isAwayMessageOption: true,
+      uid: w.line,
+    })),
+  },
+  {
+    name: 'edit a template',
+    allowed: LINE_PEOPLE,
+    seed: (w) => ({ template: template(w) }),
+    attempt: update('canned-responses', 'template', {
+      name: 'Hours',
+      body: 'Open 8-6',
+      auto_keyword: '',
+      isAwayMessageOption: true,
+    }),
+  },
+  {
+    name: "query the line's templates",
+    allowed: LINE_PEOPLE,
+    attempt: (w) => ({
+      op: 'query',
+      collection: 'canned-responses',
+      where: [{ field: 'uid', op: '==', value: w.line }],
+    }),
+  },
+  {
+    name: 'delete a template',
+    allowed: LINE_PEOPLE,
+    seed: (w) => ({ template: template(w) }),
+    attempt: (_w, _me, s) => ({ op: 'delete', collection: 'canned-responses', id: s.ids['template'] }),
+  },
+  {
+    name: 'add a template without a name',
+    allowed: NOBODY,
+    attempt: create('canned-responses', (w) => ({ body: 'x', uid: w.line })),
+  },
+  {
+    name: 'add a template with a field templates do not have',
+    allowed: NOBODY,
+    attempt: create('canned-responses', (w) => ({ name: 'x', body: 'x', uid: w.line, sent: true })),
+  },
+
+  // contact-lists and revocationKeys
+  {
+    name: "query the line's contact lists",
+    allowed: LINE_PEOPLE,
+    attempt: (w) => ({ op: 'query', collection: 'contact-lists', where: [{ field: 'uid', op: '==', value: w.line }] }),
+  },
+  {
+    name: 'create a contact list',
+    allowed: NOBODY,
+    attempt: create('contact-lists', (w) => ({ uid: w.line, listName: 'VIP', count: 0 })),
+  },
+  {
+    name: 'change a contact list',
+    allowed: NOBODY,
+    seed: (w) => ({ list: { collection: 'contact-lists', data: { uid: w.line, listName: 'VIP', count: 3 } } }),
+    attempt: update('contact-lists', 'list', { count: 0 }),
+  },
+  {
+    name: 'read one’s own revocation key',
+    allowed: SIGNED_IN,
+    attempt: (_w, me) => ({ op: 'get', collection: 'revocationKeys', id: me }),
+  },
+  {
+    name: "read the owner's revocation key",
+    allowed: ['owner'],
+    attempt: (w) => ({ op: 'get', collection: 'revocationKeys', id: w.uids.owner }),
+  },
+  {
+    name: 'write one’s own revocation key',
+    allowed: NOBODY,
+    attempt: (_w, me) => ({ op: 'update', collection: 'revocationKeys', id: me, data: { revocationKey: 'mine' } }),
+  },
+];

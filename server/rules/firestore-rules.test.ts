@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  emulatorAbsence,
+  emulatorToken,
+  fieldPath,
+  startFirestoreEmulator,
+  toFields,
+  type FirestoreEmulator,
+} from '../test-support/firestore-emulator.ts';
+import type { Caller, Data, Operation, World } from './access-table.ts';
+import { accessTableSuite } from './access-table-suite.ts';
+
+const absence = emulatorAbsence();
+if (absence) {
+  console.log(absence);
+  describe('firestore.rules under the emulator', { skip: absence }, () => undefined);
+} else {
+  const newId = () => randomBytes(15).toString('base64url').replace(/[-_]/g, 'x').slice(0, 20);
+  const world: World = {
+    uids: { owner: 'owner-uid', teammate: 'teammate-uid', former: 'former-uid', stranger: 'stranger-uid' },
+    line: 'owner-uid',
+    linePhone: '+15550100001',
+    otherLine: 'teammate-uid',
+    otherLinePhone: '+15550100002',
+  };
+
+  /** Lines, revocation keys and tokens carrying them, as the backend would have made them. */
+  async function seedPeople(emulator: FirestoreEmulator): Promise<Record<Caller, string | null>> {
+    const name = (collection: string, id: string) =>
+      `projects/${emulator.projectId}/databases/(default)/documents/${collection}/${id}`;
+    const line = (uid: string, phone: string, sharedWith: string[]) => ({
+      update: {
+        name: name('users', uid),
+        fields: toFields({ uid, full_name: uid, email: `${uid}@example.com`, phone_number: phone, sharedWith }),
+      },
+    });
+    const tokens: Record<Caller, string | null> = {
+      owner: null,
+      teammate: null,
+      former: null,
+      stranger: null,
+      signedOut: null,
+    };
+    const writes: unknown[] = [
+      line(world.uids.owner, world.linePhone, [world.uids.teammate]),
+      line(world.uids.teammate, world.otherLinePhone, []),
+      line(world.uids.former, '+15550188803', []),
+      line(world.uids.stranger, '+15550188804', []),
+    ];
+    for (const [caller, uid] of Object.entries(world.uids)) {
+      const revocationKey = `key-of-${uid}`;
+      writes.push({ update: { name: name('revocationKeys', uid), fields: toFields({ revocationKey }) } });
+      tokens[caller as Caller] = emulatorToken(emulator.projectId, uid, { revocationKey });
+    }
+    await emulator.adminCommit(writes);
+    return tokens;
+  }
+
+  const structuredQuery = (operation: Extract<Operation, { op: 'query' }>) => ({
+    from: [{ collectionId: operation.collection }],
+    where: {
+      compositeFilter: {
+        op: 'AND',
+        filters: operation.where.map((clause) => ({
+          fieldFilter: {
+            field: { fieldPath: fieldPath(clause.field) },
+            op: clause.op === '==' ? 'EQUAL' : 'ARRAY_CONTAINS',
+            value: toFields({ v: clause.value })['v'],
+          },
+        })),
+      },
+    },
+  });
+
+  accessTableSuite('access table: firestore.rules under the emulator', async () => {
+    const emulator = await startFirestoreEmulator();
+    const tokens = await seedPeople(emulator);
+    const docName = (collection: string, id: string) =>
+      `projects/${emulator.projectId}/databases/(default)/documents/${collection}/${id}`;
+
+    const send = async (caller: Caller, method: string, path: string, body?: unknown) => {
+      const token = tokens[caller];
+      const answer = await fetch(`${emulator.documentsUrl}${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await answer.text();
+      return { status: answer.status, text };
+    };
+    const commit = (caller: Caller, write: Data) => send(caller, 'POST', ':commit', { writes: [write] });
+
+    return {
+      world,
+      newId,
+      async seed(collection, id, data) {
+        await emulator.adminCommit([{ update: { name: docName(collection, id), fields: toFields(data) } }]);
+      },
+      async attempt(caller, operation) {
+        let answer: { status: number; text: string };
+        switch (operation.op) {
+          case 'get':
+            answer = await send(caller, 'GET', `/${operation.collection}/${operation.id}`);
+            // An absent document that the rules let one look for.
+            if (answer.status === 404) return 'allowed';
+            break;
+          case 'query':
+            answer = await send(caller, 'POST', ':runQuery', { structuredQuery: structuredQuery(operation) });
+            break;
+          case 'create':
+            answer = await commit(caller, {
+              update: { name: docName(operation.collection, operation.id), fields: toFields(operation.data) },
+              currentDocument: { exists: false },
+            });
+            break;
+          case 'update':
+            answer = await commit(caller, {
+              update: { name: docName(operation.collection, operation.id), fields: toFields(operation.data) },
+              updateMask: { fieldPaths: Object.keys(operation.data).map(fieldPath) },
+              currentDocument: { exists: true },
+            });
+            break;
+          case 'delete':
+            answer = await commit(caller, { delete: docName(operation.collection, operation.id) });
+            break;
+        }
+        if (answer.status === 200) return 'allowed';
+        if (answer.status === 403) return 'refused';
+        if (answer.status === 404) return 'not-found';
+        return `${answer.status}: ${answer.text.slice(0, 300)}`;
+      },
+      stop: () => emulator.stop(),
+    };
+  });
+
+  describe('firestore.rules: revoked sessions', () => {
+    let emulator: FirestoreEmulator;
+    before(async () => {
+      emulator = await startFirestoreEmulator();
+      await seedPeople(emulator);
+    });
+    after(() => emulator.stop());
+
+    const read = (token: string, path: string) =>
+      fetch(`${emulator.documentsUrl}/${path}`, { headers: { authorization: `Bearer ${token}` } }).then(
+        (r) => r.status,
+      );
+    const owner = world.uids.owner;
+
+    it('refuses a token whose revocation claim is not the stored key, and still shows the person that key', async () => {
+      const cases: [string, Record<string, unknown>, number, number][] = [
+        ['the current key', { revocationKey: `key-of-${owner}` }, 200, 200],
+        ['an earlier key', { revocationKey: 'an-earlier-key' }, 403, 200],
+        ['no key at all, while one is stored', {}, 403, 200],
+      ];
+      for (const [what, claims, lineStatus, keyStatus] of cases) {
+        const token = emulatorToken(emulator.projectId, owner, claims);
+        assert.equal(await read(token, `users/${owner}`), lineStatus, what);
+        assert.equal(await read(token, `revocationKeys/${owner}`), keyStatus, what);
+      }
+    });
+
+    it('lets a token without a claim in while no key is stored', async () => {
+      const token = emulatorToken(emulator.projectId, world.uids.stranger);
+      await emulator.adminCommit([
+        {
+          delete: `projects/${emulator.projectId}/databases/(default)/documents/revocationKeys/${world.uids.stranger}`,
+        },
+      ]);
+      assert.equal(await read(token, `users/${world.uids.stranger}`), 200);
+    });
+  });
+}

@@ -1,0 +1,148 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { freePort } from './stack-process.ts';
+
+const RULES = resolve(import.meta.dirname, '..', '..', 'firestore.rules');
+const EMULATOR = join('platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
+
+export interface FirestoreEmulator {
+  readonly host: string;
+  readonly port: number;
+  readonly projectId: string;
+  /** Base address of the documents REST API. */
+  readonly documentsUrl: string;
+  /** Writes documents past the rules, as the backend's admin rights do. */
+  adminCommit(writes: unknown[]): Promise<void>;
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The emulator's launcher: FIRESTORE_EMULATOR_BIN, or the one of the installed Google Cloud SDK. */
+export function findEmulator(): string | null {
+  const explicit = process.env['FIRESTORE_EMULATOR_BIN'];
+  if (explicit) return existsSync(explicit) ? explicit : null;
+  const info = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8' });
+  const root = info.status === 0 ? info.stdout.trim() : '/usr/lib/google-cloud-sdk';
+  const launcher = join(root, EMULATOR);
+  return existsSync(launcher) ? launcher : null;
+}
+
+/** Why the emulator suites cannot run here, in one line, or null when they can. */
+export function emulatorAbsence(): string | null {
+  if (!findEmulator()) {
+    return 'Firestore emulator not found (install it with `gcloud components install cloud-firestore-emulator`, Java 11+): skipped';
+  }
+  if (spawnSync('java', ['-version']).status !== 0)
+    return 'Java is not installed, so the Firestore emulator cannot run: skipped';
+  return null;
+}
+
+/** An unsigned ID token, which the emulator accepts as the signed-in person of a request. */
+export function emulatorToken(projectId: string, uid: string, claims: Record<string, unknown> = {}): string {
+  const now = Math.floor(Date.now() / 1000);
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return [
+    part({ alg: 'none', kid: 'fakekid', typ: 'JWT' }),
+    part({
+      iss: `https://securetoken.google.com/${projectId}`,
+      aud: projectId,
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+      sub: uid,
+      user_id: uid,
+      firebase: { sign_in_provider: 'password', identities: {} },
+      ...claims,
+    }),
+    '',
+  ].join('.');
+}
+
+/** Starts the emulator on a free loopback port with the production rules loaded. */
+export async function startFirestoreEmulator(projectId = `demo-parley-${process.pid}`): Promise<FirestoreEmulator> {
+  const launcher = findEmulator();
+  if (!launcher) throw new Error('The Firestore emulator is not installed');
+  const host = '127.0.0.1';
+  const port = await freePort();
+  const child: ChildProcess = spawn(launcher, ['start', `--host=${host}`, `--port=${port}`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: the launcher script leaves Java running when only it is ended.
+    detached: true,
+  });
+  const endGroup = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', endGroup);
+  let log = '';
+  child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const origin = `http://${host}:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The Firestore emulator exited:\n${log}`);
+    if (Date.now() - started > 60_000) throw new Error(`The Firestore emulator did not start:\n${log}`);
+    try {
+      if ((await fetch(origin)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  const rules = await fetch(`${origin}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: readFileSync(RULES, 'utf8') }] } }),
+  });
+  if (!rules.ok) throw new Error(`The emulator refused firestore.rules: ${await rules.text()}`);
+
+  const documentsUrl = `${origin}/v1/projects/${projectId}/databases/(default)/documents`;
+  return {
+    host,
+    port,
+    projectId,
+    documentsUrl,
+    async adminCommit(writes) {
+      const answer = await fetch(`${documentsUrl}:commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+        body: JSON.stringify({ writes }),
+      });
+      if (!answer.ok) throw new Error(`admin commit failed: ${await answer.text()}`);
+    },
+    async clear() {
+      await fetch(`${origin}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+    },
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        endGroup();
+      }),
+  };
+}
+
+type Value = Record<string, unknown>;
+
+/** A JSON value in the REST API's typed form. */
+export function toValue(value: unknown): Value {
+  if (value === null || value === undefined) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toValue) } };
+  return { mapValue: { fields: toFields(value as Record<string, unknown>) } };
+}
+
+export const toFields = (data: Record<string, unknown>): Record<string, Value> =>
+  Object.fromEntries(Object.entries(data).map(([key, value]) => [key, toValue(value)]));
+
+/** A field name as a REST field path: plain names stand alone, others in backticks. */
+export const fieldPath = (name: string) =>
+  /^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : `\`${name.replace(/\\/g, '\\\\').replace(/`/g, '\\`')}\``;

@@ -1,0 +1,36 @@
+import { InjectionToken } from '@angular/core';
+import { decodePicture, encodeJpeg } from './canvas-picture';
+
+/** Decoding a picture and drawing it smaller, as a drawing surface in the browser does. */
+export interface PicturePort {
+  /** The picture's own width and height; rejects when it cannot be decoded. */
+  measure(dataUrl: string): Promise<{ width: number; height: number }>;
+  /** The picture drawn at width × height from its top left corner, as a JPEG "data:" address. */
+  drawJpeg(dataUrl: string, width: number, height: number): Promise<string>;
+  /** Lets go of the decoded picture kept for repeated drawing. */
+  release(): void;
+}
+
+/** JPEG quality of a shrunk photo (the browser's own default). */
+export const SHRUNK_JPEG_QUALITY = 0.92;
+
+export const PICTURES = new InjectionToken<PicturePort>('PicturePort', {
+  providedIn: 'root',
+  factory: () => {
+    // The last decoded picture is kept: the size search draws the same original again and again.
+    let last: { dataUrl: string; picture: ReturnType<typeof decodePicture> } | null = null;
+    const decoded = (dataUrl: string) => {
+      if (last?.dataUrl !== dataUrl) last = { dataUrl, picture: decodePicture(dataUrl) };
+      return last.picture;
+    };
+    return {
+      measure: async (dataUrl) => {
+        const { width, height } = await decoded(dataUrl);
+        return { width, height };
+      },
+      drawJpeg: async (dataUrl, width, height) =>
+        encodeJpeg(await decoded(dataUrl), width, height, SHRUNK_JPEG_QUALITY),
+      release: () => (last = null),
+    };
+  },
+});

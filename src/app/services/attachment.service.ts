@@ -1,0 +1,73 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { inject, Injectable, Injector } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { rootLogger } from '../logging/logging';
+import type { Attachment } from '../models/attachment';
+import { DEVICE_FILES } from '../platform/device-files/device-files.port';
+import { safeFileName } from './attachment-file-name';
+
+const TOAST_MS = 1500;
+
+/** An address fit for a log: no query or fragment (a download address may carry its access token). */
+export function loggableAddress(address: string): string {
+  if (address.startsWith('data:')) return address.slice(0, address.search(/[;,]|$/)) + ',…';
+  return address.split(/[?#]/)[0];
+}
+
+function loggableAttachment(attachment: Attachment): string {
+  const shown: Record<string, unknown> = { ...attachment, url: loggableAddress(attachment.url ?? '') };
+  if (attachment.attributes) shown['attributes'] = { url: loggableAddress(attachment.attributes.url ?? '') };
+  return JSON.stringify(shown);
+}
+
+/** Saves message attachments to the device, telling the person how it went. */
+@Injectable({ providedIn: 'root' })
+export class AttachmentService {
+  private readonly http = inject(HttpClient);
+  private readonly files = inject(DEVICE_FILES);
+  private readonly injector = inject(Injector);
+
+  /**
+   * Fetches the attachment and saves it under a safe name. Only a file that was written is
+   * reported as downloaded; an error answer, a network failure or a failed write is not.
+   */
+  async download(attachment: Attachment | null | undefined): Promise<void> {
+    const address = attachment ? displayAddress(attachment) : '';
+    if (!attachment || !address) {
+      rootLogger.warn('Unable to download file: no attachment address');
+      return this.toast('Unable to download!', 'danger');
+    }
+    rootLogger.debug('Fetching attachment from: ' + loggableAddress(address) + ': ' + loggableAttachment(attachment));
+    let bytes: Blob;
+    try {
+      bytes = await firstValueFrom(this.http.get(address, { responseType: 'blob' }));
+    } catch (error) {
+      // The error carries the address; only its status is logged.
+      rootLogger.error('Unable to download file', error instanceof HttpErrorResponse ? error.status : String(error));
+      return this.toast('Unable to download!', 'danger');
+    }
+    const name = safeFileName(attachment.filename, attachment.contentType || bytes.type, Date.now());
+    try {
+      const saved = await this.files.save(name, bytes);
+      rootLogger.debug('Wrote file', saved);
+    } catch (error) {
+      rootLogger.error('Unable to write file', error);
+      return this.toast('Unable to download!', 'danger');
+    }
+    return this.toast('Downloaded: ' + name, 'success');
+  }
+
+  // The toast element loads with the first toast rather than with the app.
+  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector
+      .get(ToastController)
+      .create({ message, duration: TOAST_MS, position: 'bottom', color });
+    await toast.present();
+  }
+}
+
+// Stands in until the thread's own address helper is shared; the same rule.
+function displayAddress(attachment: Attachment): string {
+  return 'attributes' in attachment && attachment.attributes ? attachment.attributes.url : attachment.url;
+}

@@ -1,0 +1,124 @@
+import { inject, Injectable, Injector } from '@angular/core';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { APP_SETTINGS } from '../app-settings.token';
+import { createLogger, rootLogger } from '../logging/logging';
+import type { DeviceContact, ImportCandidate, ImportRecord } from '../models/device-contact';
+import { ADDRESS_BOOK } from '../platform/address-book/address-book.port';
+import { isNativeApp } from '../platform/native-app';
+import { BackendService } from './backend.service';
+import { mockDeviceContacts } from './mock-device-contacts';
+
+export const contactServiceLogger = createLogger('ContactService');
+
+/**
+ * The E.164 form of a number as an address book holds it, read for the region "US"; null unless
+ * it is a valid North American number, the only kind a line can text.
+ */
+export function deviceNumberE164(raw: string | null | undefined): string | null {
+  if (!raw) return null;
+  const parsed = parsePhoneNumberFromString(raw, 'US');
+  if (!parsed || parsed.countryCallingCode !== '1' || !parsed.isValid()) return null;
+  return parsed.number;
+}
+
+/** One import row per number of each entry, named with the number's label when there are several. */
+export function transformDeviceContacts(entries: readonly DeviceContact[]): ImportCandidate[] {
+  const candidates: ImportCandidate[] = [];
+  for (const entry of entries) {
+    const name = entry.displayName ?? '';
+    const numbers = entry.phoneNumbers ?? [];
+    const emails = entry.emails ?? [];
+    for (const phone of numbers) {
+      const email = emails.find((e) => e.label === phone.label) ?? emails[0];
+      candidates.push({
+        email: email?.address,
+        full_name: name && numbers.length > 1 ? `${name} (${phone.label ?? ''})` : name,
+        phone_number: phone.number,
+      });
+    }
+  }
+  return candidates;
+}
+
+/**
+ * Between the app and the phone's address book: access, reading, searching, and the bulk
+ * import request. Keeps nothing: every read and search goes to the address book again.
+ */
+@Injectable({ providedIn: 'root' })
+export class ContactService {
+  private readonly addressBook = inject(ADDRESS_BOOK);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly backend = inject(BackendService);
+  private readonly injector = inject(Injector);
+
+  async getPermissions(): Promise<{ granted: boolean }> {
+    const status = await this.addressBook.requestPermission();
+    return { granted: status.contacts === 'granted' || status.granted === true };
+  }
+
+  /**
+   * The address book's entries: the generated ones in a development build running as a web
+   * page; an empty list when access is refused; undefined when it cannot be read.
+   */
+  async getDeviceContacts(): Promise<DeviceContact[] | undefined> {
+    if (!this.settings.production && !isNativeApp()) return this.getMockDeviceContacts();
+    try {
+      const { granted } = await this.getPermissions();
+      return granted ? await this.addressBook.readAll() : [];
+    } catch (error) {
+      contactServiceLogger.warn('Reading the address book failed', error);
+      return undefined;
+    }
+  }
+
+  /** Ten generated entries for development in a browser. */
+  async getMockDeviceContacts(): Promise<DeviceContact[]> {
+    return mockDeviceContacts();
+  }
+
+  transformDeviceContacts(entries: readonly DeviceContact[]): ImportCandidate[] {
+    return transformDeviceContacts(entries);
+  }
+
+  /**
+   * Entries whose name contains the term (letter case ignored), or one of whose numbers contains
+   * it in E.164 form; undefined for an empty term.
+   */
+  async findDeviceContact(term: string): Promise<DeviceContact[] | undefined> {
+    if (!term) return undefined;
+    const entries = (await this.getDeviceContacts()) ?? [];
+    const lower = term.toLowerCase();
+    return entries.filter(
+      (entry) =>
+        (entry.displayName ?? '').toLowerCase().includes(lower) ||
+        (entry.phoneNumbers ?? []).some((phone) => {
+          const e164 = deviceNumberE164(phone.number);
+          if (e164 === null) contactServiceLogger.debug('Not a number a line can text: ' + phone.number);
+          return e164 !== null && e164.includes(term);
+        }),
+    );
+  }
+
+  /** Sends every record in one import request and tells the person the outcome; never rejects. */
+  async uploadImport(records: readonly ImportRecord[]): Promise<void> {
+    const n = records.length;
+    rootLogger.debug(`Importing ${n} contacts to backend`);
+    await this.toast(`Importing ${n} contacts`, 750);
+    try {
+      const answer = await this.backend.backendPost<{ status?: unknown }>('importRequest', { importList: records });
+      if (String(answer?.status) !== '1') throw new Error('Upload failed: ' + JSON.stringify(answer));
+      rootLogger.debug(`Imported ${n} contacts successfully`, answer);
+      await this.toast(`Imported ${n} contacts successfully`, 1000, 'success');
+    } catch (error) {
+      rootLogger.warn(`Failed importing ${n} contacts`, error);
+      await this.toast(`Failed importing ${n} contacts`, 1000, 'danger');
+    }
+  }
+
+  // The toast element loads with the first toast rather than with the app.
+  private async toast(message: string, duration: number, color?: 'success' | 'danger'): Promise<void> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({ message, duration, position: 'bottom', color });
+    await toast.present();
+  }
+}

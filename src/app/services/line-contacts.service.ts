@@ -1,0 +1,122 @@
+import { inject, Injectable } from '@angular/core';
+import { from, map, type Observable } from 'rxjs';
+import { rootLogger } from '../logging/logging';
+import { type Contact, CONTACTS_COLLECTION } from '../models/contact';
+import type { WithId } from '../models/with-id';
+import { newConversationNumber } from '../phone-numbers';
+import { DOCUMENTS, limit, orderBy, where } from '../platform/documents.port';
+import { recordFromDocument } from '../record-from-document';
+import { BackendService } from './backend.service';
+
+/** The answer of the consent check: whether a consent message goes out with the next message. */
+export interface ConsentRequirement {
+  readonly sendRequired: boolean;
+}
+
+/** One more than the 200 conversations the list shows, so it can tell that there are more. */
+const CONVERSATIONS_LIMIT = 201;
+
+// Contacts created by a new conversation come first, then undated ones, then newest first.
+function conversationOrder(contacts: WithId<Contact>[], extraShown: readonly string[]): WithId<Contact>[] {
+  const first = contacts.filter((c) => extraShown.includes(c.id) || c.last_message_date == null);
+  const rest = contacts
+    .filter((c) => !first.includes(c))
+    .sort((a, b) => (b.last_message_date ?? 0) - (a.last_message_date ?? 0));
+  return [...first, ...rest];
+}
+
+/** A line's contacts and their conversation summaries: the lists, the lookups and the small writes. */
+@Injectable({ providedIn: 'root' })
+export class LineContactsService {
+  private readonly documents = inject(DOCUMENTS);
+  private readonly backend = inject(BackendService);
+
+  /** Contacts created by a new conversation during this run; listed first among the conversations. */
+  readonly additionalContactsToShow: string[] = [];
+
+  /** The line's open conversations, sorted. */
+  conversations(uid: string | null): Observable<WithId<Contact>[]> {
+    const query = this.documents.query(
+      CONTACTS_COLLECTION,
+      where('uid', '==', uid),
+      where('isArchived', '==', false),
+      orderBy('last_message_date', 'desc'),
+      limit(CONVERSATIONS_LIMIT),
+    );
+    return this.documents.queryChanges<Contact>(query).pipe(
+      map((docs) =>
+        conversationOrder(
+          docs.map((doc) => recordFromDocument(doc)),
+          this.additionalContactsToShow,
+        ),
+      ),
+    );
+  }
+
+  /** Every contact of the line, unordered. */
+  contacts(uid: string | null): Observable<WithId<Contact>[]> {
+    const query = this.documents.query(CONTACTS_COLLECTION, where('uid', '==', uid));
+    return this.documents.queryChanges<Contact>(query).pipe(map((docs) => docs.map((doc) => recordFromDocument(doc))));
+  }
+
+  /** The contact's stored fields, read once; undefined when it does not exist. */
+  async contact(id: string): Promise<Contact | undefined> {
+    return (await this.documents.getDoc<Contact>(this.documents.doc(CONTACTS_COLLECTION, id))).data;
+  }
+
+  /**
+   * The line's contact for a number typed or picked on the new-conversation screen, created
+   * (named after its number) when there is none. Rejects when the read or the add fails.
+   */
+  async forNewConversation(typed: string, uid: string | null): Promise<WithId<Contact>> {
+    const phoneNumber = newConversationNumber(typed);
+    const query = this.documents.query(
+      CONTACTS_COLLECTION,
+      where('phone_number', '==', phoneNumber),
+      where('uid', '==', uid),
+    );
+    const matches = await this.documents.getDocs<Contact>(query).catch((error: unknown) => {
+      console.error('Error getting contacts: ', error);
+      throw error;
+    });
+    if (matches.length > 0) {
+      const found = recordFromDocument(matches[0]);
+      rootLogger.debug('found contact: ' + found.id);
+      return found;
+    }
+    rootLogger.debug('adding contact...');
+    const fields = {
+      id: '',
+      uid: uid ?? '',
+      full_name: phoneNumber,
+      phone_number: phoneNumber,
+      email: '',
+      last_message_date: null,
+    };
+    const ref = await this.documents.addDoc(CONTACTS_COLLECTION, fields);
+    const record: WithId<Contact> = { ...fields, id: ref.id };
+    this.additionalContactsToShow.push(ref.id);
+    rootLogger.debug('added contact: ' + ref.id, record);
+    return record;
+  }
+
+  update(id: string, fields: Partial<Contact>): Promise<void> {
+    return this.documents.updateDoc(this.documents.doc(CONTACTS_COLLECTION, id), fields);
+  }
+
+  /** Deletes the contact; its messages stay. */
+  delete(id: string): Promise<void> {
+    return this.documents.deleteDoc(this.documents.doc(CONTACTS_COLLECTION, id));
+  }
+
+  /** Asks the backend to delete the conversation: one request at the call; the stream yields the answer once. */
+  deleteConversation(id: string): Observable<unknown> {
+    return from(this.backend.backendPost('deleteConversation', { contact_id: id }));
+  }
+
+  /** False when a consent message went out already; otherwise the backend's answer. */
+  async consentRequirement(contact: WithId<Contact>): Promise<false | ConsentRequirement> {
+    if (contact.contactConsentMessageId) return false;
+    return this.backend.backendGet<ConsentRequirement>('getContactConsentRequirement', { contact: contact.id });
+  }
+}

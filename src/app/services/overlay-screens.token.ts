@@ -1,0 +1,14 @@
+import { InjectionToken, type Type } from '@angular/core';
+
+/**
+ * The screens the workspace shows as popovers and modals, each loaded on first use. The UI layer
+ * provides them, so that no service imports a page.
+ */
+export interface OverlayScreens {
+  numberSwitcher(): Promise<Type<unknown>>;
+  iosMessagePopover(): Promise<Type<unknown>>;
+  editScheduledMessageModal(): Promise<Type<unknown>>;
+  noteModal(): Promise<Type<unknown>>;
+}
+
+export const OVERLAY_SCREENS = new InjectionToken<OverlayScreens>('OverlayScreens');

@@ -1,0 +1,52 @@
+import { inject, Injectable } from '@angular/core';
+import type { Contact } from '../models/contact';
+import type { WithId } from '../models/with-id';
+import { type ModalPresenter, Overlays } from '../overlays';
+import type { HeldMessage } from './held-message.service';
+import { OVERLAY_SCREENS } from './overlay-screens.token';
+
+/** The popovers and modals that several screens open: number switcher, iOS message actions, editors. */
+@Injectable({ providedIn: 'root' })
+export class SharedOverlaysService {
+  private readonly overlays = inject(Overlays);
+  private readonly screens = inject(OVERLAY_SCREENS);
+
+  /** The app's modal presenter, shared so that screens can open a modal and close the top one. */
+  readonly modal: ModalPresenter = {
+    create: (options) => this.overlays.createModal(options),
+    dismiss: (data, role) => this.overlays.dismissModal(data, role),
+  };
+
+  /** The popover last opened here; its own screens close it. */
+  popover: HTMLIonPopoverElement | null = null;
+
+  /** The number switcher, anchored at the tapped line button. */
+  async presentNumberSwitcher(event: Event): Promise<void> {
+    const component = await this.screens.numberSwitcher();
+    this.popover = await this.overlays.createPopover({ component, event, translucent: true });
+    await this.popover.present();
+  }
+
+  /** The iOS message actions at the press; `closed` runs once they close, by any means. */
+  async presentIOSMessagePopover(event: Event | UIEvent, held: HeldMessage, closed: () => void): Promise<void> {
+    const popover = await this.overlays.createPopover({
+      component: await this.screens.iosMessagePopover(),
+      componentProps: { id: held.id, send_status: held.send_status, heldMessage: held },
+      event,
+      translucent: true,
+    });
+    this.popover = popover;
+    void popover.onDidDismiss().then(closed);
+    await popover.present();
+  }
+
+  async openEditScheduledMessageModal(id: string): Promise<void> {
+    const component = await this.screens.editScheduledMessageModal();
+    await (await this.modal.create({ component, componentProps: { id } })).present();
+  }
+
+  async openNoteModal(contact: WithId<Contact>): Promise<void> {
+    const component = await this.screens.noteModal();
+    await (await this.modal.create({ component, componentProps: { contact } })).present();
+  }
+}
