@@ -28,6 +28,9 @@ export default defineConfig({
   use: {
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
+    // The app's service worker would answer requests from its cache; the tests of the worker
+    // itself allow it (pwa.test.ts).
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'material', use: { ...devices['Desktop Chrome'], channel: undefined } },
