@@ -37,7 +37,7 @@ export default defineConfig({
     // The iOS layout, from an iPhone's user agent, in the same Chromium.
     {
       name: 'ios',
-      testMatch: ['gate.test.ts', 'login.test.ts'],
+      testMatch: ['gate.test.ts', 'login.test.ts', 'accessibility.test.ts'],
       grepInvert: /in a desktop browser/,
       use: { ...devices['iPhone 15'], browserName: 'chromium', defaultBrowserType: 'chromium' },
     },
