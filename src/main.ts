@@ -8,6 +8,7 @@ import { startServiceWorker } from './app/pwa/start-service-worker';
 // Loaded up front so that the start-up level reaches its logger as well.
 import './app/services/backend.service';
 import { environment } from './environments/environment';
+import { developerConsole } from './app/logging/developer-console';
 
 if (environment.production) enableProdMode();
 applyStartupLogLevel(environment.production);
@@ -18,4 +19,4 @@ bootstrapApplication(AppComponent, appConfig(environment))
     // The development server builds no worker; the local and production builds both have one.
     startServiceWorker(appRef, !isDevMode());
   })
-  .catch((error: unknown) => console.error(error));
+  .catch((error: unknown) => developerConsole.error(error));

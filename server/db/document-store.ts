@@ -4,12 +4,15 @@ import { newDocumentId } from './ids.ts';
 import { lineFilter, lineOf } from './lines.ts';
 import { runQuery, type QuerySpec, type StoredDocument } from './query.ts';
 import { applyUpdate, type DocumentData } from './values.ts';
+import { CreationLedger } from './creation-ledger.ts';
 import { StackError } from '../http/errors.ts';
 
 export type Write =
   | { readonly op: 'set'; readonly collection: string; readonly id?: string; readonly data: DocumentData }
   | { readonly op: 'update'; readonly collection: string; readonly id: string; readonly data: DocumentData }
-  | { readonly op: 'delete'; readonly collection: string; readonly id: string };
+  | { readonly op: 'delete'; readonly collection: string; readonly id: string }
+  /** Creates the document with a client-made id; the same create again is a no-op (see `CreationLedger`). */
+  | { readonly op: 'create'; readonly collection: string; readonly id: string; readonly data: DocumentData };
 
 export interface Change {
   readonly collection: string;
@@ -44,9 +47,11 @@ export class DocumentStore {
   private pending: Change[] | null = null;
 
   private readonly db: DatabaseSync;
+  private readonly creations: CreationLedger;
 
   constructor(db: DatabaseSync) {
     this.db = db;
+    this.creations = new CreationLedger(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL,
@@ -77,6 +82,12 @@ export class DocumentStore {
 
   query(spec: QuerySpec): StoredDocument[] {
     return runQuery(spec, this.candidates(spec));
+  }
+
+  /** Every document of one line in a collection, read once for several queries of that line. */
+  lineDocuments(collection: string, line: string): StoredDocument[] {
+    const rows = this.statements.byLine.all(collection, line) as { id: string; data: string }[];
+    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData }));
   }
 
   /** Documents that may match: narrowed by the line index when the query filters on `uid`. */
@@ -127,7 +138,14 @@ export class DocumentStore {
         return after.has(key) ? after.get(key)! : this.get(collection, id);
       };
       for (const change of planned.changes) options.authorize(change, view);
+      // A replayed or clashing create writes nothing, but its caller must still reach what is there.
+      for (const { collection, id, before } of [...planned.replays, ...planned.clashes]) {
+        options.authorize({ collection, id, before, after: before }, view);
+      }
     }
+    const clash = planned.clashes[0];
+    if (clash) throw new StackError('already-exists', `Another document has this id: ${clash.collection}/${clash.id}`);
+    for (const receipt of planned.receipts) this.creations.record(receipt.collection, receipt.id, receipt.data);
     const now = Date.now();
     for (const change of planned.changes) {
       if (change.after) {
@@ -145,7 +163,13 @@ export class DocumentStore {
    * Works out every change before writing, so a batch touching one document twice sees its own
    * writes. Planning builds new values only; nothing is stored until every change is authorised.
    */
-  private plan(writes: readonly Write[]): { changes: Change[]; ids: string[] } {
+  private plan(writes: readonly Write[]): {
+    changes: Change[];
+    ids: string[];
+    replays: Change[];
+    clashes: Change[];
+    receipts: { collection: string; id: string; data: DocumentData }[];
+  } {
     const overlay = new Map<string, DocumentData | null>();
     const current = (collection: string, id: string): DocumentData | null => {
       const key = `${collection}/${id}`;
@@ -153,11 +177,29 @@ export class DocumentStore {
     };
     const changes: Change[] = [];
     const ids: string[] = [];
+    const replays: Change[] = [];
+    const clashes: Change[] = [];
+    const receipts: { collection: string; id: string; data: DocumentData }[] = [];
     for (const write of writes) {
       const id = write.op === 'set' ? (write.id ?? newDocumentId()) : write.id;
       const before = current(write.collection, id);
+      if (write.op === 'create') {
+        const planned = receipts.some((r) => r.collection === write.collection && r.id === id);
+        if (!planned && this.creations.made(write.collection, id, write.data)) {
+          // Stored before (perhaps moved on or deleted since): the answer was lost, not the write.
+          replays.push({ collection: write.collection, id, before, after: before });
+          ids.push(id);
+          continue;
+        }
+        if (before || planned) {
+          clashes.push({ collection: write.collection, id, before, after: before });
+          ids.push(id);
+          continue;
+        }
+        receipts.push({ collection: write.collection, id, data: write.data });
+      }
       let after: DocumentData | null;
-      if (write.op === 'set') after = structuredClone(write.data);
+      if (write.op === 'set' || write.op === 'create') after = structuredClone(write.data);
       else if (write.op === 'update') {
         if (!before) throw new StackError('not-found', `No document to update: ${write.collection}/${id}`);
         after = applyUpdate(before, write.data);
@@ -166,6 +208,6 @@ export class DocumentStore {
       changes.push({ collection: write.collection, id, before, after });
       ids.push(id);
     }
-    return { changes, ids };
+    return { changes, ids, replays, clashes, receipts };
   }
 }

@@ -43,7 +43,7 @@ export const writeSchema = {
   type: 'object',
   required: ['op', 'collection'],
   properties: {
-    op: { type: 'string', enum: ['set', 'update', 'delete'] },
+    op: { type: 'string', enum: ['set', 'create', 'update', 'delete'] },
     collection: collectionSchema,
     id: idSchema,
     data: dataSchema,
@@ -51,6 +51,7 @@ export const writeSchema = {
   additionalProperties: false,
   allOf: [
     { if: { properties: { op: { const: 'set' } } }, then: { required: ['data'] } },
+    { if: { properties: { op: { const: 'create' } } }, then: { required: ['id', 'data'] } },
     { if: { properties: { op: { const: 'update' } } }, then: { required: ['id', 'data'] } },
     { if: { properties: { op: { const: 'delete' } } }, then: { required: ['id'] } },
   ],

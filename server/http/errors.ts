@@ -14,6 +14,7 @@ const STATUS_BY_CODE: Record<string, number> = {
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
+  'already-exists': 409,
   'resource-exhausted': 429,
   'invalid-argument': 400,
   'storage/file-too-large': 413,

@@ -7,6 +7,7 @@ import { rootLogger } from './logging/logging';
 import { AUTH, type AuthUser } from './platform/auth.port';
 import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { isNativeApp } from './platform/native-app';
+import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { ConnectivityService } from './services/connectivity.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
@@ -27,6 +28,7 @@ export class AppComponent implements OnInit {
   private readonly workspace = inject(WorkspaceService);
   private readonly injector = inject(Injector);
   private readonly liveUpdate = inject(LIVE_UPDATE);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
   protected readonly connectivity = inject(ConnectivityService);
 
   constructor() {
@@ -51,20 +53,21 @@ export class AppComponent implements OnInit {
       .catch((error: unknown) => rootLogger.error('Setting up push failed', error));
   }
 
+  private async hideSplashScreen(): Promise<void> {
+    try {
+      await this.splashScreen.hide();
+    } catch (error) {
+      rootLogger.warn('Hiding the splash screen failed', error);
+    }
+  }
+
   private async start(): Promise<void> {
     await this.platform.ready();
     // The native shell serves the app from the device, so only the link itself can be watched there.
     this.connectivity.start(!isNativeApp());
-    // Only the native shell has a splash screen; its plugin loads there alone.
     if (isNativeApp()) {
-      try {
-        const { SplashScreen } = await import('@capacitor/splash-screen');
-        await SplashScreen.hide();
-      } catch (error) {
-        rootLogger.warn('Hiding the splash screen failed', error);
-      }
-    }
-    if (this.platform.is('hybrid')) {
+      // Only the native shell has a splash screen; its plugin loads there alone.
+      await this.hideSplashScreen();
       // A bundle that never says it started is rolled back by the updater at the next launch.
       this.liveUpdate.confirmRunningBundle().catch((error: unknown) => {
         rootLogger.warn('Confirming the running bundle failed', error);
@@ -75,7 +78,7 @@ export class AppComponent implements OnInit {
       this.workspace.setActiveNumber(user.uid).catch((error: unknown) => {
         rootLogger.error('Making the own line active failed', error);
       });
-      if (this.platform.is('hybrid')) this.initializePush(user);
+      if (isNativeApp()) this.initializePush(user);
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 import { CONTACT_TITLE } from './app-title.strategy';
-import { authGate } from './auth.guard';
+import { authGate, firstLoadOnly, signedOutOnly } from './auth.guard';
 
 // Every screen loads on first use. Every screen that shows or changes a line's data is guarded;
 // only the sign-in and password-reset screens are open.
@@ -57,6 +57,7 @@ export const routes: Routes = [
   {
     path: 'login',
     title: 'Sign In',
+    canActivate: [signedOutOnly],
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   },
   { path: '', redirectTo: '/tabs/conversations', pathMatch: 'full' },
@@ -119,4 +120,6 @@ export const routes: Routes = [
     canMatch: [authGate],
     loadComponent: () => import('./pages/user-signature/user-signature.page').then((m) => m.UserSignaturePage),
   },
+  // An unknown address on the first load opens the default screen; later it matches nothing.
+  { path: '**', canMatch: [firstLoadOnly], children: [] },
 ];

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  type ElementRef,
+  inject,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,6 +39,8 @@ export class LoginPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
 
+  private readonly passwordField = viewChild.required<ElementRef<HTMLInputElement>>('passwordField');
+
   readonly email = signal('');
   readonly password = signal('');
   readonly authProviders = signal<AuthProvider[]>([]);
@@ -52,6 +63,11 @@ export class LoginPage implements OnInit {
 
   protected typePassword(event: Event): void {
     this.password.set((event.target as HTMLInputElement).value);
+  }
+
+  /** Enter in the e-mail field moves on to the password; Enter there signs in. */
+  protected focusPassword(): void {
+    this.passwordField().nativeElement.focus();
   }
 
   ngOnInit(): void {

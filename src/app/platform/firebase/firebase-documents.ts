@@ -10,8 +10,8 @@ import type {
   QueryDocument,
   WriteBatch,
 } from '../documents.port';
-import { newDocumentId } from '../local/document-id';
-import { buildQuery, documentRef } from '../local/query-builder';
+import { newDocumentId } from '../document-id';
+import { buildQuery, documentRef } from '../query-builder';
 import { documentsError } from './firebase-errors';
 import type { FirestoreSdk, Loader } from './firebase-sdk';
 
@@ -67,11 +67,23 @@ class FirebaseWriteBatch implements WriteBatch {
   }
 }
 
+export interface FirebaseDocumentsOptions {
+  /**
+   * Whether a live query may open with what the local cache holds. Never in the app: after a
+   * narrower query the cache holds only part of a wider one's result. Only an SDK that has no
+   * server to confirm against (its network switched off) is given true.
+   */
+  readonly firstResultFromCache?: boolean;
+}
+
 /** The hosted document database, mapped onto our port. */
 export class FirebaseDocuments implements DocumentsPort {
   private loaded?: Promise<Db>;
 
-  constructor(private readonly loader: Loader<FirestoreSdk, Firestore>) {}
+  constructor(
+    private readonly loader: Loader<FirestoreSdk, Firestore>,
+    private readonly options: FirebaseDocumentsOptions = {},
+  ) {}
 
   doc(collection: string, id: string): DocumentRef {
     return documentRef(collection, id);
@@ -107,14 +119,26 @@ export class FirebaseDocuments implements DocumentsPort {
     );
   }
 
+  /**
+   * The first result is the one the server has confirmed, never a partial one from the cache;
+   * after it, every result whose documents changed (not those where only the sync state did).
+   */
   queryChanges<T = DocumentData>(query: Query): Observable<QueryDocument<T>[]> {
-    return this.watch((sdk, db, next, error) =>
-      sdk.onSnapshot(
+    const fromCacheFirst = this.options.firstResultFromCache === true;
+    return this.watch((sdk, db, next, error) => {
+      let delivered = false;
+      return sdk.onSnapshot(
         toSdkQuery(sdk, db, query),
-        (snap) => next(snap.docs.map((d) => ({ id: d.id, data: d.data() as T }))),
+        { includeMetadataChanges: !fromCacheFirst },
+        (snap) => {
+          if (!delivered && snap.metadata.fromCache && !fromCacheFirst) return;
+          if (delivered && snap.docChanges().length === 0) return;
+          delivered = true;
+          next(snap.docs.map((d) => ({ id: d.id, data: d.data() as T })));
+        },
         error,
-      ),
-    );
+      );
+    });
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<DocumentRef> {

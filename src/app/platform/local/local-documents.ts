@@ -10,10 +10,10 @@ import type {
   QueryDocument,
   WriteBatch,
 } from '../documents.port';
-import { buildQuery, documentRef } from './query-builder';
-import { newDocumentId } from './document-id';
+import { buildQuery, documentRef } from '../query-builder';
+import { newDocumentId } from '../document-id';
 import { LiveChannel, type LiveChannelOptions } from './live-channel';
-import { CodedError, hasCode } from './coded-error';
+import { CodedError, hasCode } from '../coded-error';
 import { callStack } from './stack-http';
 
 type Write =
