@@ -1,3 +1,4 @@
+/* global URLSearchParams, location, document, clearTimeout, setTimeout, window, performance, WebSocket */
 // The contacts tab's work without a framework: one live query of the line's contacts over the
 // stack's socket, the favourites drawn as plain list rows, and a search with the same debounce
 // and the same matching. The benchmark compares the app against this page.

@@ -1,5 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -110,6 +118,13 @@ export class ContactsTabPage {
   protected drawMore(event: Event): void {
     this.drawn.update((count) => count + ROWS_PER_PAGE);
     void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  // The add and import buttons come a moment after the list, so they never delay its first paint.
+  protected readonly actionsShown = signal(false);
+
+  constructor() {
+    afterNextRender(() => setTimeout(() => this.actionsShown.set(true)));
   }
 
   onInput(event: Event): void {
