@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // The contacts tab with a line of 5,000 contacts: first paint of the tab, and the time from the
 // search field's debounce ending to the painted result, each against a raw-DOM page that reads
 // the same documents over the same socket in the same run. Run: npm run bench:contacts
