@@ -33,6 +33,7 @@ import {
   Subscription,
   switchMap,
 } from 'rxjs';
+import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { ThreadMessageComponent } from '../../components/thread-message/thread-message.component';
 import { shortDate } from '../../dates';
@@ -45,6 +46,7 @@ import type { WithId } from '../../models/with-id';
 import { DOCUMENTS, orderBy, where } from '../../platform/documents.port';
 import { Foreground } from '../../platform/foreground';
 import { ContactService } from '../../services/contact.service';
+import { HeldMessageService } from '../../services/held-message.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { suggestionFor } from './suggested-contact';
@@ -84,6 +86,7 @@ type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found'
     IonFooter,
     ThreadMessageComponent,
     ConversationComposerComponent,
+    MessageActionBarComponent,
   ],
 })
 export class ConversationPage {
@@ -95,6 +98,9 @@ export class ConversationPage {
   private readonly messaging = inject(MessagingService);
   private readonly foreground = inject(Foreground);
   protected readonly workspace = inject(WorkspaceService);
+  /** Outside iOS a held message's actions take the header's place. */
+  protected readonly showActionBar = computed(() => !this.workspace.iosPlatform && this.heldMessages.held() !== null);
+  private readonly heldMessages = inject(HeldMessageService);
 
   private readonly content = viewChild(IonContent);
 
