@@ -14,6 +14,17 @@ test.describe('the iOS message actions', () => {
     await openConversation(page, "James O'Connor");
     await press(page, bubble(page, 'Your roses are out for delivery'), 600);
     await expect(rows(page)).toHaveText(['Edit Date', 'Copy', 'Delete']);
+
+    // The editor opens over the actions; a stored date closes both.
+    await rows(page).filter({ hasText: 'Edit Date' }).click();
+    const editor = page.locator('app-edit-scheduled-message-modal');
+    await expect(editor.locator('ion-title')).toHaveText('Edit Date');
+    await expect(page.locator('app-ios-message-popover')).toBeVisible();
+    const changed = toastShown(page, 'Message Date Changed.');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await changed;
+    await expect(editor).toHaveCount(0);
+    await expect(page.locator('app-ios-message-popover')).toHaveCount(0);
   });
 
   test('a sent message offers "Copy" and "Delete"; copying twice copies it twice', async ({ page }) => {

@@ -215,3 +215,34 @@ test.describe('notes', () => {
     await expect(page.locator('app-conversations-tab ion-item').first()).toContainText('Olivia Chen');
   });
 });
+
+test.describe('accessibility of the message actions and media', () => {
+  test('every field and button has a name', async ({ page }) => {
+    const { AxeBuilder } = await import('@axe-core/playwright');
+    const check = async (selector: string) => {
+      await expect(page.locator(selector).first()).toBeVisible();
+      const { violations } = await new AxeBuilder({ page })
+        .include(selector)
+        .withRules(['label', 'button-name', 'link-name', 'aria-input-field-name', 'select-name', 'image-alt'])
+        .analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    };
+    await signInAsDana(page);
+    await openConversation(page, "James O'Connor");
+    await press(page, bubble(page, 'Your roses are out for delivery'), 600);
+    await check('app-message-action-bar');
+    await actionBar(page).getByRole('button', { name: 'Edit date' }).click();
+    await check('app-edit-scheduled-message-modal');
+    await page.locator('app-edit-scheduled-message-modal').getByRole('button', { name: 'Close' }).click();
+    await actionBar(page).getByRole('button', { name: 'Close' }).click();
+
+    await shownConversation(page).getByRole('button', { name: 'More actions' }).click();
+    await shownConversation(page).getByRole('button', { name: 'Add note' }).click();
+    await check('app-note-modal');
+    await page.locator('app-note-modal').getByRole('button', { name: 'Close' }).click();
+
+    await openConversation(page, 'Maya Patel');
+    await page.getByRole('button', { name: 'Open photo' }).first().click();
+    await check('app-photo-viewer');
+  });
+});
