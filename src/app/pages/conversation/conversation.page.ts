@@ -46,7 +46,6 @@ import type { WithId } from '../../models/with-id';
 import { DOCUMENTS, orderBy, where } from '../../platform/documents.port';
 import { Foreground } from '../../platform/foreground';
 import { ContactService } from '../../services/contact.service';
-import { HeldMessageService } from '../../services/held-message.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { suggestionFor } from './suggested-contact';
@@ -99,8 +98,7 @@ export class ConversationPage {
   private readonly foreground = inject(Foreground);
   protected readonly workspace = inject(WorkspaceService);
   /** Outside iOS a held message's actions take the header's place. */
-  protected readonly showActionBar = computed(() => !this.workspace.iosPlatform && this.heldMessages.held() !== null);
-  private readonly heldMessages = inject(HeldMessageService);
+  protected readonly showActionBar = computed(() => !this.workspace.iosPlatform && this.workspace.heldPress === true);
 
   private readonly content = viewChild(IonContent);
 
