@@ -13,11 +13,14 @@ import type {
 import { newDocumentId } from '../local/document-id';
 import { buildQuery, documentRef } from '../local/query-builder';
 import { documentsError } from './firebase-errors';
+import { markFromCache } from '../documents.port';
+import { holdsCreate } from '../held-write';
+import { browserOnline$ } from '../browser-online';
 import type { FirestoreSdk, Loader } from './firebase-sdk';
 
 type Db = { sdk: FirestoreSdk; db: Firestore };
 type Write =
-  | { op: 'set'; ref: DocumentRef; data: DocumentData }
+  | { op: 'set' | 'create'; ref: DocumentRef; data: DocumentData }
   | { op: 'update'; ref: DocumentRef; data: DocumentData }
   | { op: 'delete'; ref: DocumentRef };
 
@@ -40,6 +43,11 @@ class FirebaseWriteBatch implements WriteBatch {
     return this;
   }
 
+  create(ref: DocumentRef, data: DocumentData): WriteBatch {
+    this.writes.push({ op: 'create', ref, data });
+    return this;
+  }
+
   update(ref: DocumentRef, fields: DocumentData): WriteBatch {
     this.writes.push({ op: 'update', ref, data: fields });
     return this;
@@ -55,7 +63,7 @@ class FirebaseWriteBatch implements WriteBatch {
     const batch = sdk.writeBatch(db);
     for (const write of this.writes) {
       const target = sdk.doc(db, write.ref.collection, write.ref.id);
-      if (write.op === 'set') batch.set(target, write.data);
+      if (write.op === 'set' || write.op === 'create') batch.set(target, write.data);
       else if (write.op === 'delete') batch.delete(target);
       else {
         const updates = fieldUpdates(sdk, write.data);
@@ -63,13 +71,34 @@ class FirebaseWriteBatch implements WriteBatch {
         else batch.update(target, {});
       }
     }
-    await batch.commit().catch((error: unknown) => Promise.reject(documentsError(error)));
+    const creates = this.writes.filter((w) => w.op === 'create');
+    await batch.commit().catch(async (error: unknown) => {
+      if (creates.length === 0 || !(await landedBefore(sdk, db, creates))) throw documentsError(error);
+    });
+  }
+}
+
+/**
+ * A create sent again lands on the document it made the first time; once the backend has moved
+ * that on, the rules refuse the repeat. The creates count as done when the backend holds them.
+ * The rules keep every field of an existing document, so a different one is never overwritten.
+ */
+async function landedBefore(sdk: FirestoreSdk, db: Firestore, creates: readonly Write[]): Promise<boolean> {
+  try {
+    for (const write of creates) {
+      const snap = await sdk.getDocFromServer(sdk.doc(db, write.ref.collection, write.ref.id));
+      if (!snap.exists() || !('data' in write) || !holdsCreate(snap.data(), write.data)) return false;
+    }
+    return true;
+  } catch {
+    return false;
   }
 }
 
 /** The hosted document database, mapped onto our port. */
 export class FirebaseDocuments implements DocumentsPort {
   private loaded?: Promise<Db>;
+  readonly online$ = browserOnline$();
 
   constructor(private readonly loader: Loader<FirestoreSdk, Firestore>) {}
 
@@ -101,7 +130,15 @@ export class FirebaseDocuments implements DocumentsPort {
     return this.watch((sdk, db, next, error) =>
       sdk.onSnapshot(
         sdk.doc(db, ref.collection, ref.id),
-        (snap) => next({ id: snap.id, exists: snap.exists(), data: snap.data() as T | undefined }),
+        { includeMetadataChanges: true },
+        (snap) =>
+          next({
+            id: snap.id,
+            exists: snap.exists(),
+            data: snap.data() as T | undefined,
+            ...(snap.metadata.fromCache ? { fromCache: true } : {}),
+            ...(snap.metadata.hasPendingWrites ? { pendingWrite: true } : {}),
+          }),
         error,
       ),
     );
@@ -111,7 +148,19 @@ export class FirebaseDocuments implements DocumentsPort {
     return this.watch((sdk, db, next, error) =>
       sdk.onSnapshot(
         toSdkQuery(sdk, db, query),
-        (snap) => next(snap.docs.map((d) => ({ id: d.id, data: d.data() as T }))),
+        // Metadata changes too: an acknowledged write turns its document from pending to stored.
+        { includeMetadataChanges: true },
+        (snap) =>
+          next(
+            markFromCache(
+              snap.docs.map((d) => ({
+                id: d.id,
+                data: d.data() as T,
+                ...(d.metadata.hasPendingWrites ? { pendingWrite: true } : {}),
+              })),
+              snap.metadata.fromCache,
+            ),
+          ),
         error,
       ),
     );
@@ -121,6 +170,10 @@ export class FirebaseDocuments implements DocumentsPort {
     const { sdk, db } = await this.load();
     const added: DocumentReference = await sdk.addDoc(sdk.collection(db, collection), data).catch(rethrow);
     return documentRef(collection, added.id);
+  }
+
+  createDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.batch().create(ref, data).commit();
   }
 
   async setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
