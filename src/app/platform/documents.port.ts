@@ -65,6 +65,12 @@ export interface WriteBatch {
    * cannot be reached the writes wait on the device and are sent, in order, when it is back.
    */
   commit(): Promise<void>;
+  /**
+   * As `commit`, but resolves as soon as the writes are kept on the device (they then go out
+   * whenever the backend can be reached, a reload included); `acknowledged` settles when the
+   * backend has taken or refused them.
+   */
+  enqueue(): Promise<{ readonly acknowledged: Promise<void> }>;
 }
 
 /** Errors carry a `code` such as "permission-denied", "not-found" or "invalid-argument". */

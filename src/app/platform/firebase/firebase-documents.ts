@@ -58,6 +58,13 @@ class FirebaseWriteBatch implements WriteBatch {
     return this;
   }
 
+  async enqueue(): Promise<{ readonly acknowledged: Promise<void> }> {
+    // The SDK queues the writes on the device as the commit starts.
+    const acknowledged = this.commit();
+    await this.load();
+    return { acknowledged };
+  }
+
   async commit(): Promise<void> {
     const { sdk, db } = await this.load();
     const batch = sdk.writeBatch(db);
@@ -100,7 +107,25 @@ export class FirebaseDocuments implements DocumentsPort {
   private loaded?: Promise<Db>;
   readonly online$ = browserOnline$();
 
-  constructor(private readonly loader: Loader<FirestoreSdk, Firestore>) {}
+  constructor(
+    private readonly loader: Loader<FirestoreSdk, Firestore>,
+    /** Called once the instance has been ended, so the loader starts a fresh one. */
+    private readonly forget: () => void = () => undefined,
+  ) {}
+
+  /**
+   * Empties what the device keeps (results and queued writes) when the person signs out, so
+   * nothing of theirs shows to whoever signs in next.
+   */
+  async clearDeviceCache(): Promise<void> {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    this.loaded = undefined;
+    const { sdk, db } = await loaded;
+    await sdk.terminate(db);
+    this.forget();
+    await sdk.clearIndexedDbPersistence(db);
+  }
 
   doc(collection: string, id: string): DocumentRef {
     return documentRef(collection, id);

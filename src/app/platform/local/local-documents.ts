@@ -37,7 +37,9 @@ export interface LocalDocumentsOptions extends LiveChannelOptions {
 class LocalWriteBatch implements WriteBatch {
   private readonly writes: StackWrite[] = [];
 
-  constructor(private readonly commitWrites: (writes: StackWrite[]) => Promise<unknown>) {}
+  constructor(
+    private readonly queueWrites: (writes: StackWrite[]) => { queued: Promise<void>; acknowledged: Promise<void> },
+  ) {}
 
   set(ref: DocumentRef, data: DocumentData): WriteBatch {
     this.writes.push({ op: 'set', collection: ref.collection, id: ref.id, data });
@@ -60,7 +62,14 @@ class LocalWriteBatch implements WriteBatch {
   }
 
   async commit(): Promise<void> {
-    if (this.writes.length > 0) await this.commitWrites([...this.writes]);
+    if (this.writes.length > 0) await this.queueWrites([...this.writes]).acknowledged;
+  }
+
+  async enqueue(): Promise<{ readonly acknowledged: Promise<void> }> {
+    if (this.writes.length === 0) return { acknowledged: Promise.resolve() };
+    const { queued, acknowledged } = this.queueWrites([...this.writes]);
+    await queued;
+    return { acknowledged };
   }
 }
 
@@ -179,7 +188,7 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   batch(): WriteBatch {
-    return new LocalWriteBatch((writes) => this.commit(writes));
+    return new LocalWriteBatch((writes) => this.queue(writes));
   }
 
   /** Closes the live socket; for tests and teardown. */
@@ -263,10 +272,15 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   private commit(writes: StackWrite[]): Promise<void> {
+    return this.queue(writes).acknowledged;
+  }
+
+  private queue(writes: StackWrite[]): { queued: Promise<void>; acknowledged: Promise<void> } {
     const uid = this.auth.currentUser?.uid;
+    if (uid) return this.outbox.enqueue(uid, writes);
     // Signed out: nothing to keep for anyone; the stack refuses it as the production rules would.
-    if (!uid) return this.call('/db/v1/commit', { writes }).then(() => undefined);
-    return this.outbox.enqueue(uid, writes).acknowledged;
+    const acknowledged = this.call('/db/v1/commit', { writes }).then(() => undefined);
+    return { queued: Promise.resolve(), acknowledged };
   }
 
   /** A call with the current ID token; one refused token is renewed and the call tried again. */
