@@ -39,19 +39,6 @@ const totals = (scripts: Script[]): Totals => ({
   gzip: scripts.reduce((sum, s) => sum + s.gzip, 0),
 });
 
-const CLEAR = Object.fromEntries(
-  [
-    'API_BASE',
-    'PRIVACY_URL',
-    'FIREBASE_API_KEY',
-    'FIREBASE_AUTH_DOMAIN',
-    'FIREBASE_PROJECT_ID',
-    'FIREBASE_STORAGE_BUCKET',
-    'FIREBASE_MESSAGING_SENDER_ID',
-    'FIREBASE_APP_ID',
-  ].map((name) => [`PARLEY_${name}`, '']),
-);
-
 function build(configuration: 'local' | 'production', into: string): void {
   // Placeholder project settings: the SDK must start, though nothing reaches a real project.
   const env = {
@@ -72,7 +59,7 @@ function build(configuration: 'local' | 'production', into: string): void {
     execSync(`npx ng build --configuration ${configuration} --output-path=${out}`, { stdio: 'inherit', env });
   } finally {
     // The placeholder settings must not linger for a later real build.
-    execSync('node scripts/write-supplied-settings.ts', { stdio: 'inherit', env: { ...process.env, ...CLEAR } });
+    execSync('node scripts/write-supplied-settings.ts --clear', { stdio: 'inherit' });
   }
   cpSync(join(out, 'browser'), into, { recursive: true });
 }

@@ -185,7 +185,10 @@ async function runRound(stack: RunningStack, clients: number): Promise<Round> {
 }
 
 async function main(): Promise<void> {
-  const stack = await startStack({ env: { STACK_SEND_DELAY_MS: '800' } });
+  // One person holds every watcher here, so the per-person limits are raised past the largest round.
+  const stack = await startStack({
+    env: { STACK_SEND_DELAY_MS: '800', LIVE_SOCKETS_PER_PERSON: '5000', LIVE_READS_PER_PERSON: '5000' },
+  });
   const rounds: Round[] = [];
   try {
     for (const clients of CLIENT_COUNTS) {

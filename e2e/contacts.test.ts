@@ -57,7 +57,9 @@ test.describe('contacts tab', () => {
 
     await search(page, '555');
     await expect(tab(page).locator('ion-list-header')).toHaveText('Showing results for "555"');
-    await expect(rowNames(page)).toHaveCount(30);
+    // Every contact of Dana's line: the seed's thirty, and any another test of this worker added.
+    await expect.poll(() => rowNames(page).count()).toBeGreaterThanOrEqual(30);
+    for (const number of await tab(page).locator('ion-item-sliding p').allInnerTexts()) expect(number).toContain('555');
 
     await search(page, '555-12');
     await expect(tab(page).locator('ion-list-header')).toHaveText('Showing results for "555-12"');

@@ -1,5 +1,13 @@
-import { expect, test } from './fixtures';
+import { expect, type Page, test } from './fixtures';
 import { DEMO } from './stack';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.locator('#username input, input#username').first().fill(DEMO.owner.email);
+  await page.locator('#password input, input#password').first().fill(DEMO.password);
+  await page.locator('#submit').click();
+  await expect(page).toHaveURL(/\/tabs\/conversations$/);
+}
 
 test.describe('sign-in gate', () => {
   test('signed out, the app lands on /login and refuses the tabs', async ({ page }) => {
@@ -9,14 +17,30 @@ test.describe('sign-in gate', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('signed out, a fresh load of an unknown address shows the sign-in screen', async ({ page }) => {
+    await page.goto('/no-such-page');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('#submit')).toBeVisible();
+  });
+
   test('signed in, /tabs/conversations opens', async ({ page }) => {
-    await page.goto('/login');
-    await page.locator('#username input, input#username').first().fill(DEMO.owner.email);
-    await page.locator('#password input, input#password').first().fill(DEMO.password);
-    await page.locator('#submit').click();
-    await expect(page).toHaveURL(/\/tabs\/conversations$/);
+    await signIn(page);
     await page.goto('/tabs/conversations');
     await expect(page).toHaveURL(/\/tabs\/conversations$/);
     await expect(page.getByText('Conversations').first()).toBeVisible();
+  });
+
+  test('signed in, a fresh load of an unknown address shows the conversations tab', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/no-such-page');
+    await expect(page).toHaveURL(/\/tabs\/conversations$/);
+    await expect(page.locator('ion-tab-button').first()).toBeVisible();
+  });
+
+  test('signed in, opening /login goes to the tabs instead of the form', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/tabs\/conversations$/);
+    await expect(page.locator('#submit')).toHaveCount(0);
   });
 });

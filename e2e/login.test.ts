@@ -29,6 +29,19 @@ test.describe('sign-in with e-mail and password', () => {
     await expect(page.locator('#submit')).toHaveCount(0);
   });
 
+  test('Enter in the e-mail field moves to the password, and Enter there signs in', async ({ page }) => {
+    await page.goto('/login');
+    await page.locator('#username input').fill(DEMO.owner.email);
+    // The keyboard goes to the focused field: the iOS layout briefly adds a copy of a focused
+    // input while it scrolls, so the field itself, not its input, is asked.
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#password')).toHaveClass(/has-focus/);
+    await page.keyboard.type(DEMO.password);
+    await page.keyboard.press('Enter');
+
+    await expect(page).toHaveURL(/\/tabs\/conversations$/);
+  });
+
   test('a wrong password shows the login error and keeps the fields', async ({ page }) => {
     await page.goto('/login');
     await signIn(page, DEMO.owner.email, 'not-the-password');

@@ -64,4 +64,23 @@ test.describe('number switcher at its own route', () => {
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(1)).toContainText(DEMO.owner.name);
   });
+
+  test('the active shared line that stops being shared gives way to Sam’s own line', async ({ page }) => {
+    const switcher = page.locator('app-number-switcher');
+    await switcher.locator('ion-item').nth(1).click();
+    await expect(switcher).toHaveAttribute('data-active-number', DEMO.owner.line);
+
+    stackCli('unshare', DEMO.owner.email, DEMO.teammate.email);
+    try {
+      await expect(switcher).toHaveAttribute('data-active-number', DEMO.teammate.line);
+    } finally {
+      stackCli('share', DEMO.owner.email, DEMO.teammate.email);
+    }
+  });
+
+  test('has a header with a way back to the conversations', async ({ page }) => {
+    await expect(page.locator('ion-header ion-title')).toHaveText('Lines');
+    await page.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/conversations$/);
+  });
 });

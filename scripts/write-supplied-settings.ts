@@ -1,8 +1,9 @@
 /**
  * Writes the deployment's values for the production build from environment variables into
- * src/environments/supplied-settings.generated.ts (git-ignored). Run it before `ng build`;
- * without it the build uses empty placeholders. With no variable set it removes an earlier
- * generated file, so stale values never leak into a later build.
+ * src/environments/supplied-settings.generated.ts (git-ignored); `npm run build` runs it first.
+ * Every variable below must be set: a missing one fails the build with its name, since an app
+ * built without it could not sign anyone in. `--clear` only removes an earlier generated file,
+ * so stale values never leak into a later build.
  *
  *   PARLEY_API_BASE                       REST base address, ending in "/"
  *   PARLEY_PRIVACY_URL                    privacy policy address
@@ -46,7 +47,6 @@ function fail(message: string): never {
 
 function checkAddress(key: 'apiBase' | 'privacyUrl'): void {
   const text = value(key);
-  if (text === '') return;
   let url: URL;
   try {
     url = new URL(text);
@@ -58,16 +58,25 @@ function checkAddress(key: 'apiBase' | 'privacyUrl'): void {
 }
 
 const keys = Object.keys(names) as Key[];
-if (keys.every((key) => value(key) === '')) {
+if (process.argv.includes('--clear')) {
   rmSync(target, { force: true });
-  console.log('write-supplied-settings: no deployment values given; the build uses empty placeholders');
-} else {
-  checkAddress('apiBase');
-  checkAddress('privacyUrl');
-  const text = (key: Key): string => JSON.stringify(value(key));
-  writeFileSync(
-    target,
-    `// Written by scripts/write-supplied-settings.ts; do not edit or commit.
+  console.log('write-supplied-settings: removed the generated settings');
+  process.exit(0);
+}
+const missing = keys.filter((key) => value(key) === '').map((key) => names[key]);
+if (missing.length > 0) {
+  rmSync(target, { force: true });
+  fail(
+    `the production build needs every deployment setting; not set: ${missing.join(', ')}. ` +
+      'See "Building for production" in README.md.',
+  );
+}
+checkAddress('apiBase');
+checkAddress('privacyUrl');
+const text = (key: Key): string => JSON.stringify(value(key));
+writeFileSync(
+  target,
+  `// Written by scripts/write-supplied-settings.ts; do not edit or commit.
 import type { SuppliedSettings } from './app-settings';
 
 export const suppliedSettings: SuppliedSettings = {
@@ -83,7 +92,5 @@ export const suppliedSettings: SuppliedSettings = {
   privacyUrl: ${text('privacyUrl')},
 };
 `,
-  );
-  const missing = keys.filter((key) => value(key) === '').map((key) => names[key]);
-  console.log(`write-supplied-settings: wrote ${target}${missing.length ? ` (not set: ${missing.join(', ')})` : ''}`);
-}
+);
+console.log(`write-supplied-settings: wrote ${target}`);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import { authRoutes } from './auth/auth.routes.ts';
 import { documentsRoutes } from './documents/documents.routes.ts';
@@ -10,15 +10,33 @@ import { adminRoutes } from './admin/admin.routes.ts';
 import { webAppRoutes } from './http/web-app.routes.ts';
 import { StackError, errorBody } from './http/errors.ts';
 import { compiledSchema } from './http/schema-validator.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import type { Stack } from './stack.ts';
 
 const BODY_LIMIT = 1024 * 1024;
+
+/** Download and reset links carry secrets in `token=`: the log keeps the address without them. */
+export const withoutTokens = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+
+/** What the log keeps of a request: no headers (credentials travel there) and no token values. */
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: withoutTokens(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+  };
+}
 
 /** Builds the one HTTP server that serves the app, the platform APIs and the backend. */
 export async function buildApp(stack: Stack, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-stack-admin-key"]'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers.authorization', 'req.headers["x-stack-admin-key"]'],
+          serializers: { req: requestForLog },
+        }
       : false,
     bodyLimit: BODY_LIMIT,
     // Only the body schema's own fields pass; type coercion would hide wrong shapes.
@@ -42,6 +60,7 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
     reply.status(404).send(errorBody('not-found', `No route for ${request.method} ${request.url.split('?')[0]}`)),
   );
 
+  securityHeaders(app);
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(authRoutes, { prefix: '/auth/v1', stack });

@@ -174,12 +174,17 @@ describe('the stack command line', () => {
       { args: ['token', 'nobody@example.com'], message: /not-found: No account/ },
       { args: ['get', 'users'], message: /get <collection>\/<id>/ },
       { args: ['get', 'users/missing'], message: /users\/missing does not exist/ },
-      { args: ['get', 'secrets/x'], message: /invalid-argument/ },
+      { args: ['get', 'secrets/x'], message: /Unknown collection "secrets"/ },
+      {
+        args: ['query', 'conversations'],
+        message:
+          /Unknown collection "conversations"\. The collections are: users, revocationKeys, contacts, messages, canned-responses, contact-lists/,
+      },
       { args: ['query', 'contacts', 'uid'], message: /field=value/ },
       { args: ['inbound', '--from', '+15550196003', '--body', 'x'], message: /--to is required/ },
       {
         args: ['inbound', '--to', '+15550100002', '--from', '+15550196003', '--body'],
-        message: /--body needs a value/,
+        message: /'--body <value>' argument missing/,
       },
       {
         args: ['inbound', '--to', '+15550100009', '--from', '+15550196003', '--body', 'x'],
@@ -190,7 +195,7 @@ describe('the stack command line', () => {
         message: /Cannot read .*ENOENT/,
       },
       { args: ['user:add', 'x@example.com', '--phone', '+15550104446'], message: /--name is required/ },
-      { args: ['revoke', 'owner@example.com', '--with-clam'], message: /Unknown option --with-clam/ },
+      { args: ['revoke', 'owner@example.com', '--with-clam'], message: /Unknown option '--with-clam'$/m },
       { args: ['pushes', '--limit', 'lots'], message: /--limit must be/ },
       {
         args: ['users'],

@@ -2,8 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { extname } from 'node:path';
+import { parseArgs as parseCommandLine } from 'node:util';
 import { loadConfig } from './config.ts';
 import { adminKeyFile } from './admin/admin-key.ts';
+import { COLLECTIONS, isCollection } from './documents/collections.ts';
 
 const HELP = `Usage: npm run stack -- <command> [options]
 
@@ -35,29 +37,38 @@ interface Parsed {
   readonly options: Map<string, string | true>;
 }
 
-const FLAGS = new Set(['with-claim', 'help']);
-const VALUE_OPTIONS = new Set(['to', 'from', 'body', 'file', 'name', 'phone', 'password', 'limit']);
+const OPTIONS = {
+  'with-claim': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+  to: { type: 'string' },
+  from: { type: 'string' },
+  body: { type: 'string' },
+  file: { type: 'string' },
+  name: { type: 'string' },
+  phone: { type: 'string' },
+  password: { type: 'string' },
+  limit: { type: 'string' },
+} as const;
 
 function parseArgs(args: readonly string[]): Parsed {
-  const positional: string[] = [];
-  const options = new Map<string, string | true>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '-h') options.set('help', true);
-    else if (arg.startsWith('--')) {
-      const eq = arg.indexOf('=');
-      const name = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
-      if (eq > 0) options.set(name, arg.slice(eq + 1));
-      else if (FLAGS.has(name)) options.set(name, true);
-      else if (!VALUE_OPTIONS.has(name)) throw new CliError(`Unknown option --${name}`);
-      else {
-        const value = args[++i];
-        if (value === undefined) throw new CliError(`--${name} needs a value`);
-        options.set(name, value);
-      }
-    } else positional.push(arg);
+  let parsed: ReturnType<typeof parseCommandLine<{ args: string[]; options: typeof OPTIONS; allowPositionals: true }>>;
+  try {
+    parsed = parseCommandLine({ args: [...args], options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    // The parser names the unknown option or the missing value; the first line says it.
+    throw new CliError((error as Error).message.split(/\n|\. To specify/)[0]);
   }
-  return { positional, options };
+  const options = new Map<string, string | true>();
+  for (const [name, value] of Object.entries(parsed.values)) {
+    if (value !== undefined && value !== false) options.set(name, value);
+  }
+  return { positional: parsed.positionals, options };
+}
+
+/** The collection name, or an error that lists the ones there are. */
+function knownCollection(name: string): string {
+  if (isCollection(name)) return name;
+  throw new CliError(`Unknown collection "${name}". The collections are: ${COLLECTIONS.join(', ')}`);
 }
 
 function option(parsed: Parsed, name: string, required: true): string;
@@ -221,7 +232,7 @@ async function run(argv: readonly string[]): Promise<void> {
       const slash = ref.indexOf('/');
       if (slash <= 0 || slash === ref.length - 1) throw new CliError('Usage: npm run stack -- get <collection>/<id>');
       const answer = await connect().request<{ id: string; exists: boolean; data: unknown }>('POST', '/get', {
-        collection: ref.slice(0, slash),
+        collection: knownCollection(ref.slice(0, slash)),
         id: ref.slice(slash + 1),
       });
       if (!answer.exists) throw new CliError(`${ref} does not exist`);
@@ -232,6 +243,7 @@ async function run(argv: readonly string[]): Promise<void> {
       onlyOptions(parsed, ['limit']);
       const [collection, ...filters] = parsed.positional.slice(1);
       if (!collection) throw new CliError('Usage: npm run stack -- query <collection> [field=value ...]');
+      knownCollection(collection);
       const where = filters.map((filter) => {
         const eq = filter.indexOf('=');
         if (eq <= 0) throw new CliError(`A filter is field=value, not "${filter}"`);

@@ -16,7 +16,13 @@ export interface StackConfig {
   /** Origin that download addresses and sign-on pages point at. */
   readonly publicOrigin: string;
   readonly live: LiveLimits;
+  /** Serve the demo sign-on page, which signs in whoever is picked, even off a loopback address. */
+  readonly demoSignOnAnywhere: boolean;
 }
+
+/** Whether a listening address is reachable from this machine only. */
+export const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -39,8 +45,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     failNumbers: parseFailNumbers(env.STACK_FAIL_NUMBERS),
     webRoot: resolve(env.WEB_ROOT || 'dist/parley/browser'),
     reset: argv.includes('--reset'),
+    demoSignOnAnywhere: env.STACK_DEMO_SIGN_ON === 'anywhere',
     live: {
-      readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 100),
+      readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 40),
       socketsPerPerson: intSetting(env, 'LIVE_SOCKETS_PER_PERSON', 10),
       authDeadlineMs: intSetting(env, 'LIVE_AUTH_DEADLINE_MS', 5000),
     },

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { loadConfig } from './config.ts';
 import { createStack } from './stack.ts';
 import { buildApp } from './app.ts';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
 
   console.log(`Parley local stack listening on ${address}`);
   console.log(`Data: ${config.dataDir}`);
+  console.log(`Password-reset mails land in ${join(config.dataDir, 'outbox')}/ (one JSON file per mail)`);
   // A password chosen through DEMO_PASSWORD is the operator's own and is not echoed.
   const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : `"${config.demoPassword}"`;
   console.log(`Demo sign-ins (password ${password}):`);

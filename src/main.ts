@@ -7,10 +7,11 @@ import { applyStartupLogLevel } from './app/logging/startup-log-level';
 // Loaded up front so that the start-up level reaches its logger as well.
 import './app/services/backend.service';
 import { environment } from './environments/environment';
+import { developerConsole } from './app/logging/developer-console';
 
 if (environment.production) enableProdMode();
 applyStartupLogLevel(environment.production);
 
 bootstrapApplication(AppComponent, appConfig(environment))
   .then(() => installDebugMode())
-  .catch((error: unknown) => console.error(error));
+  .catch((error: unknown) => developerConsole.error(error));

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopback } from '../config.ts';
 import type { Stack } from '../stack.ts';
 import { acceptFormPosts } from './form-body.ts';
 import { sendPage } from './html-page.ts';
@@ -40,6 +41,18 @@ export async function signOnRoutes(app: FastifyInstance, { stack }: { stack: Sta
   const action = `${pagePath}/complete`;
   const secure = stack.config.publicOrigin.startsWith('https:') ? '; Secure' : '';
   const restartFor = (provider: string) => `${pagePath}?ProviderName=${encodeURIComponent(provider)}`;
+  // It signs in whoever is picked: only people on this machine may reach it, unless the operator says so.
+  const served = isLoopback(stack.config.host) || stack.config.demoSignOnAnywhere;
+  app.addHook('onRequest', async (request, reply) => {
+    if (served || !request.url.startsWith(pagePath)) return;
+    return sendPage(
+      reply,
+      signOnErrorPage(
+        'The demo sign-on page is served only when the stack listens on a loopback address. Set STACK_DEMO_SIGN_ON=anywhere to serve it elsewhere.',
+      ),
+      403,
+    );
+  });
 
   const accountChoices = (): AccountChoice[] =>
     stack.accounts.list().map((account) => {

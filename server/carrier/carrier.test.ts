@@ -256,3 +256,67 @@ describe('consent', () => {
     assert.equal(stored.contactConsentMessageId, undefined);
   });
 });
+
+describe('messages forced past the rules', () => {
+  const forge = async (data: Record<string, unknown>) =>
+    (await admin(stack, 'POST', '/commit', { writes: [{ op: 'set', collection: 'messages', data }] })).body
+      .ids[0] as string;
+
+  it('fails, and never hands over, a message whose fields disagree with its line and contact', async () => {
+    const own = await contactOn(asSam, sam.uid);
+    const danas = await contactOn(asDana, dana.uid);
+    const base = {
+      uid: sam.uid,
+      contact_id: own.id,
+      direction: 'out',
+      to: own.phone,
+      from: '+15550100002',
+      body: 'forged',
+      send_status: 'pending',
+      date: Date.now(),
+      attachments: [],
+      sentBy: sam.uid,
+    };
+    const cases: [string, Record<string, unknown>][] = [
+      ["another line's number as from", { from: '+15550100001' }],
+      ["a number that is not the contact's as to", { to: '+15550177777' }],
+      ["another line's contact", { contact_id: danas.id, to: danas.phone }],
+      ['a contact that does not exist', { contact_id: 'NoSuchContact' }],
+      ['a line that does not exist', { uid: 'NoSuchLine' }],
+    ];
+    for (const [what, fields] of cases) {
+      const id = await forge({ ...base, ...fields });
+      assert.equal((await settled(id)).send_status, 'fail', what);
+      const deliveries = await deliveriesOf(id);
+      assert.deepEqual(
+        deliveries.map((d) => d.outcome),
+        ['fail'],
+        what,
+      );
+    }
+  });
+
+  it('checks opt-out by the number, across every contact of the line that has it', async () => {
+    const opted = await contactOn(asSam, sam.uid);
+    await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: opted.phone, body: 'STOP' });
+    const twin = await contactOn(asSam, sam.uid, opted.phone);
+    const id = await sendAsSam(twin);
+    assert.equal((await settled(id)).send_status, 'fail');
+  });
+
+  it('sends the consent message when the recorded one is not a message to the contact', async () => {
+    const contact = await contactOn(asDana, dana.uid);
+    await admin(stack, 'POST', '/commit', {
+      writes: [
+        { op: 'update', collection: 'contacts', id: contact.id, data: { contactConsentMessageId: 'NoSuchMessage' } },
+      ],
+    });
+    const id = await send(asDana, dana.uid, '+15550100001', contact, { body: 'After a forged consent' });
+    await settled(id);
+    const bodies = ((await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as any[])
+      .filter((d) => d.to === contact.phone)
+      .map((d) => d.body);
+    const line = (await admin(stack, 'POST', '/get', { collection: 'users', id: dana.uid })).body.data;
+    assert.ok(bodies.includes(line.contactConsentMessage), JSON.stringify(bodies));
+  });
+});

@@ -132,17 +132,17 @@ export class Carrier {
       this.ledger.postpone(entry.messageId, data['date'] as number);
       return;
     }
+    // Nothing a client wrote is trusted: numbers come from the line and the contact themselves.
     const contactId = text(data['contact_id']);
     const contact = contactId ? store.get('contacts', contactId) : null;
     const line = text(data['uid']) ? store.get('users', text(data['uid'])) : null;
-    const to = text(data['to']) || text(contact?.['phone_number']);
-    const from = text(data['from']) || text(line?.['phone_number']);
-    const refusal = this.refusal(to, contact);
-
+    const to = text(contact?.['phone_number']);
+    const from = text(line?.['phone_number']);
+    const refusal = this.mismatch(data, contact, line) ?? this.refusal(to, contact, text(data['uid']));
     const writes: Write[] = [];
     const handoffs = new Map<string, Delivery>();
     const consent = refusal === null && contact ? consentRequirement(store, contactId) : null;
-    if (consent?.sendRequired) {
+    if (consent && consent.message !== '' && (consent.sendRequired || !this.consentWentOut(contactId, contact!))) {
       const consentId = newDocumentId();
       const date = typeof data['date'] === 'number' ? Math.min(now, (data['date'] as number) - 1) : now;
       writes.push(
@@ -190,12 +190,47 @@ export class Carrier {
     }
   }
 
+  /** A message whose own fields disagree with its line and contact is failed, never sent. */
+  private mismatch(message: DocumentData, contact: DocumentData | null, line: DocumentData | null): string | null {
+    if (!line || !text(line['phone_number'])) return 'the message has no line';
+    if (!contact || contact['uid'] !== message['uid']) return 'the message names no contact of its line';
+    if (!text(contact['phone_number'])) return 'no recipient';
+    if (message['to'] !== undefined && message['to'] !== contact['phone_number']) {
+      return "to is not the contact's number";
+    }
+    if (message['from'] !== undefined && message['from'] !== line['phone_number'])
+      return "from is not the line's number";
+    return null;
+  }
+
   /** Why the carrier refuses a send, or null when it goes through. */
-  private refusal(to: string, contact: DocumentData | null): string | null {
+  private refusal(to: string, contact: DocumentData | null, line: string): string | null {
     if (!to) return 'no recipient';
-    if (contact?.['optedOut'] === true) return 'the contact opted out';
+    if (contact?.['optedOut'] === true || this.optedOutOnLine(line, to)) return 'the contact opted out';
     if (this.failNumbers.has(to)) return 'the number does not accept messages';
     return null;
+  }
+
+  /** Opt-out belongs to the number: any contact of the line with that number that opted out counts. */
+  private optedOutOnLine(line: string, phone: string): boolean {
+    return this.stack.store
+      .query({
+        collection: 'contacts',
+        where: [
+          { field: 'uid', op: '==', value: line },
+          { field: 'phone_number', op: '==', value: phone },
+        ],
+      })
+      .some((doc) => doc.data['optedOut'] === true);
+  }
+
+  /** The recorded consent message counts only if it is a message this carrier sent to the contact. */
+  private consentWentOut(contactId: string, contact: DocumentData): boolean {
+    const id = text(contact['contactConsentMessageId']);
+    const sent = id ? this.stack.store.get('messages', id) : null;
+    return (
+      sent !== null && sent['contact_id'] === contactId && sent['uid'] === contact['uid'] && sent['direction'] === 'out'
+    );
   }
 }
 

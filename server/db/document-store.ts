@@ -84,6 +84,12 @@ export class DocumentStore {
     return runQuery(spec, this.candidates(spec));
   }
 
+  /** Every document of one line in a collection, read once for several queries of that line. */
+  lineDocuments(collection: string, line: string): StoredDocument[] {
+    const rows = this.statements.byLine.all(collection, line) as { id: string; data: string }[];
+    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData }));
+  }
+
   /** Documents that may match: narrowed by the line index when the query filters on `uid`. */
   private *candidates(spec: QuerySpec): Iterable<StoredDocument> {
     const line = lineFilter(spec);

@@ -24,7 +24,9 @@ export function assertStorable(data: unknown, depth = 0): asserts data is Docume
     for (const [key, value] of Object.entries(data)) {
       if (key === '' || key.length > 1500)
         throw new StackError('invalid-argument', 'Field names must be 1-1500 characters');
-      if (RESERVED_KEYS.has(key)) throw new StackError('invalid-argument', `"${key}" cannot be a field name`);
+      if (key.split('.').some((segment) => RESERVED_KEYS.has(segment))) {
+        throw new StackError('invalid-argument', `"${key}" cannot be a field name`);
+      }
       assertStorable(value, depth + 1);
     }
     return;

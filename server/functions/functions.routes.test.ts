@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { call, signIn } from '../test-support/client.ts';
+import { admin, call, signIn } from '../test-support/client.ts';
 
 let stack: RunningStack;
 
@@ -181,5 +181,22 @@ describe('sendPasswordResetEmail and the reset page', () => {
     const answer = await call(stack, 'POST', '/functions/v1/deleteEverything', { body: { data: {} } });
     assert.equal(answer.status, 404);
     assert.equal(answer.body.error.code, 'not-found');
+  });
+
+  it('sends one address a few mails at most within a while, and others theirs still', async () => {
+    const email = 'flooded@example.com';
+    await admin(stack, 'POST', '/users', {
+      email,
+      fullName: 'Flooded',
+      phone: '+15550188810',
+      password: 'parley-demo-1',
+    });
+    for (let i = 0; i < 3; i++) await resetMail(email);
+    const before = outbox();
+    const refused = await requestReset({ data: { email } });
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.error.code, 'auth/too-many-requests');
+    assert.deepEqual(outbox(), before, 'no mail goes out');
+    await resetMail('owner@example.com');
   });
 });

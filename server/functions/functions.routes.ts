@@ -32,6 +32,9 @@ export async function functionsRoutes(app: FastifyInstance, { stack }: { stack: 
       if (!isEmail(email)) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted', 400);
       const account = stack.accounts.byEmail(email);
       if (!account) throw new StackError('auth/user-not-found', 'There is no user with this e-mail address', 404);
+      if (!resets.takeMailTurn(account.uid)) {
+        throw new StackError('auth/too-many-requests', 'Too many reset mails for this address; try again later', 429);
+      }
       const link = `${stack.config.publicOrigin}/reset-password?token=${resets.issue(account.uid)}`;
       deliverToOutbox(stack.config.dataDir, {
         to: account.email,

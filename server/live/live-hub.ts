@@ -1,6 +1,6 @@
 import type { Change, DocumentStore } from '../db/document-store.ts';
 import { lineFilter, lineOf } from '../db/lines.ts';
-import { matchesQuery, queryKey, type QuerySpec, type StoredDocument } from '../db/query.ts';
+import { matchesQuery, queryKey, runQuery, type QuerySpec, type StoredDocument } from '../db/query.ts';
 import type { DocumentData } from '../db/values.ts';
 import type { AccessRules } from '../documents/access-rules.ts';
 import { clientError } from '../http/errors.ts';
@@ -126,7 +126,7 @@ export class LiveHub {
         if (this.affects(view, change)) touched.add(view);
       }
     }
-    for (const view of touched) this.refresh(view);
+    this.refreshAll(touched);
     for (const [key, change] of latest) {
       for (const read of [...(this.docReads.get(key) ?? [])]) this.redeliverDoc(read, change.after);
     }
@@ -142,9 +142,39 @@ export class LiveHub {
     );
   }
 
-  private refresh(view: QueryView): void {
-    const docs = this.store.query(view.spec);
-    const json = docsToJson(docs);
+  /** Views of the same line read its documents once per commit, however many of them there are. */
+  private refreshAll(views: Iterable<QueryView>): void {
+    const byLine = new Map<string, QueryView[]>();
+    for (const view of views) {
+      if (!view.line) {
+        this.refresh(view, this.store.query(view.spec));
+        continue;
+      }
+      const key = `${view.spec.collection}/${view.line}`;
+      byLine.set(key, [...(byLine.get(key) ?? []), view]);
+    }
+    for (const group of byLine.values()) {
+      if (group.length === 1) {
+        this.refresh(group[0], this.store.query(group[0].spec));
+        continue;
+      }
+      const candidates = this.store.lineDocuments(group[0].spec.collection, group[0].line!);
+      // Each document is written out once for all the views that hold it.
+      const written = new Map<StoredDocument, string>();
+      const json = (docs: readonly StoredDocument[]) =>
+        `[${docs
+          .map((doc) => {
+            let text = written.get(doc);
+            if (text === undefined) written.set(doc, (text = JSON.stringify({ id: doc.id, data: doc.data })));
+            return text;
+          })
+          .join(',')}]`;
+      for (const view of group) this.refresh(view, runQuery(view.spec, candidates), json);
+    }
+  }
+
+  private refresh(view: QueryView, docs: StoredDocument[], toJson = docsToJson): void {
+    const json = toJson(docs);
     if (json === view.docsJson) return;
     view.docsJson = json;
     view.ids = new Set(docs.map((d) => d.id));

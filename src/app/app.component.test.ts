@@ -6,6 +6,7 @@ import { AppComponent } from './app.component';
 import { captureConsole } from './logging/console-capture.testing';
 import { AUTH } from './platform/auth.port';
 import { LIVE_UPDATE } from './platform/live-update/live-update.port';
+import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { PushNotificationsService } from './services/push-notifications.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
@@ -20,7 +21,8 @@ describe('AppComponent start-up', () => {
 
   function start() {
     const component = runInInjectionContext(TestBed.inject(Injector), () => new AppComponent());
-    const initializePush = vi.spyOn(component, 'initializePush');
+    // Push set-up is the push service's to test; here only its calls count.
+    const initializePush = vi.spyOn(component, 'initializePush').mockImplementation(() => undefined);
     component.ngOnInit();
     return { component, initializePush };
   }
@@ -28,6 +30,11 @@ describe('AppComponent start-up', () => {
   beforeEach(() => {
     auth = new FakeAuthState();
     hybrid = false;
+    // The native shell's bridge announces itself through this global.
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => hybrid });
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     setActiveNumber = vi.fn(() => Promise.resolve());
     confirmRunningBundle = vi.fn(() => Promise.resolve());
     const ready = new Promise<string>((resolve) => (markReady = () => resolve('dom')));
@@ -38,7 +45,8 @@ describe('AppComponent start-up', () => {
         { provide: SessionRevocationService, useValue: {} },
         { provide: PushNotificationsService, useValue: { initialize: vi.fn() } },
         { provide: LIVE_UPDATE, useValue: { confirmRunningBundle } },
-        { provide: Platform, useValue: { ready: () => ready, is: (name: string) => name === 'hybrid' && hybrid } },
+        { provide: SPLASH_SCREEN, useValue: { hide: vi.fn(async () => undefined) } },
+        { provide: Platform, useValue: { ready: () => ready, is: () => false } },
       ],
     });
   });
@@ -92,6 +100,7 @@ describe('AppComponent start-up', () => {
     await vi.waitFor(() => expect(setActiveNumber).toHaveBeenCalledTimes(1));
     await settle();
 
+    expect(output.lines).toContainEqual(expect.stringMatching(/own line active failed.*denied/is));
     auth.signIn('u2');
     expect(setActiveNumber).toHaveBeenLastCalledWith('u2');
   });

@@ -6,6 +6,7 @@ import { rootLogger } from './logging/logging';
 import { AUTH, type AuthUser } from './platform/auth.port';
 import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { isNativeApp } from './platform/native-app';
+import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
 
@@ -22,6 +23,7 @@ export class AppComponent implements OnInit {
   private readonly workspace = inject(WorkspaceService);
   private readonly injector = inject(Injector);
   private readonly liveUpdate = inject(LIVE_UPDATE);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
 
   constructor() {
     // Created with the root so that its own watch of the session runs for the whole run.
@@ -40,18 +42,19 @@ export class AppComponent implements OnInit {
       .catch((error: unknown) => rootLogger.error('Setting up push failed', error));
   }
 
+  private async hideSplashScreen(): Promise<void> {
+    try {
+      await this.splashScreen.hide();
+    } catch (error) {
+      rootLogger.warn('Hiding the splash screen failed', error);
+    }
+  }
+
   private async start(): Promise<void> {
     await this.platform.ready();
-    // Only the native shell has a splash screen; its plugin loads there alone.
     if (isNativeApp()) {
-      try {
-        const { SplashScreen } = await import('@capacitor/splash-screen');
-        await SplashScreen.hide();
-      } catch (error) {
-        rootLogger.warn('Hiding the splash screen failed', error);
-      }
-    }
-    if (this.platform.is('hybrid')) {
+      // Only the native shell has a splash screen; its plugin loads there alone.
+      await this.hideSplashScreen();
       // A bundle that never says it started is rolled back by the updater at the next launch.
       this.liveUpdate.confirmRunningBundle().catch((error: unknown) => {
         rootLogger.warn('Confirming the running bundle failed', error);
@@ -62,7 +65,7 @@ export class AppComponent implements OnInit {
       this.workspace.setActiveNumber(user.uid).catch((error: unknown) => {
         rootLogger.error('Making the own line active failed', error);
       });
-      if (this.platform.is('hybrid')) this.initializePush(user);
+      if (isNativeApp()) this.initializePush(user);
     });
   }
 }

@@ -2,13 +2,14 @@ import { reflectComponentType } from '@angular/core';
 import { type Route } from '@angular/router';
 import { firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { authGate } from './auth.guard';
+import { authGate, firstLoadOnly } from './auth.guard';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
 import { tabRoutes } from './pages/tabs/tabs.routes';
 
 const OPEN = ['login', 'forgot-password'];
-const screens = routes.filter((route) => route.redirectTo === undefined);
+// Every route that shows a screen: all but the redirects and the first-load catch-all.
+const screens = routes.filter((route) => route.redirectTo === undefined && route.path !== '**');
 
 // A screen route names no component up front: it loads one, or a child table, on first use.
 async function loadsLazily(route: Route): Promise<boolean> {
@@ -22,12 +23,15 @@ async function loadsLazily(route: Route): Promise<boolean> {
 }
 
 describe('route table', () => {
-  it('the empty path opens the conversations tab; there is no catch-all', () => {
+  it('the empty path, and an unknown one on the first load only, open the conversations tab', () => {
     expect(routes.find((route) => route.path === '')).toMatchObject({
       redirectTo: '/tabs/conversations',
       pathMatch: 'full',
     });
-    expect(routes.some((route) => route.path === '**')).toBe(false);
+    expect(routes.filter((route) => route.path === '**')).toEqual([
+      { path: '**', canMatch: [firstLoadOnly], children: [] },
+    ]);
+    expect(routes.at(-1)?.path).toBe('**');
   });
 
   it('every screen but sign-in and password reset is behind the gate', () => {

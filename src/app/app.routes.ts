@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { authGate } from './auth.guard';
+import { authGate, firstLoadOnly, signedOutOnly } from './auth.guard';
 
 // Every screen loads on first use. Every screen that shows or changes a line's data is guarded;
 // only the sign-in and password-reset screens are open.
@@ -46,6 +46,7 @@ export const routes: Routes = [
   },
   {
     path: 'login',
+    canActivate: [signedOutOnly],
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   },
   { path: '', redirectTo: '/tabs/conversations', pathMatch: 'full' },
@@ -99,4 +100,6 @@ export const routes: Routes = [
     canMatch: [authGate],
     loadComponent: () => import('./pages/user-signature/user-signature.page').then((m) => m.UserSignaturePage),
   },
+  // An unknown address on the first load opens the default screen; later it matches nothing.
+  { path: '**', canMatch: [firstLoadOnly], children: [] },
 ];

@@ -1,10 +1,10 @@
 import { createEnvironmentInjector, EnvironmentInjector, inject, Injectable, Injector, type Type } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
-import type { AlertOptions, LoadingOptions, ModalOptions, PopoverOptions, ToastOptions } from '@ionic/core';
+import type { AlertOptions, LoadingOptions, ModalOptions, PopoverOptions } from '@ionic/core';
 
 /**
- * Alerts, loading indicators, toasts, popovers and modals, with their components loaded on first use:
+ * Alerts, loading indicators, popovers and modals, with their components loaded on first use:
  * no screen shows one before the person acts, so the first load stays light.
  */
 @Injectable({ providedIn: 'root' })
@@ -21,11 +21,6 @@ export class Overlays {
   async createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
     const { LoadingController } = await import('@ionic/angular/loading-controller');
     return this.injector.get(LoadingController).create(options);
-  }
-
-  async createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    return this.injector.get(ToastController).create(options);
   }
 
   async createPopover(options: PopoverOptions): Promise<HTMLIonPopoverElement> {

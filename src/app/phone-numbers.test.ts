@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { deviceNumberToE164, northAmericanE164 } from './address-book-numbers';
 import {
-  deviceNumberToE164,
   formatNational,
   newConversationNumber,
   splitCountryCode,
@@ -37,6 +37,12 @@ const CASES: [string, () => unknown, unknown][] = [
   ['device: international', () => deviceNumberToE164('+44 20 7946 0958'), '+442079460958'],
   ['device: no number', () => deviceNumberToE164('call me'), undefined],
   ['device: empty', () => deviceNumberToE164(''), undefined],
+  // Numbers a line can text: +1 and ten digits with an area code that can exist.
+  ['textable: masked', () => northAmericanE164('(555) 123-4567'), '+15551234567'],
+  ['textable: leading 1', () => northAmericanE164('1-555-010-0001'), '+15550100001'],
+  ['textable: international', () => northAmericanE164('+44 20 7946 0958'), undefined],
+  ['textable: area code 0xx', () => northAmericanE164('+10000000000'), undefined],
+  ['textable: seven digits', () => northAmericanE164('123-4567'), undefined],
   // National display of stored numbers.
   ['national: +1 and ten digits', () => formatNational('+15550100001'), '(555) 010-0001'],
   ['national: another country unchanged', () => formatNational('+442079460958'), '+442079460958'],

@@ -1,5 +1,3 @@
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
-
 /** The prefix of the numbers a person types without a country code. */
 export const NORTH_AMERICAN_PREFIX = '+1';
 
@@ -37,11 +35,6 @@ export function splitCountryCode(
     if (code && value.startsWith(code)) return { code, rest: value.replace(code, '') };
   }
   return null;
-}
-
-/** An address-book number in E.164 form, read as a US number unless it says otherwise; undefined when it is no number. */
-export function deviceNumberToE164(raw: string): string | undefined {
-  return parsePhoneNumberFromString(raw, 'US')?.number;
 }
 
 /** A stored North American number as people read it, "(555) 010-0001"; any other text unchanged. */

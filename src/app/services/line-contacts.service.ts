@@ -7,6 +7,7 @@ import { newConversationNumber } from '../phone-numbers';
 import { DOCUMENTS, limit, orderBy, where } from '../platform/documents.port';
 import { recordFromDocument } from '../record-from-document';
 import { BackendService } from './backend.service';
+import { developerConsole } from '../logging/developer-console';
 
 /** The answer of the consent check: whether a consent message goes out with the next message. */
 export interface ConsentRequirement {
@@ -76,7 +77,7 @@ export class LineContactsService {
       where('uid', '==', uid),
     );
     const matches = await this.documents.getDocs<Contact>(query).catch((error: unknown) => {
-      console.error('Error getting contacts: ', error);
+      developerConsole.error('Error getting contacts: ', error);
       throw error;
     });
     if (matches.length > 0) {

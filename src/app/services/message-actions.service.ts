@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import { type Message, MESSAGES_COLLECTION } from '../models/message';
-import { Overlays } from '../overlays';
+import { Toasts } from '../toasts';
 import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
 import { DOCUMENTS } from '../platform/documents.port';
 import type { HeldMessage } from './held-message.service';
+import { developerConsole } from '../logging/developer-console';
 
 /** The text a person sees in a displayed body: link markup dropped, entities decoded. */
 export function plainTextOf(markup: string): string {
@@ -16,7 +17,7 @@ export function plainTextOf(markup: string): string {
 export class MessageActionsService {
   private readonly documents = inject(DOCUMENTS);
   private readonly clipboard = inject(CLIPBOARD);
-  private readonly overlays = inject(Overlays);
+  private readonly toasts = inject(Toasts);
 
   /** The message's stored fields, read once. */
   async getMessage(id: string): Promise<Message | undefined> {
@@ -44,12 +45,11 @@ export class MessageActionsService {
       void this.toast('Copied!', 200, 'success');
     } catch (error) {
       void this.toast('Failed to copy! - ' + String(error), 200, 'danger');
-      console.error(error);
+      developerConsole.error(error);
     }
   }
 
-  private async toast(message: string, duration: number, color: 'success' | 'danger'): Promise<void> {
-    const toast = await this.overlays.createToast({ message, duration, position: 'top', color });
-    await toast.present();
+  private toast(message: string, duration: number, color: 'success' | 'danger'): Promise<void> {
+    return this.toasts.show(message, duration, color, 'top');
   }
 }

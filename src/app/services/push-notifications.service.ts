@@ -13,6 +13,7 @@ import {
   type PushPayload,
 } from '../platform/push/push.port';
 import { WorkspaceService } from './workspace.service';
+import { developerConsole } from '../logging/developer-console';
 
 /**
  * Push on a phone: permission and registration, the device's token handed to the backend, and
@@ -33,7 +34,7 @@ export class PushNotificationsService {
     this.listen('pushNotificationReceived', (notification) => void this.showNotificationToast(notification));
     this.listen('pushNotificationActionPerformed', ({ notification }) => void this.openConversation(notification.data));
     this.listen('registrationError', (error) =>
-      console.error({ message: 'ERROR: Could not register to FCM', details: error }),
+      developerConsole.error({ message: 'ERROR: Could not register to FCM', details: error }),
     );
   }
 
@@ -50,7 +51,7 @@ export class PushNotificationsService {
   }
 
   private async showNotificationToast({ data }: PushNotification): Promise<void> {
-    console.log(data);
+    developerConsole.log(data);
     const toast = await this.toasts.create({
       message: 'New message from ' + (data.full_name || data.phone_number),
       duration: 2000,

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { rootLogger } from '../logging/logging';
 import { PUSH_TOKEN } from '../platform/push/push.port';
 import { BackendService } from './backend.service';
+import { developerConsole } from '../logging/developer-console';
 
 /** The device's push token at the backend: handed over at sign-in, withdrawn at logout. */
 @Injectable({ providedIn: 'root' })
@@ -14,7 +15,7 @@ export class PushTokenService {
     try {
       await this.backend.backendPost('api/saveFCMToken', { fcmToken: token });
     } catch (error) {
-      console.error('There was a problem saving FCM token to user profile. Error: ', error);
+      developerConsole.error('There was a problem saving FCM token to user profile. Error: ', error);
     }
   }
 
@@ -39,7 +40,8 @@ export class PushTokenService {
     const sent = await this.backend.sendPost('api/deleteFCMToken', { fcmToken });
     const answer = sent.answer.then(
       () => undefined,
-      (error: unknown) => console.error('There was a problem deleting FCM token from user profile. Error: ', error),
+      (error: unknown) =>
+        developerConsole.error('There was a problem deleting FCM token from user profile. Error: ', error),
     );
     return { answer };
   }

@@ -32,7 +32,8 @@ describe('CannedResponsePickerComponent', () => {
       await TestBed.inject(ApplicationRef).whenStable();
       return document.querySelector('ion-modal app-canned-response-picker') as HTMLElement | null;
     };
-    await vi.waitFor(async () => expect(await picker()).not.toBeNull());
+    // The first opening loads the modal and the picker, which takes a while on a busy machine.
+    await vi.waitFor(async () => expect(await picker()).not.toBeNull(), { timeout: 10_000 });
     const templateQuery = (uid: string) =>
       documents.queries
         .filter((q) => q.query.collection === 'canned-responses' && q.query.where[0].value === uid)

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +14,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { inputText } from '../../input-text';
 import { rootLogger } from '../../logging/logging';
 import type { CannedResponse } from '../../models/canned-response';
@@ -26,6 +26,7 @@ import {
   storedFields,
 } from '../../services/canned-response.service';
 import { WorkspaceService } from '../../services/workspace.service';
+import { Toasts } from '../../toasts';
 
 const EMPTY_FORM: CannedResponseFields = { name: '', body: '', auto_keyword: null, isAwayMessageOption: false };
 
@@ -58,11 +59,10 @@ export class CannedResponsePage implements ViewWillEnter {
   private readonly templates = inject(CannedResponseService);
   private readonly workspace = inject(WorkspaceService);
   private readonly overlays = inject(Overlays);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavController);
 
-  /** The route's id; absent when a template is being created. */
-  readonly id = input<string>();
+  private readonly route = inject(ActivatedRoute);
 
   /** The form `frmCanned`: the four fields as the person edits them. */
   protected readonly frmCanned = signal<CannedResponseFields>(EMPTY_FORM);
@@ -80,7 +80,8 @@ export class CannedResponsePage implements ViewWillEnter {
     this.loading.set(true);
     this.editing.set(null);
     this.frmCanned.set(EMPTY_FORM);
-    const id = this.id();
+    // The route's id; absent when a template is being created.
+    const id = this.route.snapshot.paramMap.get('id');
     if (!id) {
       this.loading.set(false);
       return;
@@ -153,13 +154,7 @@ export class CannedResponsePage implements ViewWillEnter {
     }
     await indicator.dismiss();
     if (!editing) void this.nav.navigateBack('/canned-responses');
-    const toast = await this.toasts.create({
-      message: editing ? 'Canned response updated!' : 'Canned response added!',
-      duration: 2000,
-      position: 'bottom',
-      color: 'success',
-    });
-    await toast.present();
+    await this.toasts.show(editing ? 'Canned response updated!' : 'Canned response added!', 2000, 'success');
   }
 
   private change(fields: Partial<CannedResponseFields>): void {

@@ -18,7 +18,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { add } from 'ionicons/icons';
 import { catchError, EMPTY, filter, type Subscription, switchMap } from 'rxjs';
 import { rootLogger } from '../../logging/logging';
@@ -28,6 +27,7 @@ import { Overlays } from '../../overlays';
 import { AUTH } from '../../platform/auth.port';
 import { CannedResponseService } from '../../services/canned-response.service';
 import { WorkspaceService } from '../../services/workspace.service';
+import { Toasts } from '../../toasts';
 
 /** The active line's message templates, by name; a row opens its editor, a swipe deletes it. */
 @Component({
@@ -60,7 +60,7 @@ export class CannedResponsesPage implements ViewWillEnter, ViewDidLeave {
   private readonly workspace = inject(WorkspaceService);
   private readonly templates = inject(CannedResponseService);
   private readonly overlays = inject(Overlays);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavController);
 
   protected readonly addIcon = add;
@@ -123,13 +123,7 @@ export class CannedResponsesPage implements ViewWillEnter, ViewDidLeave {
       await this.templates.delete(id);
     } catch (error) {
       rootLogger.warn('Deleting a canned response failed', error);
-      const toast = await this.toasts.create({
-        message: 'Canned response could not be deleted. Please try again.',
-        duration: 2000,
-        position: 'bottom',
-        color: 'danger',
-      });
-      await toast.present();
+      await this.toasts.show('Canned response could not be deleted. Please try again.', 2000, 'danger');
     }
   }
 

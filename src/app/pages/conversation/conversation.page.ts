@@ -1,10 +1,313 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PlaceholderPageComponent } from '../../components/placeholder-page/placeholder-page.component';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { alertCircle, informationCircleOutline, warning } from 'ionicons/icons';
+import {
+  catchError,
+  distinctUntilChanged,
+  filter,
+  map,
+  of,
+  type Observable,
+  share,
+  startWith,
+  Subscription,
+  switchMap,
+} from 'rxjs';
+import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
+import { ThreadMessageComponent } from '../../components/thread-message/thread-message.component';
+import { shortDate } from '../../dates';
+import { createLogger } from '../../logging/logging';
+import type { Attachment } from '../../models/attachment';
+import { type Contact, CONTACTS_COLLECTION } from '../../models/contact';
+import { type Message, MESSAGES_COLLECTION } from '../../models/message';
+import type { UserLine } from '../../models/user-line';
+import type { WithId } from '../../models/with-id';
+import { DOCUMENTS, orderBy, where } from '../../platform/documents.port';
+import { Foreground } from '../../platform/foreground';
+import { ContactService } from '../../services/contact.service';
+import { MessagingService } from '../../services/messaging.service';
+import { WorkspaceService } from '../../services/workspace.service';
+import { suggestionFor } from './suggested-contact';
+import { ThreadRecords } from './thread-watch';
 
+const logger = createLogger('ConversationPage');
+
+const HOME = '/tabs/conversations';
+/** The notice bar stays hidden this long after each contact result, while the consent check runs. */
+const NOTICE_SETTLE_MS = 1000;
+/** After a thread result, the thread scrolls to its bottom once it has been drawn. */
+const SCROLL_AFTER_MS = 50;
+/** How long pictures loading after the first result keep the thread at its bottom. */
+const INITIAL_SCROLL_MS = 2000;
+
+type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found' };
+
+/**
+ * One conversation: its contact's name, the thread in date order, the suggested-name, consent and
+ * opt-out bars, and the composer. The watches run while the screen is shown and end when it is
+ * left; the contact is marked read only while its thread is on screen in the foreground.
+ */
 @Component({
   selector: 'app-conversation',
   templateUrl: './conversation.page.html',
+  styleUrl: './conversation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PlaceholderPageComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    ThreadMessageComponent,
+    ConversationComposerComponent,
+  ],
 })
-export class ConversationPage {}
+export class ConversationPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly documents = inject(DOCUMENTS);
+  private readonly contactService = inject(ContactService);
+  private readonly messaging = inject(MessagingService);
+  private readonly foreground = inject(Foreground);
+  protected readonly workspace = inject(WorkspaceService);
+
+  private readonly content = viewChild(IonContent);
+
+  protected readonly contactId = signal('');
+  protected readonly found = signal<Found | null>(null);
+  protected readonly contact = computed(() => {
+    const found = this.found();
+    return found?.state === 'found' ? found.contact : null;
+  });
+  protected readonly notFound = computed(() => this.found()?.state === 'not-found');
+  protected readonly messages = signal<WithId<Message>[] | null>(null);
+  protected readonly currentUser = signal<UserLine | null>(null);
+  protected readonly isLoading = signal(false);
+  protected readonly willSendConsentMessage = signal(false);
+  protected readonly showContactMatch = signal(false);
+  protected readonly suggestedMatch = signal('');
+  protected readonly suggestedMatchDisplay = signal('');
+  protected readonly isInitialLoad = signal(true);
+
+  protected readonly showNotice = computed(
+    () => (this.willSendConsentMessage() || !!this.contact()?.optedOut) && !this.isLoading(),
+  );
+  protected readonly optedOutAt = computed(() => shortDate(this.contact()?.optedOutAt));
+  protected readonly icons = { alertCircle, informationCircleOutline, warning };
+
+  private readonly onScreen = signal(false);
+  private watches = new Subscription();
+  private consentAsk = 0;
+  private suggestionAsk = 0;
+  private loadingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.ionViewWillLeave());
+    // Back in the foreground with the thread on screen: what arrived meanwhile has now been seen.
+    effect(() => {
+      if (this.onScreen() && this.foreground.visible() && this.contact()?.read_status === false) {
+        untracked(() => this.markRead());
+      }
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.onScreen.set(true);
+    this.startWatches();
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen.set(false);
+    this.watches.unsubscribe();
+    this.watches = new Subscription();
+    clearTimeout(this.loadingTimer);
+  }
+
+  private startWatches(): void {
+    this.watches.unsubscribe();
+    this.watches = new Subscription();
+    this.watches.add(this.workspace.user$.subscribe((user) => this.currentUser.set(user)));
+    const id$ = this.route.paramMap.pipe(
+      map((params) => params.get('id') ?? ''),
+      distinctUntilChanged(),
+    );
+    this.watches.add(
+      id$.subscribe((id) => {
+        this.contactId.set(id);
+        this.watchConversation(id);
+      }),
+    );
+  }
+
+  private conversation = new Subscription();
+
+  private watchConversation(id: string): void {
+    this.conversation.unsubscribe();
+    this.conversation = new Subscription();
+    this.watches.add(this.conversation);
+    this.found.set(null);
+    this.messages.set(null);
+    this.isInitialLoad.set(true);
+    const found$: Observable<Found> = this.documents
+      .docChanges<Contact>(this.documents.doc(CONTACTS_COLLECTION, id))
+      .pipe(
+        map((snapshot): Found =>
+          snapshot.exists && snapshot.data
+            ? { state: 'found', contact: { ...snapshot.data, id } }
+            : { state: 'not-found' },
+        ),
+        // Another line's conversation cannot be read: to the person it does not exist.
+        catchError((error: unknown) => {
+          logger.warn('Reading the conversation failed', error);
+          return of<Found>({ state: 'not-found' });
+        }),
+        share(),
+      );
+    this.conversation.add(found$.subscribe((found) => this.contactResult(found)));
+    // The thread stays with the contact's own line, whatever line becomes active meanwhile.
+    const line$ = found$.pipe(
+      filter((found) => found.state === 'found'),
+      map((found) => found.contact.uid),
+      startWith(this.workspace.activeNumberUID),
+      filter((uid): uid is string => !!uid),
+      distinctUntilChanged(),
+    );
+    const records = new ThreadRecords();
+    const thread$ = line$.pipe(
+      switchMap((uid) =>
+        this.documents.queryChanges<Message>(
+          this.documents.query(
+            MESSAGES_COLLECTION,
+            where('contact_id', '==', id),
+            where('uid', '==', uid),
+            orderBy('date', 'asc'),
+          ),
+        ),
+      ),
+      map((docs) => records.next(docs)),
+    );
+    this.conversation.add(
+      thread$.subscribe({
+        next: (messages) => this.threadResult(messages),
+        error: (error: unknown) => logger.warn('The thread stopped', error),
+      }),
+    );
+  }
+
+  private contactResult(found: Found): void {
+    this.found.set(found);
+    if (found.state !== 'found') return;
+    const contact = found.contact;
+    this.isLoading.set(true);
+    clearTimeout(this.loadingTimer);
+    this.loadingTimer = setTimeout(() => this.isLoading.set(false), NOTICE_SETTLE_MS);
+    void this.getConsentMessageStatus(contact);
+    void this.findSuggestedMatch(contact);
+  }
+
+  private threadResult(messages: WithId<Message>[]): void {
+    const first = this.messages() === null;
+    this.messages.set(messages);
+    this.markRead();
+    setTimeout(() => void this.content()?.scrollToBottom(0), SCROLL_AFTER_MS);
+    if (first) setTimeout(() => this.isInitialLoad.set(false), INITIAL_SCROLL_MS);
+  }
+
+  // Only what is on screen in the foreground counts as read.
+  private markRead(): void {
+    const id = this.contactId();
+    if (!id || !this.onScreen() || !this.foreground.visible() || this.notFound()) return;
+    this.documents
+      .updateDoc(this.documents.doc(CONTACTS_COLLECTION, id), { read_status: true })
+      .catch((error: unknown) => logger.warn('Marking the conversation read failed', error));
+  }
+
+  /** Whether a consent message goes out with the next message; only the latest question counts. */
+  async getConsentMessageStatus(contact: WithId<Contact>): Promise<void> {
+    const ask = ++this.consentAsk;
+    this.willSendConsentMessage.set(false);
+    try {
+      const answer = await this.workspace.getContactConsentRequirement(contact);
+      if (ask === this.consentAsk) this.willSendConsentMessage.set(answer ? answer.sendRequired === true : false);
+    } catch (error) {
+      logger.debug('The consent check failed', error);
+    }
+  }
+
+  /** A better name from the phone's address book; only the latest lookup counts. */
+  async findSuggestedMatch(contact: WithId<Contact>): Promise<void> {
+    const ask = ++this.suggestionAsk;
+    let matches;
+    try {
+      matches = await this.contactService.findDeviceContact(contact.phone_number);
+    } catch (error) {
+      logger.debug('The address-book lookup failed', error);
+      matches = undefined;
+    }
+    if (ask !== this.suggestionAsk) return;
+    const suggestion = suggestionFor(contact, matches);
+    this.showContactMatch.set(suggestion !== null);
+    if (suggestion) {
+      this.suggestedMatch.set(suggestion.name);
+      this.suggestedMatchDisplay.set(suggestion.display);
+    }
+  }
+
+  /** "Update": the contact takes the suggested name. */
+  setContactName(): void {
+    this.showContactMatch.set(false);
+    this.workspace
+      .updateContactWithSuggestion(this.contactId(), this.suggestedMatch())
+      .catch((error: unknown) => logger.warn('Renaming the contact failed', error));
+  }
+
+  goToContactDetails(): void {
+    void this.nav.navigateForward(`contacts/${this.contactId()}`);
+  }
+
+  protected retrySend(message: WithId<Message>): void {
+    void this.messaging.retrySend(message);
+  }
+
+  /** The photo viewer on a picture of the thread. */
+  protected openPhoto(attachment: Attachment): void {
+    void this.router.navigateByUrl('/photo-viewer', { state: { attachment } });
+  }
+
+  protected mediaLoaded(): void {
+    if (this.isInitialLoad()) void this.content()?.scrollToBottom(0);
+  }
+
+  protected scrollToBottom(): void {
+    void this.content()?.scrollToBottom(0);
+  }
+
+  protected backToConversations(): void {
+    void this.nav.navigateRoot(HOME);
+  }
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -34,6 +34,8 @@ export class LoginPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
 
+  private readonly passwordField = viewChild.required<IonInput>('passwordField');
+
   readonly email = signal('');
   readonly password = signal('');
   readonly authProviders = signal<AuthProvider[]>([]);
@@ -57,6 +59,11 @@ export class LoginPage implements OnInit {
 
   protected typePassword(event: Event): void {
     this.password.set(inputText(event));
+  }
+
+  /** Enter in the e-mail field moves on to the password; Enter there signs in. */
+  protected focusPassword(): void {
+    void this.passwordField().setFocus();
   }
 
   ngOnInit(): void {

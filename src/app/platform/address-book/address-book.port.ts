@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { DeviceContact } from '../../models/device-contact';
-import { loadAddressBook } from './load-address-book';
+import { loadOnFirstUse } from '../load-on-first-use';
 
 /** The permission as the address book reports it. */
 export interface AddressBookPermission {
@@ -19,8 +19,10 @@ export const ADDRESS_BOOK = new InjectionToken<AddressBookPort>('AddressBookPort
   providedIn: 'root',
   factory: () => {
     // The implementation, and the plugin bridge it needs, load on the first use.
-    let loaded: Promise<AddressBookPort> | null = null;
-    const get = () => (loaded ??= loadAddressBook());
+    const get = loadOnFirstUse<AddressBookPort>(
+      () => import('./capacitor-address-book').then((m) => new m.CapacitorAddressBook()),
+      () => import('./web-address-book').then((m) => new m.WebAddressBook()),
+    );
     return {
       requestPermission: async () => (await get()).requestPermission(),
       readAll: async () => (await get()).readAll(),

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { loadCamera } from './load-camera';
+import { loadOnFirstUse } from '../load-on-first-use';
 
 export interface CameraPort {
   /**
@@ -12,13 +12,11 @@ export interface CameraPort {
 export const CAMERA = new InjectionToken<CameraPort>('CameraPort', {
   providedIn: 'root',
   factory: () => {
-    // The implementation, and the plugin bridge it needs, load with the first photo.
-    let loaded: Promise<CameraPort> | null = null;
-    return {
-      getPhotoBase64: async (quality) => {
-        loaded ??= loadCamera();
-        return (await loaded).getPhotoBase64(quality);
-      },
-    };
+    // The camera plugin in the native app, a file chooser on the web; loaded with the first photo.
+    const camera = loadOnFirstUse<CameraPort>(
+      () => import('./capacitor-camera').then((m) => new m.CapacitorCamera()),
+      () => import('./web-camera').then((m) => new m.WebCamera()),
+    );
+    return { getPhotoBase64: async (quality) => (await camera()).getPhotoBase64(quality) };
   },
 });

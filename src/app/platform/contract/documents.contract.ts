@@ -170,10 +170,9 @@ export function documentsContract(contract: DocumentsContract): void {
       it('values order by type first, then by value, ties by document id in the same direction', async () => {
         const typeTag = uniqueTag();
         const values: unknown[] = [{ k: 1 }, 'b', [1, 2], 10, true, null, 'a', -1, [1], false, 2.5, 10];
-        // Contacts take fields the app does not know; messages and templates only their own.
         const refs = values.map(() => fx.documents.newDoc('contacts'));
         const batch = fx.documents.batch();
-        refs.forEach((ref, i) => batch.set(ref, { uid: fx.line, tag: typeTag, date: values[i] }));
+        refs.forEach((ref, i) => batch.set(ref, { uid: fx.line, tag: typeTag, rank: values[i] }));
         await settle(batch.commit());
         const tens = refs
           .filter((_, i) => values[i] === 10)
@@ -183,11 +182,11 @@ export function documentsContract(contract: DocumentsContract): void {
         const base = [where('uid', '==', fx.line), where('tag', '==', typeTag)];
 
         for (const direction of ['asc', 'desc'] as const) {
-          const query = fx.documents.query('contacts', ...base, orderBy('date', direction));
+          const query = fx.documents.query('contacts', ...base, orderBy('rank', direction));
           const docs = await watch(fx.documents.queryChanges(query)).until((d) => d.length === values.length);
           const expected = direction === 'asc' ? ascending : [...ascending].reverse();
-          expect(docs.map((d) => d.data['date'])).toEqual(expected);
-          const tenIds = docs.filter((d) => d.data['date'] === 10).map((d) => d.id);
+          expect(docs.map((d) => d.data['rank'])).toEqual(expected);
+          const tenIds = docs.filter((d) => d.data['rank'] === 10).map((d) => d.id);
           expect(tenIds).toEqual(direction === 'asc' ? tens : [...tens].reverse());
           if (server) expect(await fx.documents.getDocs(query)).toEqual(docs);
         }
@@ -269,18 +268,23 @@ export function documentsContract(contract: DocumentsContract): void {
 
       it('two reads of the same query are independent: ending one leaves the other running', async () => {
         const tag = uniqueTag();
+        // Templates hold their own fields only; the keyword tells this case's apart.
         const query = fx.documents.query(
-          'contacts',
+          'canned-responses',
           where('uid', '==', fx.line),
-          where('tag', '==', tag),
+          where('auto_keyword', '==', tag),
           orderBy('name'),
         );
         const kept = watch(fx.documents.queryChanges(query));
         const ended = watch(fx.documents.queryChanges(query));
         await Promise.all([kept.until((d) => d.length === 0), ended.until((d) => d.length === 0)]);
         ended.stop();
-        await settle(fx.documents.addDoc('contacts', { uid: fx.line, tag, name: 'B', body: 'b' }));
-        await settle(fx.documents.addDoc('contacts', { uid: fx.line, tag, name: 'A', body: 'a' }));
+        await settle(
+          fx.documents.addDoc('canned-responses', { uid: fx.line, auto_keyword: tag, name: 'B', body: 'b' }),
+        );
+        await settle(
+          fx.documents.addDoc('canned-responses', { uid: fx.line, auto_keyword: tag, name: 'A', body: 'a' }),
+        );
         // Settled: the backend has taken both writes (without one, they stay the device's own).
         const docs = await kept.until((d) => d.length === 2 && (!server || d.every((doc) => !doc.pendingWrite)));
         expect(docs.map((d) => d.data['name'])).toEqual(['A', 'B']);
@@ -325,6 +329,22 @@ export function documentsContract(contract: DocumentsContract): void {
         });
       });
 
+      it('a dotted field name is one field, in writes, updates and filters', async () => {
+        const tag = uniqueTag();
+        const ref = fx.documents.newDoc('contacts');
+        await settle(fx.documents.setDoc(ref, { uid: fx.line, tag, 'labels.vip': 1, labels: { vip: 0 } }));
+        await settle(fx.documents.updateDoc(ref, { 'labels.vip': 2 }));
+        const stored = await watch(fx.documents.docChanges(ref)).until((s) => s.data?.['labels.vip'] === 2);
+        expect(stored.data).toEqual({ uid: fx.line, tag, 'labels.vip': 2, labels: { vip: 0 } });
+        const query = fx.documents.query(
+          'contacts',
+          where('uid', '==', fx.line),
+          where('tag', '==', tag),
+          where('labels.vip', '==', 2),
+        );
+        expect(idsOf(await watch(fx.documents.queryChanges(query)).until((d) => d.length > 0))).toEqual([ref.id]);
+      });
+
       it.runIf(server)('one-shot reads: an absent document, a stored one, an added one', async () => {
         const { documents, line } = fx;
         const ref = documents.newDoc('contacts');
@@ -339,8 +359,9 @@ export function documentsContract(contract: DocumentsContract): void {
         });
       });
 
-      it.runIf(server)('an update of an absent document is refused with not-found', async () => {
+      it.runIf(server)('an update of an absent document is refused with not-found; its delete succeeds', async () => {
         await expectCode(fx.documents.updateDoc(fx.documents.newDoc('contacts'), { uid: fx.line }), 'not-found');
+        await expect(fx.documents.deleteDoc(fx.documents.newDoc('contacts'))).resolves.toBeUndefined();
       });
 
       describe.runIf(server)('a batch with one refused write writes nothing', () => {

@@ -15,7 +15,8 @@ documentsContract({
     db = firestore.initializeFirestore(app, { localCache: firestore.memoryLocalCache() });
     await firestore.disableNetwork(db);
     return {
-      documents: new FirebaseDocuments(async () => ({ sdk: firestore, service: db })),
+      // No server can confirm a result here, so live queries open with the cache.
+      documents: new FirebaseDocuments(async () => ({ sdk: firestore, service: db }), { firstResultFromCache: true }),
       line: 'line-offline',
     };
   },

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { loadDeviceFiles } from './load-device-files';
+import { loadOnFirstUse } from '../load-on-first-use';
+import { loadBrowserDownload, loadPhoneFiles } from './load-device-files';
 
 /** Where a saved file went: a device address, or the name a browser download was given. */
 export interface SavedFile {
@@ -15,12 +16,7 @@ export const DEVICE_FILES = new InjectionToken<DeviceFilesPort>('DeviceFilesPort
   providedIn: 'root',
   factory: () => {
     // The implementation, and the plugin it needs, load with the first download.
-    let loaded: Promise<DeviceFilesPort> | null = null;
-    return {
-      save: async (name, bytes) => {
-        loaded ??= loadDeviceFiles();
-        return (await loaded).save(name, bytes);
-      },
-    };
+    const files = loadOnFirstUse(loadPhoneFiles, loadBrowserDownload);
+    return { save: async (name, bytes) => (await files()).save(name, bytes) };
   },
 });

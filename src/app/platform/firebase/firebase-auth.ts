@@ -1,7 +1,7 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import type { Auth, User } from 'firebase/auth';
 import type { AuthPort, AuthUser, IdTokenResult, UserCredential } from '../auth.port';
-import { CodedError } from '../local/coded-error';
+import { CodedError } from '../coded-error';
 import type { AuthSdk, Loader } from './firebase-sdk';
 
 /** The hosted authentication, mapped onto our port. */
@@ -24,6 +24,8 @@ export class FirebaseAuth implements AuthPort {
       sdk.onIdTokenChanged(auth, (user) => void this.announceToken(user));
       return { sdk, auth };
     });
+    // A failed load reaches every caller through the operations below; nothing else waits on it.
+    this.loaded.catch(() => undefined);
   }
 
   get currentUser(): AuthUser | null {

@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import type { DocumentReference, FieldPath, Firestore } from 'firebase/firestore';
+import type { DocumentReference, FieldPath, Firestore, QuerySnapshot } from 'firebase/firestore';
 import type {
   DocumentData,
   DocumentRef,
@@ -10,12 +10,12 @@ import type {
   QueryDocument,
   WriteBatch,
 } from '../documents.port';
-import { newDocumentId } from '../local/document-id';
-import { buildQuery, documentRef } from '../local/query-builder';
+import { newDocumentId } from '../document-id';
+import { buildQuery, documentRef } from '../query-builder';
 import { documentsError } from './firebase-errors';
 import { markFromCache } from '../documents.port';
 import { holdsCreate } from '../held-write';
-import { browserOnline$ } from '../browser-online';
+import { browserOnline, browserOnline$ } from '../browser-online';
 import type { FirestoreSdk, Loader } from './firebase-sdk';
 
 type Db = { sdk: FirestoreSdk; db: Firestore };
@@ -102,6 +102,23 @@ async function landedBefore(sdk: FirestoreSdk, db: Firestore, creates: readonly 
   }
 }
 
+export interface FirebaseDocumentsOptions {
+  /**
+   * Whether a live query may open with what the local cache holds. Never in the app: after a
+   * narrower query the cache holds only part of a wider one's result. Only an SDK that has no
+   * server to confirm against (its network switched off) is given true.
+   */
+  readonly firstResultFromCache?: boolean;
+  /** Called once the instance has been ended, so the loader starts a fresh one. */
+  readonly forget?: () => void;
+}
+
+/**
+ * How long a live query waits for the server's confirmed result before it opens with the
+ * cache's, marked as such: the network is gone, or too slow to wait for.
+ */
+const PATIENCE_MS = 1_500;
+
 /** The hosted document database, mapped onto our port. */
 export class FirebaseDocuments implements DocumentsPort {
   private loaded?: Promise<Db>;
@@ -109,8 +126,7 @@ export class FirebaseDocuments implements DocumentsPort {
 
   constructor(
     private readonly loader: Loader<FirestoreSdk, Firestore>,
-    /** Called once the instance has been ended, so the loader starts a fresh one. */
-    private readonly forget: () => void = () => undefined,
+    private readonly options: FirebaseDocumentsOptions = {},
   ) {}
 
   /**
@@ -123,7 +139,7 @@ export class FirebaseDocuments implements DocumentsPort {
     this.loaded = undefined;
     const { sdk, db } = await loaded;
     await sdk.terminate(db);
-    this.forget();
+    this.options.forget?.();
     await sdk.clearIndexedDbPersistence(db);
   }
 
@@ -169,26 +185,54 @@ export class FirebaseDocuments implements DocumentsPort {
     );
   }
 
+  /**
+   * The first result is the one the server has confirmed, never a partial one from the cache,
+   * unless none comes: offline, or past a short wait, the cache's result opens the read,
+   * marked as from the cache. After it, every result whose documents changed, whose own
+   * writes were acknowledged, or that came from the server once more.
+   */
   queryChanges<T = DocumentData>(query: Query): Observable<QueryDocument<T>[]> {
-    return this.watch((sdk, db, next, error) =>
-      sdk.onSnapshot(
-        toSdkQuery(sdk, db, query),
-        // Metadata changes too: an acknowledged write turns its document from pending to stored.
-        { includeMetadataChanges: true },
-        (snap) =>
-          next(
-            markFromCache(
-              snap.docs.map((d) => ({
-                id: d.id,
-                data: d.data() as T,
-                ...(d.metadata.hasPendingWrites ? { pendingWrite: true } : {}),
-              })),
-              snap.metadata.fromCache,
-            ),
+    const fromCacheFirst = this.options.firstResultFromCache === true;
+    return this.watch((sdk, db, next, error) => {
+      let delivered = false;
+      let state = '';
+      let held: QuerySnapshot | null = null;
+      let patience: ReturnType<typeof setTimeout> | null = null;
+      const deliver = (snap: QuerySnapshot) => {
+        delivered = true;
+        held = null;
+        state = syncState(snap);
+        next(
+          markFromCache(
+            snap.docs.map((d) => ({
+              id: d.id,
+              data: d.data() as T,
+              ...(d.metadata.hasPendingWrites ? { pendingWrite: true } : {}),
+            })),
+            snap.metadata.fromCache,
           ),
+        );
+      };
+      const stop = sdk.onSnapshot(
+        toSdkQuery(sdk, db, query),
+        { includeMetadataChanges: true },
+        (snap) => {
+          if (!delivered && snap.metadata.fromCache && !fromCacheFirst) {
+            held = snap;
+            if (!browserOnline()) deliver(snap);
+            else patience ??= setTimeout(() => held && !delivered && deliver(held), PATIENCE_MS);
+            return;
+          }
+          if (delivered && snap.docChanges().length === 0 && syncState(snap) === state) return;
+          deliver(snap);
+        },
         error,
-      ),
-    );
+      );
+      return () => {
+        if (patience) clearTimeout(patience);
+        stop();
+      };
+    });
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<DocumentRef> {
@@ -253,6 +297,10 @@ export class FirebaseDocuments implements DocumentsPort {
     });
   }
 }
+
+/** What the port shows of a result's sync state: from the cache or not, and which documents are the device's own. */
+const syncState = (snap: QuerySnapshot) =>
+  JSON.stringify([snap.metadata.fromCache, snap.docs.filter((d) => d.metadata.hasPendingWrites).map((d) => d.id)]);
 
 function rethrow(error: unknown): never {
   throw documentsError(error);

@@ -1,4 +1,4 @@
-import { CodedError, hasCode } from '../local/coded-error';
+import { CodedError, hasCode } from '../coded-error';
 
 /** The SDK's error with our code: database codes lose their "firestore/" prefix. */
 export function documentsError(error: unknown): CodedError {

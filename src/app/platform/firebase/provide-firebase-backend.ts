@@ -19,7 +19,7 @@ export function provideBackend(settings: AppSettings): EnvironmentProviders {
     {
       provide: DOCUMENTS,
       useFactory: () => {
-        const documents = new FirebaseDocuments(sdk.firestore, () => sdk.forgetFirestore());
+        const documents = new FirebaseDocuments(sdk.firestore, { forget: () => sdk.forgetFirestore() });
         inject(AUTH)
           .authState$.pipe(
             pairwise(),

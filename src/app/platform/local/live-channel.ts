@@ -1,7 +1,7 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { AuthPort } from '../auth.port';
 import type { Query } from '../documents.port';
-import { CodedError } from './coded-error';
+import { CodedError } from '../coded-error';
 
 /** What a live read watches: one document or one query. */
 export type LiveTarget =

@@ -1,6 +1,6 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import type { AuthPort, AuthUser, IdTokenResult, UserCredential } from '../auth.port';
-import { CodedError, hasCode } from './coded-error';
+import { CodedError, hasCode } from '../coded-error';
 import { callStack } from './stack-http';
 
 /** A session as the stack's sign-in and renewal calls answer it. */

@@ -11,10 +11,10 @@ import {
   type QueryDocument,
   type WriteBatch,
 } from '../documents.port';
-import { buildQuery, documentRef } from './query-builder';
-import { newDocumentId } from './document-id';
+import { buildQuery, documentRef } from '../query-builder';
+import { newDocumentId } from '../document-id';
 import { LiveChannel, type LiveChannelOptions, type LiveTarget } from './live-channel';
-import { CodedError, hasCode } from './coded-error';
+import { CodedError, hasCode } from '../coded-error';
 import { callStack } from './stack-http';
 import { cachedRead } from './offline/cached-read';
 import { MemoryOfflineStore, type OfflineStore, type StackWrite } from './offline/offline-store';

@@ -1,6 +1,6 @@
 import type { AuthPort } from '../auth.port';
 import type { FilesPort, UploadResult } from '../files.port';
-import { withPrefix } from './coded-error';
+import { withPrefix } from '../coded-error';
 import { callStack } from './stack-http';
 
 const NETWORK = 'storage/retry-limit-exceeded';

@@ -1,6 +1,6 @@
 import type { AuthPort } from '../auth.port';
 import type { FunctionsPort } from '../functions.port';
-import { CodedError, withPrefix } from './coded-error';
+import { CodedError, withPrefix } from '../coded-error';
 import { callStack } from './stack-http';
 
 const NAME = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;

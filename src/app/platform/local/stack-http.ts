@@ -1,4 +1,4 @@
-import { CodedError } from './coded-error';
+import { CodedError } from '../coded-error';
 
 /** A failed request that never reached the stack. */
 export const NETWORK_FAILED = 'network-request-failed';

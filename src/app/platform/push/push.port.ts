@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { loadPush } from './load-push';
+import { loadOnFirstUse } from '../load-on-first-use';
 
 /** The fields the backend puts into a notification's data, all texts. */
 export interface PushPayload {
@@ -43,9 +43,11 @@ export interface PushTokenPort {
   getToken(): Promise<string>;
 }
 
-// The implementations, and the plugin bridge they need, load on first use.
-let loaded: ReturnType<typeof loadPush> | null = null;
-const implementation = () => (loaded ??= loadPush());
+// The push plugins in the native app; on the web, a push service that never delivers anything.
+const implementation = loadOnFirstUse<{ push: PushPort; token: PushTokenPort }>(
+  () => import('./capacitor-push').then((m) => ({ push: new m.CapacitorPush(), token: new m.FcmPushToken() })),
+  () => import('./web-push').then((m) => ({ push: new m.WebPush(), token: new m.NoPushToken() })),
+);
 
 export const PUSH = new InjectionToken<PushPort>('PushPort', {
   providedIn: 'root',

@@ -1,5 +1,5 @@
 import { Subject, type Observable } from 'rxjs';
-import { hasCode } from '../coded-error';
+import { hasCode } from '../../coded-error';
 import type { OfflineStore, QueuedBatch, StackWrite } from './offline-store';
 
 /** Failures that say nothing about the writes: they wait and are sent again. */

@@ -1,0 +1,142 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  type ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { apps, camera, closeCircle, documentTextOutline, eye, list, send } from 'ionicons/icons';
+import type { Contact } from '../../models/contact';
+import { isSignatureEnabled, type UserLine } from '../../models/user-line';
+import type { WithId } from '../../models/with-id';
+import { Overlays } from '../../overlays';
+import { MessagingService } from '../../services/messaging.service';
+import { WorkspaceService } from '../../services/workspace.service';
+import { openCannedResponsePicker } from '../canned-response-picker/open-canned-response-picker';
+import { textBoxHeight, withSignature } from './composer-text';
+
+/** How long after a canned response is chosen the text box is fitted to it. */
+const FIT_AFTER_PICK_MS = 250;
+
+/**
+ * The foot of the conversation screen: the text box and send button, the fold-out actions
+ * (photo, canned response, note, signature) and the pending photo's preview.
+ */
+@Component({
+  selector: 'app-conversation-composer',
+  templateUrl: './conversation-composer.component.html',
+  styleUrl: './conversation-composer.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonButton, IonIcon, IonToggle],
+})
+export class ConversationComposerComponent {
+  protected readonly messaging = inject(MessagingService);
+  private readonly workspace = inject(WorkspaceService);
+  private readonly overlays = inject(Overlays);
+  private readonly router = inject(Router);
+
+  readonly contact = input.required<WithId<Contact>>();
+  /** The signed-in person's own record: the signature and whether it starts switched on. */
+  readonly currentUser = input<UserLine | null>(null);
+  /** The typed text was emptied after a send; the thread scrolls to its bottom. */
+  readonly cleared = output<void>();
+
+  protected readonly newMessage = signal('');
+  protected readonly showAppBar = signal(false);
+  protected readonly useSignature = signal(false);
+  private readonly textBox = viewChild.required<ElementRef<HTMLTextAreaElement>>('textBox');
+
+  protected readonly icons = { apps, camera, closeCircle, documentTextOutline, eye, list, send };
+
+  constructor() {
+    // Every new record of the person resets the switch to their setting.
+    effect(() => {
+      const user = this.currentUser();
+      untracked(() => this.useSignature.set(!!user && isSignatureEnabled(user)));
+    });
+  }
+
+  protected readonly signatureText = computed(() => this.currentUser()?.signatureText ?? '');
+
+  /** True when there is nothing to send: no photo pending and no typed text (spaces count). */
+  checkIfMessageSendable(): boolean {
+    return !this.messaging.imageUrl() && this.newMessage() === '';
+  }
+
+  protected sendDisabled(): boolean {
+    return this.checkIfMessageSendable() || this.messaging.sending() || this.messaging.attaching();
+  }
+
+  /** Sends the text (with the signature when switched on); it is emptied only once it is stored. */
+  async send(): Promise<void> {
+    if (this.sendDisabled()) return;
+    const typed = this.newMessage();
+    const text = withSignature(typed, this.signatureText(), this.useSignature());
+    const stored = await this.messaging.sendMessage(text, this.contact());
+    // A failed send keeps the text for another try; the service has said what went wrong.
+    if (stored && this.newMessage() === typed) this.clearTextArea();
+  }
+
+  clearTextArea(): void {
+    this.newMessage.set('');
+    // The text box shrinks once the emptied text has been drawn.
+    queueMicrotask(() => this.change());
+    this.cleared.emit();
+  }
+
+  /** Fits the text box to its content, between 40 and 96 pixels. */
+  change(): void {
+    const box = this.textBox().nativeElement;
+    box.style.height = '0px';
+    const height = textBoxHeight(box.scrollHeight);
+    box.style.height = `${height}px`;
+  }
+
+  protected typed(value: string): void {
+    this.newMessage.set(value);
+    this.change();
+  }
+
+  protected toggleAppBar(): void {
+    this.showAppBar.update((shown) => !shown);
+  }
+
+  protected async attach(): Promise<void> {
+    this.showAppBar.set(false);
+    await this.messaging.attach();
+  }
+
+  /** A chosen canned response replaces the typed text; closing the picker changes nothing. */
+  async showCannedResponseModal(): Promise<void> {
+    this.showAppBar.set(false);
+    const pick = await openCannedResponsePicker(this.overlays);
+    const body = pick?.message?.body;
+    if (body) this.newMessage.set(body);
+    setTimeout(() => this.change(), FIT_AFTER_PICK_MS);
+  }
+
+  openNoteModal(): Promise<void> {
+    this.showAppBar.set(false);
+    return this.workspace.openNoteModal(this.contact());
+  }
+
+  /** The photo viewer on the pending photo. */
+  openPhoto(photo: string): Promise<boolean> {
+    return this.router.navigateByUrl('/photo-viewer', { state: { attachment: { url: photo } } });
+  }
+
+  protected removePhoto(): void {
+    this.messaging.imageUrl.set(null);
+  }
+}

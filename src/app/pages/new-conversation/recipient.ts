@@ -1,0 +1,32 @@
+import type { Contact } from '../../models/contact';
+import type { WithId } from '../../models/with-id';
+
+/** A number as the "To:" field shows it, (555) 123-4567; empty unless it holds ten national digits. */
+export function formatPhoneNumber(text: string): string {
+  const digits = (text.startsWith('1') ? text.slice(1) : text).replace(/\D/g, '');
+  if (digits.length !== 10) return '';
+  return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+}
+
+/** A stored or address-book number in the "To:" field's form, its country code cut off first. */
+export function toFieldNumber(number: string, prefix: string): string {
+  return formatPhoneNumber(number.replace(prefix, ''));
+}
+
+/** Whether the "To:" field holds a complete ten-digit number. */
+export function isCompleteNumber(toNumber: string): boolean {
+  return toNumber.replace(/\D/g, '').length === 10;
+}
+
+/** First letter of each word upper case, the rest lower case: "mobile phone" gives "Mobile Phone". */
+export function titleCase(text: string | null | undefined): string {
+  return (text ?? '')
+    .toLowerCase()
+    .replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+/** The line's contacts whose name contains the term, in any case; the number is not searched. */
+export function searchByName(contacts: readonly WithId<Contact>[], term: string): WithId<Contact>[] {
+  const lower = term.toLowerCase();
+  return contacts.filter((contact) => !!contact.full_name && contact.full_name.toLowerCase().includes(lower));
+}
