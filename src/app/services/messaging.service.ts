@@ -14,6 +14,7 @@ import { PICTURES } from '../platform/picture/picture.port';
 import { SYSTEM_ALERT } from '../platform/system-alert';
 import { type Candidate, getDataURLSize, RESIZE_THRESHOLD, scaledSize, searchPhotoSize } from './photo-size';
 import { WorkspaceService } from './workspace.service';
+import { takenOrQueued } from './queued-write';
 
 export const messagingLogger = createLogger('MessagingService');
 
@@ -104,7 +105,8 @@ export class MessagingService {
 
   /**
    * Writes the message and its contact's summary in one atomic batch: both land, or neither.
-   * The author is the signed-in person.
+   * The author is the signed-in person. Resolves once the backend has taken them, or, without
+   * a network, once they wait on the device to be sent when it is back.
    */
   async doTheSend(message: NewMessage | null | undefined): Promise<void> {
     if (!message) throw new SendError('Missing message.');
@@ -115,13 +117,15 @@ export class MessagingService {
       sentByLabel: this.workspace.userProfile.full_name ?? '',
     };
     const batch = this.documents.batch();
-    batch.set(this.documents.newDoc(MESSAGES_COLLECTION), { ...fields });
+    // The id is made here, before the first attempt: a repeated attempt is the same message.
+    batch.create(this.documents.newDoc(MESSAGES_COLLECTION), { ...fields });
     batch.update(this.documents.doc(CONTACTS_COLLECTION, message.contact_id), {
       last_message: fields.body,
       last_message_date: Date.now(),
       isArchived: false,
     });
-    await batch.commit();
+    const { acknowledged } = await batch.enqueue();
+    await takenOrQueued(acknowledged, this.documents.online$);
   }
 
   /**
