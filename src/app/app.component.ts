@@ -9,13 +9,14 @@ import { isNativeApp } from './platform/native-app';
 import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
+import { OfflineBarComponent } from './components/offline-bar/offline-bar.component';
 
 /** The app shell: one outlet for the current route's screen, and the reactions to every sign-in. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, OfflineBarComponent],
 })
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);

@@ -1,0 +1,21 @@
+import { inject, Injectable } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map, of, switchMap } from 'rxjs';
+import { AUTH } from '../platform/auth.port';
+import { DOCUMENTS } from '../platform/documents.port';
+
+/** Whether the signed-in person's app can reach the backend now; writes wait on the device meanwhile. */
+@Injectable({ providedIn: 'root' })
+export class ConnectionService {
+  private readonly auth = inject(AUTH);
+  private readonly documents = inject(DOCUMENTS);
+
+  /** True while someone is signed in and the backend cannot be reached. */
+  readonly offline = toSignal(
+    this.auth.authState$.pipe(
+      switchMap((user) => (user ? this.documents.online$ : of(true))),
+      map((online) => !online),
+    ),
+    { initialValue: false },
+  );
+}
