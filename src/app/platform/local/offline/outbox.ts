@@ -21,7 +21,7 @@ export interface OutboxEntry {
   readonly writes: readonly StackWrite[];
   /** Taken by the stack at this time (performance clock); absent while waiting. */
   readonly ackedAt?: number;
-  /** Refused by the stack; its creates stay visible as failed. */
+  /** Refused by the stack; its outbound message stays visible as failed. */
   readonly refused?: boolean;
 }
 
@@ -166,8 +166,9 @@ export class Outbox {
       setTimeout(() => this.expire(entry.seq), ECHO_MS + 50);
       waiter?.resolve();
     } else {
-      const keepsCreate = entry.writes.some((w) => w.op === 'create');
-      if (keepsCreate) this.entries[index] = { ...entry, refused: true };
+      // A refused outbound message stays in its thread, failed; anything else just goes.
+      const keepsMessage = entry.writes.some((w) => w.op === 'create' && w.data['send_status'] === 'pending');
+      if (keepsMessage) this.entries[index] = { ...entry, refused: true };
       else this.entries.splice(index, 1);
       if (waiter) waiter.reject(failure);
       else this.options.onRefused?.(entry.writes, failure);
