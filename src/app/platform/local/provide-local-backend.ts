@@ -20,8 +20,8 @@ export function provideBackend(settings: AppSettings): EnvironmentProviders {
       useFactory: () =>
         new LocalDocuments(origin, inject(AUTH), {
           store: deviceStore(`parley-offline:${origin}`),
-          // Back within two seconds of the stack's return, however long it was away.
-          maxRetryMs: 1_500,
+          // Back well within two seconds of the stack's return, however long it was away.
+          maxRetryMs: 800,
         }),
     },
     { provide: FILES, useFactory: () => new LocalFiles(origin, inject(AUTH)) },
