@@ -170,7 +170,8 @@ async function main() {
       release();
     };
     let next = 0;
-    const restartsRunning: Promise<void>[] = [];
+    // One restart at a time: a second one due meanwhile follows the first.
+    let restarting: Promise<void> = Promise.resolve();
     await Promise.all(
       senders.map(async (sender) => {
         while (next < SENDS && performance.now() - started < RUN_LIMIT_MS) {
@@ -179,14 +180,14 @@ async function main() {
             proxy.drop();
             drops++;
           }
-          if (restartAt.has(n)) restartsRunning.push(restart());
+          if (restartAt.has(n)) restarting = restarting.then(restart);
           if (paused) await paused;
           await send(sender, `${sender.prefix}${n}`);
           await new Promise((r) => setTimeout(r, Math.random() * 40));
         }
       }),
     );
-    await Promise.all(restartsRunning);
+    await restarting;
     const finalCatchUp = await timeToCurrent(stack, senders);
 
     const stored = await storedMessages(stack);

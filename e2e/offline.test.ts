@@ -50,3 +50,49 @@ test('without the stack the lists read from the device, a text waits queued, and
   const deliveries = (await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as { messageId: string }[];
   expect(deliveries.filter((d) => d.messageId === stored[0].id)).toHaveLength(1);
 });
+
+test('a photo sent without the stack waits with its message and is stored with one attachment, once', async ({
+  page,
+  stack,
+}) => {
+  await signIn(page);
+  await openConversation(page, 'Maya Patel');
+
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#38b6ff';
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  await page.getByRole('button', { name: 'More actions' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Attach photo' }).click();
+  await (await chooser).setFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+  await expect(page.getByRole('img', { name: 'Pending photo' })).toBeVisible();
+  // Picked first: without a service worker the picker's own code cannot load once the stack is gone.
+  await stack.kill();
+  await expect(offlineBar(page)).toBeVisible();
+  const text = `Photo from the basement ${Date.now()}`;
+  await textBox(page).fill(text);
+  await sendButton(page).click();
+
+  const bubble = bubbles(page).filter({ hasText: text });
+  const message = page.locator('app-conversation app-thread-message').filter({ hasText: text });
+  await expect(bubble).toHaveAttribute('data-queued', 'true');
+  await expect(message.getByRole('img', { name: 'Photo' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Pending photo' })).toHaveCount(0);
+  await message.evaluate((element) => element.setAttribute('data-test-mark', 'first'));
+
+  await stack.restart();
+  await expect(bubble).toHaveAttribute('data-send-status', 'sent', { timeout: 15_000 });
+  await expect(message).toHaveAttribute('data-test-mark', 'first');
+  const stored = query('messages').filter((m) => String(m.data['body']).startsWith(text));
+  expect(stored).toHaveLength(1);
+  const attachments = stored[0].data['attachments'] as { url: string; contentType: string }[];
+  expect(attachments).toHaveLength(1);
+  expect(attachments[0]).toMatchObject({ contentType: 'image/jpeg' });
+  expect((await page.request.get(attachments[0].url)).ok()).toBe(true);
+});

@@ -3,12 +3,18 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { map, of, switchMap } from 'rxjs';
 import { AUTH } from '../platform/auth.port';
 import { DOCUMENTS } from '../platform/documents.port';
+import { PhotoQueueService } from './photo-queue.service';
 
 /** Whether the signed-in person's app can reach the backend now; writes wait on the device meanwhile. */
 @Injectable({ providedIn: 'root' })
 export class ConnectionService {
   private readonly auth = inject(AUTH);
   private readonly documents = inject(DOCUMENTS);
+
+  constructor() {
+    // Photo messages kept from an earlier run go out as soon as the network allows, whatever screen shows.
+    inject(PhotoQueueService);
+  }
 
   /** True while someone is signed in and the backend cannot be reached. */
   readonly offline = toSignal(

@@ -13,6 +13,7 @@ import { PICTURES } from '../platform/picture/picture.port';
 import { SYSTEM_ALERT } from '../platform/system-alert';
 import { MessagingService } from './messaging.service';
 import { WorkspaceService } from './workspace.service';
+import { PhotoQueueService } from './photo-queue.service';
 
 type Write = { op: 'set' | 'create' | 'update'; path: string; data: DocumentData };
 
@@ -88,6 +89,7 @@ function setUp() {
   };
   const systemAlert = vi.fn();
   const router = { navigateByUrl: vi.fn(async () => true) };
+  const photoQueue = { hold: vi.fn(async (_message: unknown, _photo: string, _path: string) => undefined) };
   const workspace = {
     userId: 'sam',
     userProfile: { id: 'sam', full_name: 'Sam Teammate' },
@@ -104,10 +106,23 @@ function setUp() {
       { provide: SYSTEM_ALERT, useValue: systemAlert },
       { provide: Router, useValue: router },
       { provide: WorkspaceService, useValue: workspace },
+      { provide: PhotoQueueService, useValue: photoQueue },
     ],
   });
   const messaging = TestBed.inject(MessagingService);
-  return { messaging, documents, files, camera, pictures, loadings, alerts, systemAlert, router, workspace };
+  return {
+    messaging,
+    documents,
+    files,
+    camera,
+    pictures,
+    loadings,
+    alerts,
+    systemAlert,
+    router,
+    workspace,
+    photoQueue,
+  };
 }
 
 const maya: WithId<Contact> = { id: 'maya', uid: 'dana', full_name: 'Maya', phone_number: '+15550123456' };
@@ -258,6 +273,29 @@ describe('MessagingService', () => {
       expect(t.loadings[0].dismiss).toHaveBeenCalled();
       expect(t.messaging.imageUrl()).toBe(photoOf(300));
       expect(t.messaging.sending()).toBe(false);
+    });
+
+    it.each([
+      ['the network is known to be away', true],
+      ['the upload finds no network', false],
+    ])('when %s, the photo is kept with its message for later and the send is done', async (_case, offline) => {
+      t.messaging.imageUrl.set(photoOf(300));
+      if (offline) t.documents.online.next(false);
+      else
+        t.files.uploadDataUrl.mockRejectedValueOnce(
+          Object.assign(new Error('x'), { code: 'storage/retry-limit-exceeded' }),
+        );
+
+      expect(await t.messaging.sendMessage('Look', maya)).toBe(true);
+
+      const [[message, photo, path]] = t.photoQueue.hold.mock.calls;
+      expect(message).toMatchObject({ body: 'Look', attachments: [], sentBy: 'sam', sentByLabel: 'Sam Teammate' });
+      expect(photo).toBe(photoOf(300));
+      expect(path).toMatch(/^mms\/dana\/dana_[A-Za-z0-9]+\.jpg$/);
+      expect(t.documents.queued).toEqual([]);
+      expect(t.systemAlert).not.toHaveBeenCalled();
+      expect(t.messaging.imageUrl()).toBeNull();
+      expect(t.router.navigateByUrl).toHaveBeenCalledWith('/conversations/maya', { replaceUrl: true });
     });
 
     it('a photo picked during the upload stays pending after the send', async () => {
