@@ -23,6 +23,16 @@ const RESULTS = resolve(import.meta.dirname, 'results', 'offline-faults.json');
 const PASSWORD = process.env['DEMO_PASSWORD'] ?? 'parley-demo-1';
 const started = performance.now();
 
+/** The page's own document, typed just enough for the callbacks below, which run in the browser. */
+interface PageElement {
+  readonly textContent: string | null;
+  readonly value?: string;
+}
+declare const document: {
+  querySelector(selector: string): PageElement | null;
+  querySelectorAll(selector: string): Iterable<PageElement>;
+};
+
 /** A TCP proxy in front of the stack whose open connections can be cut at once. */
 async function cuttableProxy(target: () => number) {
   const port = await freePort();
@@ -86,7 +96,7 @@ async function send(sender: Sender, body: string): Promise<boolean> {
   await sender.page.locator('app-conversation-composer').getByRole('button', { name: 'Send' }).click();
   try {
     await sender.page.waitForFunction(
-      () => !(document.querySelector('app-conversation-composer textarea') as HTMLTextAreaElement | null)?.value,
+      () => !document.querySelector('app-conversation-composer textarea')?.value,
       undefined,
       { timeout: 30_000, polling: 20 },
     );
