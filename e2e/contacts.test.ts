@@ -70,7 +70,9 @@ test.describe('contacts tab', () => {
   });
 
   test('the search follows a switch of line at once', async ({ page }) => {
-    // Sam's line is his own; Dana's is shared with him.
+    // Sam's line is his own; Dana's is shared with him. Dana signs out first: a signed-in person
+    // opening the sign-in screen goes to the tabs.
+    await page.evaluate(() => localStorage.clear());
     await signIn(page, DEMO.teammate.email);
     await page.goto('/tabs/contacts');
     await search(page, 'o');

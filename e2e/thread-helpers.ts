@@ -14,18 +14,22 @@ export async function signIn(page: Page, email: string = DEMO.owner.email, passw
   await expect(page).toHaveURL(/\/tabs\/conversations$/);
 }
 
-export interface Stored<T = Record<string, any>> {
+/** Stored fields as the stack answers them: arbitrary JSON. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Fields = Record<string, any>;
+
+export interface Stored<T = Fields> {
   id: string;
   data: T;
 }
 
 /** Documents whose fields equal the given values, read on the stack as its operator would. */
-export function query<T = Record<string, any>>(collection: string, ...filters: string[]): Stored<T>[] {
+export function query<T = Fields>(collection: string, ...filters: string[]): Stored<T>[] {
   return JSON.parse(stackCli('query', collection, ...filters)) as Stored<T>[];
 }
 
 /** A document's fields; null when it does not exist. */
-export function getDoc<T = Record<string, any>>(path: string): T | null {
+export function getDoc<T = Fields>(path: string): T | null {
   try {
     return (JSON.parse(stackCli('get', path)) as { data: T }).data;
   } catch {

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, Injector, type OnInit } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, effect, inject, Injector, type OnInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -7,14 +8,19 @@ import { AUTH, type AuthUser } from './platform/auth.port';
 import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { isNativeApp } from './platform/native-app';
 import { SPLASH_SCREEN } from './platform/splash-screen.port';
+import { ConnectivityService } from './services/connectivity.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
+import { ConnectionService } from './services/connection.service';
 import { OfflineBarComponent } from './components/offline-bar/offline-bar.component';
+import { applyTheme } from './theme/apply-theme';
+import { ThemeService } from './theme/theme.service';
 
 /** The app shell: one outlet for the current route's screen, and the reactions to every sign-in. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet, OfflineBarComponent],
 })
@@ -25,10 +31,17 @@ export class AppComponent implements OnInit {
   private readonly injector = inject(Injector);
   private readonly liveUpdate = inject(LIVE_UPDATE);
   private readonly splashScreen = inject(SPLASH_SCREEN);
+  protected readonly connectivity = inject(ConnectivityService);
+  protected readonly connection = inject(ConnectionService);
 
   constructor() {
     // Created with the root so that its own watch of the session runs for the whole run.
     inject(SessionRevocationService);
+    const document = inject(DOCUMENT);
+    const theme = inject(ThemeService);
+    // At once, so the first screen already shows in the scheme in force; then on every change.
+    applyTheme(document, theme.dark());
+    effect(() => applyTheme(document, theme.dark()));
   }
 
   ngOnInit(): void {
@@ -53,6 +66,8 @@ export class AppComponent implements OnInit {
 
   private async start(): Promise<void> {
     await this.platform.ready();
+    // The native shell serves the app from the device, so only the link itself can be watched there.
+    this.connectivity.start(!isNativeApp());
     if (isNativeApp()) {
       // Only the native shell has a splash screen; its plugin loads there alone.
       await this.hideSplashScreen();

@@ -1,8 +1,9 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { rootLogger } from '../logging/logging';
 import type { Attachment } from '../models/attachment';
+import { Toasts } from '../toasts';
 import { DEVICE_FILES } from '../platform/device-files/device-files.port';
 import { safeFileName } from './attachment-file-name';
 
@@ -25,7 +26,7 @@ function loggableAttachment(attachment: Attachment): string {
 export class AttachmentService {
   private readonly http = inject(HttpClient);
   private readonly files = inject(DEVICE_FILES);
-  private readonly injector = inject(Injector);
+  private readonly toasts = inject(Toasts);
 
   /**
    * Fetches the attachment and saves it under a safe name. Only a file that was written is
@@ -57,13 +58,8 @@ export class AttachmentService {
     return this.toast('Downloaded: ' + name, 'success');
   }
 
-  // The toast element loads with the first toast rather than with the app.
-  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector
-      .get(ToastController)
-      .create({ message, duration: TOAST_MS, position: 'bottom', color });
-    await toast.present();
+  private toast(message: string, color: 'success' | 'danger'): Promise<void> {
+    return this.toasts.show(message, TOAST_MS, color, 'bottom');
   }
 }
 

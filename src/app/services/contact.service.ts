@@ -1,10 +1,11 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { APP_SETTINGS } from '../app-settings.token';
 import { createLogger, rootLogger } from '../logging/logging';
 import type { DeviceContact, ImportCandidate, ImportRecord } from '../models/device-contact';
 import { ADDRESS_BOOK } from '../platform/address-book/address-book.port';
 import { isNativeApp } from '../platform/native-app';
+import { Toasts } from '../toasts';
 import { BackendService } from './backend.service';
 import { mockDeviceContacts } from './mock-device-contacts';
 
@@ -49,7 +50,7 @@ export class ContactService {
   private readonly addressBook = inject(ADDRESS_BOOK);
   private readonly settings = inject(APP_SETTINGS);
   private readonly backend = inject(BackendService);
-  private readonly injector = inject(Injector);
+  private readonly toasts = inject(Toasts);
 
   async getPermissions(): Promise<{ granted: boolean }> {
     const status = await this.addressBook.requestPermission();
@@ -103,22 +104,15 @@ export class ContactService {
   async uploadImport(records: readonly ImportRecord[]): Promise<void> {
     const n = records.length;
     rootLogger.debug(`Importing ${n} contacts to backend`);
-    await this.toast(`Importing ${n} contacts`, 750);
+    await this.toasts.show(`Importing ${n} contacts`, 750, undefined);
     try {
       const answer = await this.backend.backendPost<{ status?: unknown }>('importRequest', { importList: records });
       if (String(answer?.status) !== '1') throw new Error('Upload failed: ' + JSON.stringify(answer));
       rootLogger.debug(`Imported ${n} contacts successfully`, answer);
-      await this.toast(`Imported ${n} contacts successfully`, 1000, 'success');
+      await this.toasts.show(`Imported ${n} contacts successfully`, 1000, 'success');
     } catch (error) {
       rootLogger.warn(`Failed importing ${n} contacts`, error);
-      await this.toast(`Failed importing ${n} contacts`, 1000, 'danger');
+      await this.toasts.show(`Failed importing ${n} contacts`, 1000, 'danger');
     }
-  }
-
-  // The toast element loads with the first toast rather than with the app.
-  private async toast(message: string, duration: number, color?: 'success' | 'danger'): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({ message, duration, position: 'bottom', color });
-    await toast.present();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, EMPTY, filter, switchMap } from 'rxjs';
 import { APP_SETTINGS } from '../../app-settings.token';
+import { developerConsole } from '../../logging/developer-console';
 import { rootLogger } from '../../logging/logging';
 import type { UserLine } from '../../models/user-line';
 import { Overlays } from '../../overlays';
@@ -56,7 +57,8 @@ export class MyProfilePage {
   /** Taps on "App Info" since the last forced update check; no time limit. */
   updateClickCount = 0;
 
-  protected readonly version = this.settings.liveDeployVersion;
+  /** The running bundle's version in the phone app (a live update changes it); the build's on the web. */
+  protected readonly version = signal(this.settings.liveDeployVersion);
   protected readonly privacyUrl = this.settings.privacyUrl;
 
   /** The active line, for the header; the screen waits for it. */
@@ -79,6 +81,15 @@ export class MyProfilePage {
       phone_number: formatNational(own?.phone_number ?? ''),
     };
   });
+
+  constructor() {
+    if (isNativeApp()) {
+      this.liveUpdate
+        .getCurrentVersion()
+        .then((record) => record?.version && this.version.set(record.version))
+        .catch((error: unknown) => rootLogger.debug('The running bundle could not be read', error));
+    }
+  }
 
   protected openCannedResponses(): void {
     void this.nav.navigateForward('/canned-responses');
@@ -116,7 +127,7 @@ export class MyProfilePage {
     try {
       record = await this.liveUpdate.getCurrentVersion();
     } catch (error) {
-      console.error(error);
+      developerConsole.error(error);
     }
     const alert = await this.overlays.createAlert({
       header: 'Version',

@@ -20,6 +20,7 @@ import { AttachmentService } from '../../services/attachment.service';
 @Component({
   selector: 'app-photo-viewer',
   templateUrl: './photo-viewer.page.html',
+  styleUrl: './photo-viewer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,

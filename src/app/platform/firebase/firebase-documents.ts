@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import type { DocumentReference, FieldPath, Firestore, QuerySnapshot } from 'firebase/firestore';
+import type { FieldPath, Firestore, QuerySnapshot } from 'firebase/firestore';
 import type {
   DocumentData,
   DocumentRef,
@@ -236,9 +236,10 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<DocumentRef> {
-    const { sdk, db } = await this.load();
-    const added: DocumentReference = await sdk.addDoc(sdk.collection(db, collection), data).catch(rethrow);
-    return documentRef(collection, added.id);
+    // The id is made on the device before the first attempt, so a repeat is the same document.
+    const ref = this.newDoc(collection);
+    await this.createDoc(ref, data);
+    return ref;
   }
 
   createDoc(ref: DocumentRef, data: DocumentData): Promise<void> {

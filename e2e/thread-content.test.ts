@@ -1,0 +1,220 @@
+import { expect, type Page, test } from './fixtures';
+import { DEMO, stackCli } from './stack';
+import { commit, contactNamed, lineOf, openConversation, PHONE, query, signIn } from './thread-helpers';
+
+test.use({ viewport: PHONE });
+
+const thread = (page: Page) => page.locator('app-conversation app-thread-message');
+
+/** A JPEG of noise, drawn and encoded by the browser: about 4 MB, and hard to compress. */
+async function noisyJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2600;
+    canvas.height = 1950;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(canvas.width, canvas.height);
+    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : Math.random() * 256;
+    context.putImageData(pixels, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test.describe('a photo', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+
+  test('a 4 MB JPEG is shrunk below 500,000 bytes, stored as JPEG under the line, and shown', async ({ page }) => {
+    const jpeg = await noisyJpeg(page);
+    expect(jpeg.length).toBeGreaterThan(3_500_000);
+    await openConversation(page, 'Noah Williams');
+
+    await page.getByRole('button', { name: 'More actions' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Attach photo' }).click();
+    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+
+    const preview = page.locator('app-conversation-composer .preview');
+    await expect(preview).toContainText('Click for Preview', { timeout: 20_000 });
+    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+    await sendButton.click();
+    await expect(preview).toHaveCount(0, { timeout: 15_000 });
+
+    const noah = contactNamed('Noah Williams');
+    const photos = () =>
+      query('messages', `contact_id="${noah.id}"`, 'direction="out"').filter((m) => m.data['attachments']?.length);
+    await expect.poll(() => photos().length).toBe(1);
+    const [message] = photos();
+    const [attachment] = message.data['attachments'];
+    expect(attachment.contentType).toBe('image/jpeg');
+    const line = lineOf(DEMO.owner.email);
+    const path = decodeURIComponent(new URL(attachment.url).pathname);
+    expect(path).toMatch(new RegExp(`/mms/${line}/${line}_[A-Za-z0-9]+\\.jpg$`));
+    const file = await page.request.get(attachment.url);
+    const bytes = await file.body();
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(bytes.length).toBeLessThan(500_000);
+    expect(attachment.contentLength).toBe(bytes.length);
+
+    const shown = thread(page).last().locator('img');
+    await expect(shown).toHaveJSProperty('complete', true);
+    expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('removing the preview drops the pending photo and disables sending again', async ({ page }) => {
+    await openConversation(page, 'Noah Williams');
+    await page.getByRole('button', { name: 'More actions' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Attach photo' }).click();
+    const small = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 40;
+      canvas.getContext('2d')!.fillRect(0, 0, 40, 40);
+      return canvas.toDataURL('image/jpeg').split(',')[1];
+    });
+    await (await chooser).setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(small, 'base64') });
+    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+    await expect(sendButton).not.toHaveAttribute('disabled', '');
+    await page.getByRole('button', { name: 'Remove photo' }).click();
+    await expect(page.locator('app-conversation-composer .preview')).toHaveCount(0);
+    await expect(sendButton).toHaveAttribute('disabled', '');
+  });
+});
+
+test.describe('hostile input', () => {
+  test('a body, a name and a file name holding markup render as plain text; nothing runs, no javascript: link', async ({
+    page,
+    stack,
+  }) => {
+    const line = lineOf(DEMO.owner.email);
+    const script = '<script>window.__ran = "script"</script>';
+    const image = '<img src=x onerror="window.__ran = \'onerror\'">';
+    const link = 'javascript:window.__ran="link"//https://example.com';
+    const [contactId] = await commit(stack, [
+      {
+        op: 'set',
+        collection: 'contacts',
+        data: {
+          uid: line,
+          full_name: `Mallory ${script}`,
+          phone_number: '+15550208888',
+          isArchived: false,
+          read_status: false,
+          last_message: image,
+          last_message_date: Date.now() + 60_000,
+        },
+      },
+    ]);
+    await commit(stack, [
+      ...[`${script} ${image}`, `click ${link} or <a href="javascript:alert(1)">here</a>`].map((body, i) => ({
+        op: 'set' as const,
+        collection: 'messages',
+        data: {
+          uid: line,
+          contact_id: contactId,
+          direction: 'in',
+          body,
+          send_status: 'sent',
+          date: Date.now() - 1000 + i,
+          attachments: [],
+        },
+      })),
+      {
+        op: 'set',
+        collection: 'messages',
+        data: {
+          uid: line,
+          contact_id: contactId,
+          direction: 'in',
+          body: '',
+          send_status: 'sent',
+          date: Date.now(),
+          attachments: [{ url: 'javascript:window.__ran="file"', contentType: 'text/html', filename: script }],
+        },
+      },
+    ]);
+    await signIn(page);
+    const row = page.locator('ion-item-sliding', { hasText: 'Mallory' });
+    await expect(row.locator('.name')).toHaveText(`Mallory ${script}`);
+    await expect(row.locator('.last-message')).toHaveText(image);
+    await openConversation(page, 'Mallory');
+
+    await expect(page.locator('app-conversation ion-title')).toContainText(script);
+    await expect(thread(page).nth(0).locator('.body')).toHaveText(`${script} ${image}`);
+    await expect(thread(page).nth(1).locator('.body')).toContainText('<a href="javascript:alert(1)">here</a>');
+    await expect(thread(page).nth(2).locator('.file-name')).toContainText('<script>windo');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+    const hrefs = await page
+      .locator('app-conversation a[href]')
+      .evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
+    expect(hrefs.filter((href) => /^\s*javascript:/i.test(href))).toEqual([]);
+    // Safe links still work, and open apart from the app.
+    const safe = page.locator('app-conversation .body a[href^="https://example.com"]');
+    await expect(safe).toHaveCount(1);
+    await expect(safe).toHaveAttribute('rel', /noopener/);
+    await expect(page.locator('app-conversation script')).toHaveCount(0);
+    await expect(page.locator('app-conversation .body img')).toHaveCount(0);
+  });
+});
+
+test.describe('following the live query', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+
+  test('an arriving message redraws only itself: a held bubble, a loaded picture and a playing audio survive', async ({
+    page,
+  }) => {
+    await openConversation(page, 'Maya Patel');
+    const picture = thread(page).filter({ hasText: 'first mockup' }).locator('img');
+    await expect(picture).toHaveJSProperty('complete', true);
+    // Every message element and the picture get a mark only these very nodes carry.
+    await page.evaluate(() => {
+      document.querySelectorAll('app-thread-message').forEach((el, i) => ((el as any).__mark = i));
+      document.querySelectorAll('app-thread-message img').forEach((el) => ((el as any).__mark = 'picture'));
+    });
+    const before = await thread(page).count();
+
+    // Hold a bubble: the press outlasts the hold time.
+    const held = page.locator('app-message-bubble', { hasText: 'bridal fair' }).locator('.bubble');
+    await page.waitForTimeout(300);
+    await held.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(held).toHaveCSS('background-color', 'rgb(83, 122, 138)');
+
+    const maya = contactNamed('Maya Patel');
+    stackCli('inbound', '--to', DEMO.owner.line, '--from', maya.data['phone_number'], '--body', 'And peonies too!');
+    await expect(thread(page)).toHaveCount(before + 1);
+
+    const marks = await page.evaluate(() =>
+      [...document.querySelectorAll('app-thread-message')].map((el) => (el as any).__mark ?? null),
+    );
+    expect(marks).toEqual([...Array.from({ length: before }, (_, i) => i), null]);
+    expect(await picture.evaluate((img) => (img as any).__mark)).toBe('picture');
+    await expect(held).toHaveCSS('background-color', 'rgb(83, 122, 138)');
+  });
+
+  test('a playing audio keeps playing when a message arrives', async ({ page }) => {
+    await openConversation(page, 'Olivia Chen');
+    const audio = thread(page).locator('audio').first();
+    await audio.evaluate(async (element: HTMLAudioElement) => {
+      element.muted = true;
+      element.loop = true;
+      await element.play();
+      (element as any).__mark = 'playing';
+    });
+    const olivia = contactNamed('Olivia Chen');
+    const before = await thread(page).count();
+    stackCli('inbound', '--to', DEMO.owner.line, '--from', olivia.data['phone_number'], '--body', 'Did you hear it?');
+    await expect(thread(page)).toHaveCount(before + 1);
+    expect(await audio.evaluate((element: HTMLAudioElement) => [(element as any).__mark, element.paused])).toEqual([
+      'playing',
+      false,
+    ]);
+  });
+});
