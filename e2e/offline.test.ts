@@ -1,8 +1,10 @@
 import { admin } from '../server/test-support/client';
 import { expect, type Page, test } from './fixtures';
+import { appShellCached } from './app-shell';
 import { openConversation, PHONE, query, signIn } from './thread-helpers';
 
-test.use({ viewport: PHONE });
+// The service worker serves the app itself once the stack is gone.
+test.use({ viewport: PHONE, serviceWorkers: 'allow' });
 
 const OFFLINE = 'Offline — messages will be sent when you are back online';
 const bubbles = (page: Page) => page.locator('app-conversation app-message-bubble');
@@ -19,10 +21,15 @@ test('without the stack the lists read from the device, a text waits queued, and
   await expect(bubbles(page).filter({ hasText: 'June 14 is open' })).toBeVisible();
   await expect(offlineBar(page)).toHaveCount(0);
 
+  await appShellCached(page);
+
   await stack.kill();
   await expect(offlineBar(page)).toBeVisible();
-  // Both lists open again from what the device kept.
-  await page.goBack();
+  // A reload starts the app from the service worker and both lists from what the device kept.
+  await page.reload();
+  await expect(offlineBar(page)).toBeVisible();
+  await expect(bubbles(page).filter({ hasText: 'June 14 is open' })).toBeVisible();
+  await page.goto('/tabs/conversations');
   await expect(page.locator('ion-item-sliding', { hasText: 'Maya Patel' })).toBeVisible();
   await openConversation(page, 'Maya Patel');
   await expect(bubbles(page).filter({ hasText: 'June 14 is open' })).toBeVisible();
@@ -57,7 +64,11 @@ test('a photo sent without the stack waits with its message and is stored with o
 }) => {
   await signIn(page);
   await openConversation(page, 'Maya Patel');
+  await appShellCached(page);
+  await stack.kill();
+  await expect(offlineBar(page)).toBeVisible();
 
+  // Picked with the stack gone: the picker's code comes from the service worker.
   const jpeg = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 64;
@@ -72,9 +83,6 @@ test('a photo sent without the stack waits with its message and is stored with o
   await page.getByRole('button', { name: 'Attach photo' }).click();
   await (await chooser).setFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
   await expect(page.getByRole('img', { name: 'Pending photo' })).toBeVisible();
-  // Picked first: without a service worker the picker's own code cannot load once the stack is gone.
-  await stack.kill();
-  await expect(offlineBar(page)).toBeVisible();
   const text = `Photo from the basement ${Date.now()}`;
   await textBox(page).fill(text);
   await sendButton(page).click();
