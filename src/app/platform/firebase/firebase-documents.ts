@@ -157,14 +157,23 @@ export class FirebaseDocuments implements DocumentsPort {
 
   async getDoc<T = DocumentData>(ref: DocumentRef): Promise<DocumentSnapshot<T>> {
     const { sdk, db } = await this.load();
+    // Without a network the SDK answers from its cache, and says so.
     const snap = await sdk.getDoc(sdk.doc(db, ref.collection, ref.id)).catch(rethrow);
-    return { id: snap.id, exists: snap.exists(), data: snap.data() as T | undefined };
+    return {
+      id: snap.id,
+      exists: snap.exists(),
+      data: snap.data() as T | undefined,
+      ...(snap.metadata.fromCache ? { fromCache: true } : {}),
+    };
   }
 
   async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
     const { sdk, db } = await this.load();
     const snap = await sdk.getDocs(toSdkQuery(sdk, db, query)).catch(rethrow);
-    return snap.docs.map((d) => ({ id: d.id, data: d.data() as T }));
+    return markFromCache(
+      snap.docs.map((d) => ({ id: d.id, data: d.data() as T })),
+      snap.metadata.fromCache,
+    );
   }
 
   docChanges<T = DocumentData>(ref: DocumentRef): Observable<DocumentSnapshot<T>> {
