@@ -259,7 +259,7 @@ async function scrollThread(page: Page, contentSelector: string) {
     const durations: number[] = [];
     const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => durations.push(e.duration)));
     observer.observe({ type: 'longtask' });
-    const content = document.querySelector(selector) as HTMLIonContentElement;
+    const content = document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
     const scroller = await content.getScrollElement();
     const frame = () => new Promise((done) => requestAnimationFrame(done));
     const started = performance.now();

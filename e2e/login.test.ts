@@ -32,10 +32,8 @@ test.describe('sign-in with e-mail and password', () => {
   test('Enter in the e-mail field moves to the password, and Enter there signs in', async ({ page }) => {
     await page.goto('/login');
     await page.locator('#username input').fill(DEMO.owner.email);
-    // The keyboard goes to the focused field: the iOS layout briefly adds a copy of a focused
-    // input while it scrolls, so the field itself, not its input, is asked.
     await page.keyboard.press('Enter');
-    await expect(page.locator('#password')).toHaveClass(/has-focus/);
+    await expect(page.locator('#password input')).toBeFocused();
     await page.keyboard.type(DEMO.password);
     await page.keyboard.press('Enter');
 

@@ -1,6 +1,7 @@
 /**
- * Draws the phones' launcher icons and splash screens from the app's logo (src/assets/img/logo.png)
- * into the native shells. Run it when the logo changes, then commit the images:
+ * Draws the phones' launcher icons and splash screens from the app's logo into the native shells,
+ * from its largest drawing (src/assets/icons/icon-512.png, made from src/assets/img/logo.svg).
+ * Run it when the logo changes, then commit the images:
  *
  *   node scripts/shell-images.ts
  *
@@ -13,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 
 const ROOT = join(import.meta.dirname, '..');
-const LOGO = join(ROOT, 'src', 'assets', 'img', 'logo.png');
+export const LOGO = join(ROOT, 'src', 'assets', 'icons', 'icon-512.png');
 
 /** RGBA pixels, 4 bytes each, row by row. */
 interface Picture {
@@ -36,7 +37,7 @@ export function decodePng(file: Buffer): Picture {
   let height = 0;
   let channels = 0;
   const data: Buffer[] = [];
-  for (let at = 8; at < file.length; ) {
+  for (let at = 8; at < file.length;) {
     const length = file.readUInt32BE(at);
     const type = file.toString('latin1', at + 4, at + 8);
     const body = file.subarray(at + 8, at + 8 + length);
@@ -209,8 +210,39 @@ function brandColour(logo: Picture): Colour {
   return [logo.pixels[at], logo.pixels[at + 1], logo.pixels[at + 2], 255];
 }
 
-function write(path: string, picture: Picture, opaque = false): void {
-  const target = join(ROOT, path);
+/**
+ * The white mark inside the logo (the speech bubble) as white on transparent, cropped to its
+ * bounds: Android draws notification icons from their alpha alone.
+ */
+function whiteMark(logo: Picture, brand: Colour): Picture {
+  const floor = Math.min(brand[0], brand[1], brand[2]);
+  let [left, top, right, bottom] = [logo.width, logo.height, -1, -1];
+  const alpha = new Uint8Array(logo.width * logo.height);
+  for (let y = 0; y < logo.height; y++) {
+    for (let x = 0; x < logo.width; x++) {
+      const at = (y * logo.width + x) * 4;
+      const lightest = Math.min(logo.pixels[at], logo.pixels[at + 1], logo.pixels[at + 2]);
+      const whiteness = Math.max(0, Math.min(1, (lightest - floor) / (255 - floor)));
+      alpha[y * logo.width + x] = Math.round(whiteness * logo.pixels[at + 3]);
+      if (alpha[y * logo.width + x] > 32) {
+        [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+      }
+    }
+  }
+  const side = Math.max(right - left, bottom - top) + 1;
+  const mark = canvas(side, side, CLEAR);
+  const [offsetX, offsetY] = [Math.floor((side - (right - left + 1)) / 2), Math.floor((side - (bottom - top + 1)) / 2)];
+  for (let y = top; y <= bottom; y++) {
+    for (let x = left; x <= right; x++) {
+      const at = ((y - top + offsetY) * side + (x - left + offsetX)) * 4;
+      mark.pixels.set([255, 255, 255, alpha[y * logo.width + x]], at);
+    }
+  }
+  return mark;
+}
+
+function write(root: string, path: string, picture: Picture, opaque = false): void {
+  const target = join(root, path);
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, encodePng(picture, opaque));
 }
@@ -235,53 +267,62 @@ function splash(logo: Picture, width: number, height: number): Picture {
   return picture;
 }
 
-function main(): void {
-  const logo = decodePng(readFileSync(LOGO));
+/** Draws every image of both shells from the logo into the shells under `root`. */
+export function drawShellImages(logoFile: string, root: string): void {
+  const logo = decodePng(readFileSync(logoFile));
   const brand = brandColour(logo);
+  const mark = whiteMark(logo, brand);
 
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const side = 48 * scale;
     const square = canvas(side, side, CLEAR);
     draw(square, logo, 0, 0, side);
-    write(`${ANDROID_RES}/mipmap-${density}/ic_launcher.png`, square);
+    write(root, `${ANDROID_RES}/mipmap-${density}/ic_launcher.png`, square);
 
     // The round icon: the brand colour as a disc, the logo's inner part on it.
     const round = canvas(side, side, CLEAR);
     draw(round, canvas(1, 1, brand), 0, 0, side, true);
     const inset = Math.round(side * 0.06);
     draw(round, logo, inset, inset, side - 2 * inset, true);
-    write(`${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, round);
+    write(root, `${ANDROID_RES}/mipmap-${density}/ic_launcher_round.png`, round);
 
     // The adaptive icon's foreground: the logo within the 72 of 108 units the launcher always shows.
     const full = 108 * scale;
     const foreground = canvas(full, full, CLEAR);
     const logoSide = Math.round(full * (72 / 108));
     draw(foreground, logo, Math.round((full - logoSide) / 2), Math.round((full - logoSide) / 2), logoSide);
-    write(`${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, foreground);
+    write(root, `${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, foreground);
+
+    // The status-bar icon: 24 units with a margin of 2 on each side.
+    const statusSide = 24 * scale;
+    const status = canvas(statusSide, statusSide, CLEAR);
+    draw(status, mark, 2 * scale, 2 * scale, 20 * scale);
+    write(root, `${ANDROID_RES}/drawable-${density}/ic_stat_notification.png`, status);
 
     const [width, height] = SPLASH_PORTRAIT[density as keyof typeof SPLASH_PORTRAIT];
-    write(`${ANDROID_RES}/drawable-port-${density}/splash.png`, splash(logo, width, height), true);
-    write(`${ANDROID_RES}/drawable-land-${density}/splash.png`, splash(logo, height, width), true);
+    write(root, `${ANDROID_RES}/drawable-port-${density}/splash.png`, splash(logo, width, height), true);
+    write(root, `${ANDROID_RES}/drawable-land-${density}/splash.png`, splash(logo, height, width), true);
   }
-  write(`${ANDROID_RES}/drawable/splash.png`, splash(logo, 480, 320), true);
+  write(root, `${ANDROID_RES}/drawable/splash.png`, splash(logo, 480, 320), true);
   const hex = brand
     .slice(0, 3)
     .map((c) => c.toString(16).padStart(2, '0'))
     .join('')
     .toUpperCase();
+  mkdirSync(join(root, ANDROID_RES, 'values'), { recursive: true });
   writeFileSync(
-    join(ROOT, ANDROID_RES, 'values/ic_launcher_background.xml'),
+    join(root, ANDROID_RES, 'values/ic_launcher_background.xml'),
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#${hex}</color>\n</resources>\n`,
   );
 
   // iOS masks the icon itself; the square is filled with the brand colour and carries no alpha.
   const icon = canvas(1024, 1024, brand);
   draw(icon, logo, 0, 0, 1024);
-  write('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', icon, true);
+  write(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', icon, true);
   const iosSplash = splash(logo, 2732, 2732);
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-    write(`ios/App/App/Assets.xcassets/Splash.imageset/${name}`, iosSplash, true);
+    write(root, `ios/App/App/Assets.xcassets/Splash.imageset/${name}`, iosSplash, true);
   }
 }
 
-if (process.argv[1] === import.meta.filename) main();
+if (process.argv[1] === import.meta.filename) drawShellImages(LOGO, ROOT);

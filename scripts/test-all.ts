@@ -42,6 +42,9 @@ const suites: Suite[] = [
   { name: 'unit', script: 'test:unit', count: vitest },
   { name: 'server', script: 'test:server', count: nodeTest },
   { name: 'contract', script: 'test:contract', count: vitest },
+  // Builds the web app and syncs both phone shells, then checks them; before the browser suites,
+  // which leave the local build in dist/.
+  { name: 'phone shells', script: 'test:shells', count: nodeTest },
   { name: 'browser', script: 'test:e2e', count: playwright },
 ];
 

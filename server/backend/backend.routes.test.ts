@@ -3,19 +3,18 @@ import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { SignJWT, generateKeyPair } from 'jose';
-import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { call, signIn } from '../test-support/client.ts';
+import type { RunningStack } from '../test-support/stack-process.ts';
+import { startDemoStack, type Session } from '../test-support/demo-stack.ts';
+import { call } from '../test-support/client.ts';
 import { signWithStackKey } from '../test-support/tokens.ts';
 import { readDocument } from './test-fixtures.ts';
 
 let stack: RunningStack;
-let dana: Awaited<ReturnType<typeof signIn>>;
-let sam: Awaited<ReturnType<typeof signIn>>;
+let dana: Session;
+let sam: Session;
 
 before(async () => {
-  stack = await startStack();
-  dana = await signIn(stack, 'owner@example.com');
-  sam = await signIn(stack, 'teammate@example.com');
+  ({ stack, dana, sam } = await startDemoStack());
 });
 after(() => stack.stop());
 

@@ -1,18 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { call, signIn } from '../test-support/client.ts';
+import type { RunningStack } from '../test-support/stack-process.ts';
+import { startDemoStack, type Session } from '../test-support/demo-stack.ts';
+import { call } from '../test-support/client.ts';
 import { documentsApi } from '../test-support/documents.ts';
 import { putDocument, queryDocuments, readDocument } from './test-fixtures.ts';
 
 let stack: RunningStack;
-let dana: Awaited<ReturnType<typeof signIn>>;
-let sam: Awaited<ReturnType<typeof signIn>>;
+let dana: Session;
+let sam: Session;
 
 before(async () => {
-  stack = await startStack();
-  dana = await signIn(stack, 'owner@example.com');
-  sam = await signIn(stack, 'teammate@example.com');
+  ({ stack, dana, sam } = await startDemoStack());
 });
 after(() => stack.stop());
 

@@ -1,24 +1,22 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { admin, signIn } from '../test-support/client.ts';
-import { documentsApi } from '../test-support/documents.ts';
+import type { RunningStack } from '../test-support/stack-process.ts';
+import { startDemoStack, type DemoStack, type Session } from '../test-support/demo-stack.ts';
+import { admin } from '../test-support/client.ts';
 
 const FAILING = '+15550199001';
 let stack: RunningStack;
-let sam: Awaited<ReturnType<typeof signIn>>;
-let dana: Awaited<ReturnType<typeof signIn>>;
-let asSam: ReturnType<typeof documentsApi>;
-let asDana: ReturnType<typeof documentsApi>;
+let sam: Session;
+let dana: Session;
+let asSam: DemoStack['asSam'];
+let asDana: DemoStack['asDana'];
 let nextNumber = 1000;
 
 before(async () => {
   // A longer delay than usual leaves room to change a message before it is due.
-  stack = await startStack({ env: { STACK_FAIL_NUMBERS: ` +15550199000 , ${FAILING}`, STACK_SEND_DELAY_MS: '300' } });
-  sam = await signIn(stack, 'teammate@example.com');
-  dana = await signIn(stack, 'owner@example.com');
-  asSam = documentsApi(stack, sam.idToken);
-  asDana = documentsApi(stack, dana.idToken);
+  ({ stack, dana, sam, asDana, asSam } = await startDemoStack({
+    env: { STACK_FAIL_NUMBERS: ` +15550199000 , ${FAILING}`, STACK_SEND_DELAY_MS: '300' },
+  }));
 });
 after(() => stack.stop());
 
@@ -44,7 +42,7 @@ const settled = (id: string) =>
   );
 
 /** A contact on the line with a fresh number (or the given one). */
-async function contactOn(api: ReturnType<typeof documentsApi>, line: string, phone = `+1555019${nextNumber++}`) {
+async function contactOn(api: DemoStack['asSam'], line: string, phone = `+1555019${nextNumber++}`) {
   const id = await api.add('contacts', {
     uid: line,
     full_name: `Contact ${phone}`,
@@ -56,7 +54,7 @@ async function contactOn(api: ReturnType<typeof documentsApi>, line: string, pho
 }
 
 async function send(
-  api: ReturnType<typeof documentsApi>,
+  api: DemoStack['asSam'],
   line: string,
   lineNumber: string,
   contact: { id: string; phone: string },

@@ -1,22 +1,19 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { admin, call, signIn } from '../test-support/client.ts';
-import { documentsApi } from '../test-support/documents.ts';
+import type { RunningStack } from '../test-support/stack-process.ts';
+import { startDemoStack, type DemoStack, type Session } from '../test-support/demo-stack.ts';
+import { admin, call } from '../test-support/client.ts';
 import { LiveClient } from '../test-support/live-client.ts';
 
 const DANA_LINE = '+15550100001';
 const SAM_LINE = '+15550100002';
 let stack: RunningStack;
-let dana: Awaited<ReturnType<typeof signIn>>;
-let sam: Awaited<ReturnType<typeof signIn>>;
-let asDana: ReturnType<typeof documentsApi>;
+let dana: Session;
+let sam: Session;
+let asDana: DemoStack['asDana'];
 
 before(async () => {
-  stack = await startStack();
-  dana = await signIn(stack, 'owner@example.com');
-  sam = await signIn(stack, 'teammate@example.com');
-  asDana = documentsApi(stack, dana.idToken);
+  ({ stack, dana, sam, asDana } = await startDemoStack());
 });
 after(() => stack.stop());
 

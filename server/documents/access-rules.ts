@@ -30,8 +30,23 @@ const onlyFields = (fields: readonly string[], allowed: ReadonlySet<string>, wha
   if (other !== undefined) throw deny(`${what} may not set ${other}`);
 };
 
-/** Contact fields only the backend writes: opt-out and consent decide what the carrier may send. */
-const BACKEND_CONTACT_FIELDS = ['optedOut', 'optedOutAt', 'contactConsentMessageId'];
+/**
+ * The contact fields the app writes. The rest is the backend's: opt-out and consent decide what
+ * the carrier may send, and fields such as a contact's lists drive the backend's own counts.
+ */
+const CONTACT_FIELDS = new Set([
+  'uid',
+  'full_name',
+  'phone_number',
+  'email',
+  'isFavorite',
+  'isArchived',
+  'last_message',
+  'last_message_date',
+  'read_status',
+  'isAwaitingReply',
+  'id',
+]);
 
 const MESSAGE_CREATE_FIELDS = new Set([
   'uid',
@@ -144,8 +159,8 @@ export class AccessRules {
 
   private checkContact(before: DocumentData | null, after: DocumentData): void {
     const changed = before ? changedFields(before, after) : keysOf(after);
-    const backend = changed.find((field) => BACKEND_CONTACT_FIELDS.includes(field));
-    if (backend) throw deny(`${backend} is written by the backend only`);
+    const backend = changed.find((field) => !CONTACT_FIELDS.has(field));
+    if (backend !== undefined) throw deny(`${backend} is written by the backend only`);
     if (changed.includes('read_status') && after['read_status'] !== true)
       throw deny('read_status may only become true');
     if (changed.includes('isAwaitingReply') && after['isAwaitingReply'] !== false) {

@@ -1,21 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startStack, type RunningStack } from '../test-support/stack-process.ts';
+import type { RunningStack } from '../test-support/stack-process.ts';
+import { startDemoStack, type DemoStack, type Session } from '../test-support/demo-stack.ts';
 import { admin, call, signIn } from '../test-support/client.ts';
 import { documentsApi } from '../test-support/documents.ts';
 
 let stack: RunningStack;
-let dana: Awaited<ReturnType<typeof signIn>>;
-let sam: Awaited<ReturnType<typeof signIn>>;
-let asDana: ReturnType<typeof documentsApi>;
-let asSam: ReturnType<typeof documentsApi>;
+let dana: Session;
+let sam: Session;
+let asDana: DemoStack['asDana'];
+let asSam: DemoStack['asSam'];
 
 before(async () => {
-  stack = await startStack();
-  dana = await signIn(stack, 'owner@example.com');
-  sam = await signIn(stack, 'teammate@example.com');
-  asDana = documentsApi(stack, dana.idToken);
-  asSam = documentsApi(stack, sam.idToken);
+  ({ stack, dana, sam, asDana, asSam } = await startDemoStack());
 });
 after(() => stack.stop());
 

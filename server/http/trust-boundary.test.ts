@@ -1,22 +1,21 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startStack, type RunningStack } from '../test-support/stack-process.ts';
+import type { RunningStack } from '../test-support/stack-process.ts';
+import { startDemoStack, type Session } from '../test-support/demo-stack.ts';
 import { admin, call, signIn } from '../test-support/client.ts';
 import { documentsApi } from '../test-support/documents.ts';
 import { LiveClient } from '../test-support/live-client.ts';
 import { signWithStackKey } from '../test-support/tokens.ts';
 
 let stack: RunningStack;
-let dana: Awaited<ReturnType<typeof signIn>>;
-let sam: Awaited<ReturnType<typeof signIn>>;
+let dana: Session;
+let sam: Session;
 
 before(async () => {
   // Small limits, so a test can reach them.
-  stack = await startStack({
+  ({ stack, dana, sam } = await startDemoStack({
     env: { LIVE_AUTH_DEADLINE_MS: '400', LIVE_READS_PER_PERSON: '4', LIVE_SOCKETS_PER_PERSON: '2' },
-  });
-  dana = await signIn(stack, 'owner@example.com');
-  sam = await signIn(stack, 'teammate@example.com');
+  }));
 });
 after(() => stack.stop());
 

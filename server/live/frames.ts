@@ -1,24 +1,19 @@
 import type { QuerySpec } from '../db/query.ts';
-import { assertStorable } from '../documents/json-values.ts';
+import { storableQuery } from '../documents/request-shapes.ts';
 import { docRefSchema, querySchema } from '../documents/schemas.ts';
 import { StackError } from '../http/errors.ts';
 import { assertMatches } from '../http/schema-validator.ts';
-
-export type ClientFrame =
-  | { type: 'auth'; token: string }
-  | { type: 'unsub'; sub: string }
-  | { type: 'sub'; sub: string; doc: { collection: string; id: string } }
-  | { type: 'sub'; sub: string; query: QuerySpec };
+import type { FromSchema } from '../http/schema-types.ts';
 
 const sub = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-const frame = (type: string, properties: Record<string, unknown>) =>
-  ({
-    type: 'object',
-    required: ['type', ...Object.keys(properties)],
-    additionalProperties: false,
-    properties: { type: { const: type }, ...properties },
-  }) as const;
+/** A frame of the given type whose properties are all required. */
+const frame = <const T extends string, const P extends Record<string, object>>(type: T, properties: P) => ({
+  type: 'object' as const,
+  required: ['type', ...Object.keys(properties)] as readonly string[],
+  additionalProperties: false,
+  properties: { type: { const: type }, ...properties },
+});
 
 /** Every frame a client may send; queries and document references are the HTTP API's own shapes. */
 export const frameSchemas = {
@@ -27,6 +22,14 @@ export const frameSchemas = {
   doc: frame('sub', { sub, doc: docRefSchema }),
   query: frame('sub', { sub, query: querySchema }),
 } as const;
+
+type Frames = typeof frameSchemas;
+/** A frame as the schemas let it through; a query's values are storable ones. */
+export type ClientFrame =
+  | FromSchema<Frames['auth']>
+  | FromSchema<Frames['unsub']>
+  | FromSchema<Frames['doc']>
+  | (Omit<FromSchema<Frames['query']>, 'query'> & { query: QuerySpec });
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,6 +48,6 @@ export function parseClientFrame(raw: string): ClientFrame {
     throw new StackError('invalid-argument', 'type must be auth, sub or unsub');
   }
   assertMatches<ClientFrame>(frameSchemas[kind], parsed, 'frame');
-  if (kind === 'query') for (const clause of (parsed as { query: QuerySpec }).query.where) assertStorable(clause.value);
+  if (kind === 'query') storableQuery((parsed as FromSchema<Frames['query']>).query);
   return parsed;
 }

@@ -1,15 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { signIn } from '../test-support/client.ts';
-import { documentsApi } from '../test-support/documents.ts';
+import type { RunningStack } from '../test-support/stack-process.ts';
+import { startDemoStack, type DemoStack, type Session } from '../test-support/demo-stack.ts';
 import { LiveClient } from '../test-support/live-client.ts';
 import { signWithStackKey } from '../test-support/tokens.ts';
 
 let stack: RunningStack;
-let dana: Awaited<ReturnType<typeof signIn>>;
-let sam: Awaited<ReturnType<typeof signIn>>;
-let asDana: ReturnType<typeof documentsApi>;
+let dana: Session;
+let sam: Session;
+let asDana: DemoStack['asDana'];
 
 const conversationsOf = (line: string) => ({
   collection: 'contacts',
@@ -23,10 +22,7 @@ const conversationsOf = (line: string) => ({
 const names = (frame: { docs: { data: { full_name: string } }[] }) => frame.docs.map((d) => d.data.full_name);
 
 before(async () => {
-  stack = await startStack();
-  dana = await signIn(stack, 'owner@example.com');
-  sam = await signIn(stack, 'teammate@example.com');
-  asDana = documentsApi(stack, dana.idToken);
+  ({ stack, dana, sam, asDana } = await startDemoStack());
 });
 after(() => stack.stop());
 

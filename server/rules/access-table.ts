@@ -281,6 +281,12 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     })),
   },
   {
+    name: 'put a contact on a contact list',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: update('contacts', 'contact', { lists: ['a-list'] }),
+  },
+  {
     name: 'mark a conversation unread',
     allowed: NOBODY,
     seed: withContact,

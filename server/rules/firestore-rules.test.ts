@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
@@ -170,6 +172,34 @@ if (absence) {
         },
       ]);
       assert.equal(await read(token, `users/${world.uids.stranger}`), 200);
+    });
+  });
+
+  // There is no Storage emulator on this machine: storage.rules goes through the same rules
+  // compiler, which checks its syntax and names, but no access case runs against it.
+  describe('storage.rules, as far as the rules compiler goes', () => {
+    let emulator: FirestoreEmulator;
+    before(async () => {
+      emulator = await startFirestoreEmulator();
+    });
+    after(() => emulator.stop());
+    const text = readFileSync(resolve(import.meta.dirname, '..', '..', 'storage.rules'), 'utf8');
+
+    it('compiles, with no complaint beyond the Storage service’s own firestore.* names', async () => {
+      const compiled = await emulator.compileRules('storage.rules', text);
+      assert.ok(compiled.ok, compiled.error);
+      const other = compiled.issues.filter(
+        (issue) => !/firestore|function name: exists|arguments supplied to function: get/.test(issue.description),
+      );
+      assert.deepEqual(other, []);
+    });
+
+    it('would catch a broken file', async () => {
+      const broken = await emulator.compileRules(
+        'storage.rules',
+        text.replace('if reaches(line);', 'if reaches(line;'),
+      );
+      assert.equal(broken.ok, false);
     });
   });
 }

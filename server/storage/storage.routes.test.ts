@@ -3,17 +3,16 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startStack, type RunningStack } from '../test-support/stack-process.ts';
-import { admin, call, signIn } from '../test-support/client.ts';
+import type { RunningStack } from '../test-support/stack-process.ts';
+import { startDemoStack, type Session } from '../test-support/demo-stack.ts';
+import { admin, call } from '../test-support/client.ts';
 
 let stack: RunningStack;
-let dana: Awaited<ReturnType<typeof signIn>>;
-let sam: Awaited<ReturnType<typeof signIn>>;
+let dana: Session;
+let sam: Session;
 
 before(async () => {
-  stack = await startStack();
-  dana = await signIn(stack, 'owner@example.com');
-  sam = await signIn(stack, 'teammate@example.com');
+  ({ stack, dana, sam } = await startDemoStack());
 });
 after(() => stack.stop());
 

@@ -14,6 +14,11 @@ export interface FirestoreEmulator {
   readonly documentsUrl: string;
   /** Writes documents past the rules, as the backend's admin rights do. */
   adminCommit(writes: unknown[]): Promise<void>;
+  /** Hands a rules file to the emulator's rules compiler; the project's rules are replaced. */
+  compileRules(
+    fileName: string,
+    content: string,
+  ): Promise<{ ok: boolean; issues: { severity: string; description: string }[]; error?: string }>;
   clear(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -114,6 +119,18 @@ export async function startFirestoreEmulator(projectId = `demo-parley-${process.
         body: JSON.stringify({ writes }),
       });
       if (!answer.ok) throw new Error(`admin commit failed: ${await answer.text()}`);
+    },
+    async compileRules(fileName, content) {
+      const answer = await fetch(`${origin}/emulator/v1/projects/${projectId}:securityRules`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ rules: { files: [{ name: fileName, content }] } }),
+      });
+      const body = (await answer.json()) as {
+        issues?: { severity: string; description: string }[];
+        error?: { message: string };
+      };
+      return { ok: answer.ok, issues: body.issues ?? [], error: body.error?.message };
     },
     async clear() {
       await fetch(`${origin}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });

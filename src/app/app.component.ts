@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, Injector, type OnInit } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, effect, inject, Injector, type OnInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -7,13 +8,21 @@ import { AUTH, type AuthUser } from './platform/auth.port';
 import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { isNativeApp } from './platform/native-app';
 import { SPLASH_SCREEN } from './platform/splash-screen.port';
+import { ConnectivityService } from './services/connectivity.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
+import { ConnectionService } from './services/connection.service';
+import { applyTheme } from './theme/apply-theme';
+import { ThemeService } from './theme/theme.service';
+
+/** The top safe area while the offline notice shows: the device's own and the notice's height. */
+const OFFLINE_NOTICE_ROOM = 'calc(env(safe-area-inset-top, 0px) + 48px)';
 
 /** The app shell: one outlet for the current route's screen, and the reactions to every sign-in. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
 })
@@ -24,10 +33,23 @@ export class AppComponent implements OnInit {
   private readonly injector = inject(Injector);
   private readonly liveUpdate = inject(LIVE_UPDATE);
   private readonly splashScreen = inject(SPLASH_SCREEN);
+  protected readonly connectivity = inject(ConnectivityService);
+  protected readonly connection = inject(ConnectionService);
 
   constructor() {
     // Created with the root so that its own watch of the session runs for the whole run.
     inject(SessionRevocationService);
+    const document = inject(DOCUMENT);
+    // Signed in and offline, the notice stays up for a while: every header moves down clear of it.
+    effect(() => {
+      const root = document.documentElement.style;
+      if (this.connection.offline()) root.setProperty('--ion-safe-area-top', OFFLINE_NOTICE_ROOM);
+      else root.removeProperty('--ion-safe-area-top');
+    });
+    const theme = inject(ThemeService);
+    // At once, so the first screen already shows in the scheme in force; then on every change.
+    applyTheme(document, theme.dark());
+    effect(() => applyTheme(document, theme.dark()));
   }
 
   ngOnInit(): void {
@@ -52,6 +74,8 @@ export class AppComponent implements OnInit {
 
   private async start(): Promise<void> {
     await this.platform.ready();
+    // The native shell serves the app from the device, so only the link itself can be watched there.
+    this.connectivity.start(!isNativeApp());
     if (isNativeApp()) {
       // Only the native shell has a splash screen; its plugin loads there alone.
       await this.hideSplashScreen();

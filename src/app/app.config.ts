@@ -1,10 +1,11 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, TitleStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import type { AppSettings } from '../environments/app-settings';
 import { provideBackend } from '../environments/backend';
 import { APP_SETTINGS } from './app-settings.token';
+import { AppTitleStrategy } from './app-title.strategy';
 import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
@@ -20,6 +21,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Keeps pages alive in a navigation stack, so going back shows them as they were.
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(OpenRoutesPreloading)),
+      { provide: TitleStrategy, useClass: AppTitleStrategy },
       // Backend calls carry the identity token current when they go out.
       provideHttpClient(withFetch(), withInterceptors([identityTokenInterceptor])),
       provideOverlayScreens(),

@@ -1,10 +1,12 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { rootLogger } from '../logging/logging';
 import type { Attachment } from '../models/attachment';
+import { Toasts } from '../toasts';
 import { DEVICE_FILES } from '../platform/device-files/device-files.port';
 import { safeFileName } from './attachment-file-name';
+import { attachmentUrl } from './mms.service';
 
 const TOAST_MS = 1500;
 
@@ -25,14 +27,14 @@ function loggableAttachment(attachment: Attachment): string {
 export class AttachmentService {
   private readonly http = inject(HttpClient);
   private readonly files = inject(DEVICE_FILES);
-  private readonly injector = inject(Injector);
+  private readonly toasts = inject(Toasts);
 
   /**
    * Fetches the attachment and saves it under a safe name. Only a file that was written is
    * reported as downloaded; an error answer, a network failure or a failed write is not.
    */
   async download(attachment: Attachment | null | undefined): Promise<void> {
-    const address = attachment ? displayAddress(attachment) : '';
+    const address = attachment ? attachmentUrl(attachment) : '';
     if (!attachment || !address) {
       rootLogger.warn('Unable to download file: no attachment address');
       return this.toast('Unable to download!', 'danger');
@@ -57,17 +59,7 @@ export class AttachmentService {
     return this.toast('Downloaded: ' + name, 'success');
   }
 
-  // The toast element loads with the first toast rather than with the app.
-  private async toast(message: string, color: 'success' | 'danger'): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector
-      .get(ToastController)
-      .create({ message, duration: TOAST_MS, position: 'bottom', color });
-    await toast.present();
+  private toast(message: string, color: 'success' | 'danger'): Promise<void> {
+    return this.toasts.show(message, TOAST_MS, color, 'bottom');
   }
-}
-
-// Stands in until the thread's own address helper is shared; the same rule.
-function displayAddress(attachment: Attachment): string {
-  return 'attributes' in attachment && attachment.attributes ? attachment.attributes.url : attachment.url;
 }

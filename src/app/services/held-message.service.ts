@@ -24,6 +24,11 @@ export class HeldMessageService {
   private readonly fingerDown = signal(false);
   private pressCount = 0;
 
+  /** The held message, until it is released. */
+  readonly held: Signal<HeldMessage | null> = this.heldMessage.asReadonly();
+  /** A finger is down on a bubble. */
+  readonly holding: Signal<boolean> = this.fingerDown.asReadonly();
+
   constructor() {
     // Leaving the conversations releases the message; going to another conversation keeps it.
     inject(Router)
@@ -32,11 +37,6 @@ export class HeldMessageService {
         if (!event.urlAfterRedirects.includes('/conversations/')) this.release();
       });
   }
-
-  /** The held message, until it is released. */
-  readonly held: Signal<HeldMessage | null> = this.heldMessage.asReadonly();
-  /** A finger is down on a bubble. */
-  readonly holding: Signal<boolean> = this.fingerDown.asReadonly();
 
   /** Holds the message, in place of any held before. */
   hold(message: HeldMessage): void {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Platform } from '@ionic/angular/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootLogger } from '../logging/logging';
+import { APP_INFO } from '../platform/app-info';
 import { LIVE_UPDATE, type LiveUpdatePort, type VersionRecord } from '../platform/live-update/live-update.port';
 import { PAGE_RELOAD } from '../platform/live-update/page-reload';
 import { LiveUpdateService } from './live-update.service';
@@ -45,14 +45,14 @@ class FakeLiveUpdate implements LiveUpdatePort {
 }
 
 describe('LiveUpdateService.ForceAppUpdate', () => {
-  let desktop: boolean;
+  let inBrowser: boolean;
   let alerts: FakeAlert[];
   let liveUpdate: FakeLiveUpdate;
   let page: { alert: ReturnType<typeof vi.fn>; reload: ReturnType<typeof vi.fn> };
   let steps: string[];
 
   beforeEach(() => {
-    desktop = false;
+    inBrowser = false;
     alerts = [];
     steps = [];
     liveUpdate = new FakeLiveUpdate();
@@ -60,7 +60,12 @@ describe('LiveUpdateService.ForceAppUpdate', () => {
     vi.spyOn(rootLogger, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        { provide: Platform, useValue: { is: (name: string) => name === 'desktop' && desktop } },
+        {
+          provide: APP_INFO,
+          useValue: {
+            get: async () => (inBrowser ? { platform: 'web', version: null } : { platform: 'ios', version: '5.6.0' }),
+          },
+        },
         {
           provide: AlertController,
           useValue: {
@@ -81,8 +86,8 @@ describe('LiveUpdateService.ForceAppUpdate', () => {
 
   const force = () => TestBed.inject(LiveUpdateService).ForceAppUpdate();
 
-  it('in a desktop browser shows the browser alert, then reloads, without an update alert', async () => {
-    desktop = true;
+  it('in a browser, phone or desktop, shows the browser alert, then reloads, without an update alert', async () => {
+    inBrowser = true;
     await force();
     expect(page.alert).toHaveBeenCalledWith('Running in a browser; reloading window');
     expect(steps).toEqual(['alert', 'reload']);

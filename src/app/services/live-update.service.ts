@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
 import { rootLogger } from '../logging/logging';
 import { Overlays } from '../overlays';
+import { APP_INFO } from '../platform/app-info';
 import { LIVE_UPDATE } from '../platform/live-update/live-update.port';
 import { PAGE_RELOAD } from '../platform/live-update/page-reload';
 
@@ -10,14 +10,15 @@ const IN_BROWSER = 'Running in a browser; reloading window';
 /** The forced check for a newer web bundle, reached through the hidden five-tap gestures. */
 @Injectable({ providedIn: 'root' })
 export class LiveUpdateService {
-  private readonly platform = inject(Platform);
+  private readonly appInfo = inject(APP_INFO);
   private readonly overlays = inject(Overlays);
   private readonly liveUpdate = inject(LIVE_UPDATE);
   private readonly page = inject(PAGE_RELOAD);
 
   /** Checks for a newer bundle now and applies it, telling the person in one alert. */
   async ForceAppUpdate(): Promise<void> {
-    if (this.platform.is('desktop')) {
+    // In a browser, whatever the device: only the shell has a bundle to replace.
+    if ((await this.appInfo.get()).platform === 'web') {
       this.page.alert(IN_BROWSER);
       rootLogger.debug(IN_BROWSER);
       this.page.reload();

@@ -1,11 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { captureConsole } from '../logging/console-capture.testing';
-import { PUSH, PUSH_TOKEN, type PushEventName, type PushPermission } from '../platform/push/push.port';
+import { APP_INFO } from '../platform/app-info';
+import {
+  type NotificationChannel,
+  PUSH,
+  PUSH_TOKEN,
+  type PushEventName,
+  type PushPermission,
+} from '../platform/push/push.port';
 import { settle } from '../testing/fake-auth.testing';
 import { PushNotificationsService } from './push-notifications.service';
 import { WorkspaceService } from './workspace.service';
@@ -18,6 +24,7 @@ function setUp({ platform = 'android', permission = 'granted' as PushPermission 
   const push = {
     requestPermission: vi.fn(async () => permission),
     register: vi.fn(async () => void order.push('register')),
+    createChannel: vi.fn(async (channel: NotificationChannel) => void order.push(`channel ${channel.id}`)),
     addListener: vi.fn(async (event: PushEventName, listener: (value: never) => void) => {
       order.push(`listen ${event}`);
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
@@ -36,7 +43,7 @@ function setUp({ platform = 'android', permission = 'granted' as PushPermission 
       { provide: PUSH_TOKEN, useValue: { getToken: async () => 'fcm-token-ios' } },
       { provide: WorkspaceService, useValue: workspace },
       { provide: NavController, useValue: nav },
-      { provide: Platform, useValue: { is: (name: string) => name === platform } },
+      { provide: APP_INFO, useValue: { get: async () => ({ platform, version: '5.6.0' }) } },
       {
         provide: ToastController,
         useValue: {
@@ -61,6 +68,8 @@ describe('PushNotificationsService', () => {
     const { order, emit, workspace } = setUp({ platform: 'android' });
     await settle();
 
+    // The channel exists before the first notification can arrive.
+    expect(order.indexOf('channel new_messages')).toBeLessThan(order.indexOf('register'));
     expect(order.indexOf('register')).toBeLessThan(order.indexOf('listen registration'));
     emit('registration', { value: 'fcm-1' });
     emit('registration', { value: 'fcm-2' });
@@ -68,9 +77,10 @@ describe('PushNotificationsService', () => {
   });
 
   it('on iOS, saves the push token provider’s token once, without a registration listener', async () => {
-    const { workspace, listeners } = setUp({ platform: 'ios' });
+    const { workspace, listeners, push } = setUp({ platform: 'ios' });
     await settle();
 
+    expect(push.createChannel).not.toHaveBeenCalled();
     expect(workspace.saveFCMToken.mock.calls).toEqual([['fcm-token-ios']]);
     expect(listeners.has('registration')).toBe(false);
   });

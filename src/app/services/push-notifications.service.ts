@@ -1,10 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { rootLogger } from '../logging/logging';
 import type { AuthUser } from '../platform/auth.port';
+import { APP_INFO } from '../platform/app-info';
 import {
+  NEW_MESSAGES_CHANNEL,
   PUSH,
   PUSH_TOKEN,
   type PushEventName,
@@ -26,7 +27,7 @@ export class PushNotificationsService {
   private readonly workspace = inject(WorkspaceService);
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavController);
-  private readonly platform = inject(Platform);
+  private readonly appInfo = inject(APP_INFO);
 
   /** Runs at every sign-in in the native app; the listeners do not wait for the permission. */
   initialize(_user: AuthUser): void {
@@ -40,11 +41,18 @@ export class PushNotificationsService {
 
   private async registerDevice(): Promise<void> {
     if ((await this.push.requestPermission()) !== 'granted') return;
+    // The shell's own platform: a browser's user agent may claim another (an iPad reads as a Mac).
+    const { platform } = await this.appInfo.get();
+    if (platform === 'android') {
+      await this.push.createChannel(NEW_MESSAGES_CHANNEL).catch((error: unknown) => {
+        rootLogger.warn('Creating the notification channel failed', error);
+      });
+    }
     await this.push.register();
-    if (this.platform.is('android')) {
+    if (platform === 'android') {
       // Delivered again whenever the token is renewed.
       this.listen('registration', ({ value }) => void this.workspace.saveFCMToken(value));
-    } else if (this.platform.is('ios')) {
+    } else if (platform === 'ios') {
       // The registration event carries the APNs token there; the backend addresses the FCM one.
       await this.workspace.saveFCMToken(await this.pushToken.getToken());
     }

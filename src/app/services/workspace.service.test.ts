@@ -1,9 +1,13 @@
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { Observable } from 'rxjs';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { captureConsole } from '../logging/console-capture.testing';
 import type { DocumentSnapshot } from '../platform/documents.port';
 import { settle } from '../testing/fake-auth.testing';
 import { API_BASE, setUpWorkspace } from './workspace.service.testing';
+import type { WorkspaceService as Workspace } from './workspace.service';
+
+const PAT = { id: 'c1', uid: 'dana', full_name: 'Pat', phone_number: '+15551234567' };
 
 /** A one-shot read the test answers when it wants, to make calls overlap. */
 function deferredRead() {
@@ -340,6 +344,27 @@ describe('WorkspaceService', () => {
     await vi.waitFor(() => expect(toasts.create).toHaveBeenCalled());
     expect(documents.deleteDoc).toHaveBeenCalledWith(expect.objectContaining({ path: 'messages/m1' }));
     expect(toasts.create.mock.calls).toEqual([[{ message, duration: 1500, position: 'top', color: 'danger' }]]);
+  });
+
+  it.each([
+    [
+      'the scheduled-message editor',
+      'EditScheduledMessageModalPage',
+      (w: Workspace) => w.openEditScheduledMessageModal('m3'),
+      { id: 'm3' },
+    ],
+    ['the note editor', 'NoteModalPage', (w: Workspace) => w.openNoteModal(PAT), { contact: PAT }],
+  ])('opens %s as a modal, handing it what it edits', async (_label, page, open, props) => {
+    const present = vi.fn(async () => undefined);
+    const modals = { create: vi.fn(async (_options: { component: { name: string } }) => ({ present })) };
+    fixture = setUpWorkspace([{ provide: ModalController, useValue: modals }]);
+
+    await open(fixture.workspace);
+
+    const options = modals.create.mock.calls[0][0];
+    expect(options).toMatchObject({ componentProps: props });
+    expect(options.component.name.replace(/^_+/, '')).toBe(page);
+    expect(present).toHaveBeenCalled();
   });
 
   describe('logout', () => {

@@ -228,9 +228,12 @@ export class WorkspaceService {
     this.heldMessages.release();
   }
 
-  /** Copies the held message's text as the person reads it, then releases it. */
-  async copyText(): Promise<void> {
-    await this.messages.copyText(this.heldMessage);
+  /**
+   * Copies the message's text as the person reads it, then releases the held message. The iOS
+   * actions pass their own message, so copying again still copies it.
+   */
+  async copyText(message: HeldMessage | null = this.heldMessage): Promise<void> {
+    await this.messages.copyText(message);
     this.removeHeldPress();
   }
 

@@ -1,5 +1,6 @@
 import { Directive, ElementRef, HostListener, inject, input, output } from '@angular/core';
 import { NgControl } from '@angular/forms';
+import { developerConsole } from '../../logging/developer-console';
 import { applyMask, type MaskEdit } from './mask-text';
 
 /** The one pattern the app uses: a ten-digit North American number. */
@@ -48,7 +49,7 @@ export class InputMaskDirective {
     try {
       this.updateMask(field, editOf(native));
     } catch (error) {
-      console.error((error as Error)?.message ?? error);
+      developerConsole.error((error as Error)?.message ?? error);
     }
   }
 

@@ -35,6 +35,7 @@ import {
   Subscription,
   switchMap,
 } from 'rxjs';
+import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { ThreadMessageComponent } from '../../components/thread-message/thread-message.component';
 import { shortDate } from '../../dates';
@@ -51,6 +52,8 @@ import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { suggestionFor } from './suggested-contact';
 import { ThreadRecords } from './thread-watch';
+import { PhotoQueueService } from '../../services/photo-queue.service';
+import { withHeldPhotos } from './held-photos';
 
 const logger = createLogger('ConversationPage');
 
@@ -93,6 +96,7 @@ type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found'
     IonInfiniteScrollContent,
     ThreadMessageComponent,
     ConversationComposerComponent,
+    MessageActionBarComponent,
   ],
 })
 export class ConversationPage {
@@ -104,6 +108,8 @@ export class ConversationPage {
   private readonly messaging = inject(MessagingService);
   private readonly foreground = inject(Foreground);
   protected readonly workspace = inject(WorkspaceService);
+  /** Outside iOS a held message's actions take the header's place. */
+  protected readonly showActionBar = computed(() => !this.workspace.iosPlatform && this.workspace.heldPress === true);
 
   private readonly content = viewChild(IonContent);
 
@@ -114,7 +120,12 @@ export class ConversationPage {
     return found?.state === 'found' ? found.contact : null;
   });
   protected readonly notFound = computed(() => this.found()?.state === 'not-found');
-  protected readonly messages = signal<WithId<Message>[] | null>(null);
+  private readonly threadMessages = signal<WithId<Message>[] | null>(null);
+  private readonly photoQueue = inject(PhotoQueueService);
+  /** The thread, with the photo messages that wait on this device for the network. */
+  protected readonly messages = computed(() =>
+    withHeldPhotos(this.threadMessages(), this.photoQueue.held(), this.contactId()),
+  );
   /** How many of the latest messages are drawn. */
   private readonly windowSize = signal(THREAD_WINDOW);
   protected readonly shownMessages = computed(() => {
@@ -187,7 +198,7 @@ export class ConversationPage {
     this.conversation = new Subscription();
     this.watches.add(this.conversation);
     this.found.set(null);
-    this.messages.set(null);
+    this.threadMessages.set(null);
     this.windowSize.set(THREAD_WINDOW);
     this.isInitialLoad.set(true);
     const found$: Observable<Found> = this.documents
@@ -248,12 +259,12 @@ export class ConversationPage {
   }
 
   private threadResult(messages: WithId<Message>[]): void {
-    const previous = this.messages();
+    const previous = this.threadMessages();
     const first = previous === null;
     // Messages that arrive at the end widen the window, so none drawn leaves it.
     if (previous && messages.length > previous.length)
       this.windowSize.update((n) => n + messages.length - previous.length);
-    this.messages.set(messages);
+    this.threadMessages.set(messages);
     this.markRead();
     setTimeout(() => void this.content()?.scrollToBottom(0), SCROLL_AFTER_MS);
     if (first) setTimeout(() => this.isInitialLoad.set(false), INITIAL_SCROLL_MS);

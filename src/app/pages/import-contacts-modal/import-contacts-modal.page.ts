@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -56,14 +56,21 @@ export class ImportContactsModalPage {
   // The select shows no choice for a null value, so "None" stands on a value no list id takes.
   protected readonly none = '';
 
+  // The modal presenter assigns its properties to the instance; a setter keeps them in a signal.
+  private readonly handedOver = signal<ImportCandidate[]>([]);
   /** The candidates handed over by the import page. */
-  readonly contacts = input<ImportCandidate[]>([]);
+  get contacts(): ImportCandidate[] {
+    return this.handedOver();
+  }
+  set contacts(candidates: ImportCandidate[] | null | undefined) {
+    this.handedOver.set(candidates ?? []);
+  }
   /** The chosen list's id; null for "None". */
   readonly list = signal<string | null>(null);
   uploadContacts: ImportRecord[] = [];
   protected readonly contactLists = toSignal(this.workspace.contactLists$.pipe(catchError(() => EMPTY)));
   protected readonly selectedText = computed(() => {
-    const count = this.contacts().length;
+    const count = this.contacts.length;
     return `${count} Contact${count > 1 ? 's' : ''} Selected`;
   });
   /** True once the import has been sent: one tap, one request. */
@@ -83,7 +90,7 @@ export class ImportContactsModalPage {
     if (this.importing()) return;
     this.importing.set(true);
     const { records, skipped } = importRecords(
-      this.contacts(),
+      this.contacts,
       this.workspace.activeNumberUID ?? '',
       this.list(),
       Date.now(),

@@ -1,13 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  type ElementRef,
+  inject,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
-import { warningOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app-settings.token';
-import { inputText } from '../../input-text';
+import { SsoErrorComponent } from '../../components/sso-error/sso-error.component';
 import { Overlays } from '../../overlays';
 import { rootLogger } from '../../logging/logging';
 import { AuthService, type AuthProvider } from '../../services/auth.service';
@@ -25,7 +30,7 @@ const BAD_CREDENTIALS = 'Please make sure you use a valid e-mail address and pas
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, IonIcon, IonText],
+  imports: [IonContent, IonButton, SsoErrorComponent],
 })
 export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
@@ -34,7 +39,7 @@ export class LoginPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
 
-  private readonly passwordField = viewChild.required<IonInput>('passwordField');
+  private readonly passwordField = viewChild.required<ElementRef<HTMLInputElement>>('passwordField');
 
   readonly email = signal('');
   readonly password = signal('');
@@ -44,7 +49,6 @@ export class LoginPage implements OnInit {
   updateClickCount = 0;
 
   protected readonly showSignup = this.settings.showSignup;
-  protected readonly warningIcon = warningOutline;
   protected readonly providerButtons = computed(() =>
     this.authProviders().map((provider) => ({
       provider,
@@ -54,16 +58,16 @@ export class LoginPage implements OnInit {
   );
 
   protected typeEmail(event: Event): void {
-    this.email.set(inputText(event));
+    this.email.set((event.target as HTMLInputElement).value);
   }
 
   protected typePassword(event: Event): void {
-    this.password.set(inputText(event));
+    this.password.set((event.target as HTMLInputElement).value);
   }
 
   /** Enter in the e-mail field moves on to the password; Enter there signs in. */
   protected focusPassword(): void {
-    void this.passwordField().setFocus();
+    this.passwordField().nativeElement.focus();
   }
 
   ngOnInit(): void {

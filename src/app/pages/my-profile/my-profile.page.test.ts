@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Overlays } from '../../overlays';
 import { LIVE_UPDATE } from '../../platform/live-update/live-update.port';
 import { LiveUpdateService } from '../../services/live-update.service';
-import { setUpWorkspace } from '../../services/workspace.service.testing';
+import { flushPromises, setUpWorkspace } from '../../services/workspace.service.testing';
+import { APP_SETTINGS } from '../../app-settings.token';
 import { MyProfilePage } from './my-profile.page';
 
 describe('MyProfilePage', () => {
@@ -25,6 +26,7 @@ describe('MyProfilePage', () => {
       { provide: LiveUpdateService, useValue: liveUpdateService },
       { provide: LIVE_UPDATE, useValue: liveUpdate },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
+      { provide: APP_SETTINGS, useValue: { liveDeployVersion: '5.6.0', privacyUrl: 'https://example.test/privacy' } },
     ]);
     const page = TestBed.runInInjectionContext(() => new MyProfilePage());
     return { ...fixture, page, alerts, liveUpdateService, liveUpdate };
@@ -56,6 +58,22 @@ describe('MyProfilePage', () => {
     expect(alerts).toEqual([
       { header: 'Version', subHeader: 'For Support Purposes', message: '{"versionId":"b7"}', buttons: ['OK'] },
     ]);
+  });
+
+  it.each([
+    ['on the web, the build’s', false, async () => ({ versionId: 'b7', version: '5.7.0' }), '5.6.0'],
+    ['in the phone app, the running bundle’s', true, async () => ({ versionId: 'b7', version: '5.7.0' }), '5.7.0'],
+    [
+      'in the phone app without a bundle record, the build’s',
+      true,
+      async () => Promise.reject(new Error('x')),
+      '5.6.0',
+    ],
+  ])('"Version " shows %s version', async (_case, shell, running, shown) => {
+    if (shell) inTheShell();
+    const { page } = create(running);
+    await flushPromises();
+    expect((page as unknown as { version: () => string }).version()).toBe(shown);
   });
 
   it('a record that cannot be read still shows the alert, empty', async () => {

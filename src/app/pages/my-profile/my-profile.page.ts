@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,11 +9,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, EMPTY, filter, switchMap } from 'rxjs';
 import { APP_SETTINGS } from '../../app-settings.token';
+import { developerConsole } from '../../logging/developer-console';
 import { rootLogger } from '../../logging/logging';
 import type { UserLine } from '../../models/user-line';
 import { Overlays } from '../../overlays';
@@ -22,6 +25,7 @@ import { isNativeApp } from '../../platform/native-app';
 import { formatNational } from '../../phone-numbers';
 import { LiveUpdateService } from '../../services/live-update.service';
 import { WorkspaceService } from '../../services/workspace.service';
+import { type ThemeChoice, ThemeService } from '../../theme/theme.service';
 
 const TAPS_FOR_UPDATE = 5;
 
@@ -43,6 +47,8 @@ const TAPS_FOR_UPDATE = 5;
     IonItem,
     IonLabel,
     IonInput,
+    IonRadioGroup,
+    IonRadio,
   ],
 })
 export class MyProfilePage {
@@ -52,11 +58,19 @@ export class MyProfilePage {
   private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
   private readonly nav = inject(NavController);
+  private readonly theme = inject(ThemeService);
 
   /** Taps on "App Info" since the last forced update check; no time limit. */
   updateClickCount = 0;
 
-  protected readonly version = this.settings.liveDeployVersion;
+  protected readonly themeChoice = this.theme.choice;
+  protected readonly themeOptions: readonly { value: ThemeChoice; label: string }[] = [
+    { value: 'system', label: 'System' },
+    { value: 'light', label: 'Light' },
+    { value: 'dark', label: 'Dark' },
+  ];
+  /** The running bundle's version in the phone app (a live update changes it); the build's on the web. */
+  protected readonly version = signal(this.settings.liveDeployVersion);
   protected readonly privacyUrl = this.settings.privacyUrl;
 
   /** The active line, for the header; the screen waits for it. */
@@ -79,6 +93,15 @@ export class MyProfilePage {
       phone_number: formatNational(own?.phone_number ?? ''),
     };
   });
+
+  constructor() {
+    if (isNativeApp()) {
+      this.liveUpdate
+        .getCurrentVersion()
+        .then((record) => record?.version && this.version.set(record.version))
+        .catch((error: unknown) => rootLogger.debug('The running bundle could not be read', error));
+    }
+  }
 
   protected openCannedResponses(): void {
     void this.nav.navigateForward('/canned-responses');
@@ -116,7 +139,7 @@ export class MyProfilePage {
     try {
       record = await this.liveUpdate.getCurrentVersion();
     } catch (error) {
-      console.error(error);
+      developerConsole.error(error);
     }
     const alert = await this.overlays.createAlert({
       header: 'Version',
@@ -125,5 +148,10 @@ export class MyProfilePage {
       buttons: ['OK'],
     });
     await alert.present();
+  }
+
+  /** The colour scheme, kept on this device. */
+  protected chooseTheme(event: Event): void {
+    this.theme.choose((event as CustomEvent<{ value: ThemeChoice }>).detail.value);
   }
 }

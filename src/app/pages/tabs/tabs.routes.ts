@@ -9,14 +9,17 @@ export const tabRoutes: Routes = [
     children: [
       {
         path: 'conversations',
+        title: 'Conversations',
         loadComponent: () => import('../conversations-tab/conversations-tab.page').then((m) => m.ConversationsTabPage),
       },
       {
         path: 'contacts',
+        title: 'Contacts',
         loadComponent: () => import('../contacts-tab/contacts-tab.page').then((m) => m.ContactsTabPage),
       },
       {
         path: 'profile',
+        title: 'Account',
         loadComponent: () => import('../my-profile/my-profile.page').then((m) => m.MyProfilePage),
       },
       { path: '', redirectTo: '/tabs/conversations', pathMatch: 'full' },

@@ -14,6 +14,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { catchError, EMPTY } from 'rxjs';
 import { inputText } from '../../input-text';
+import { developerConsole } from '../../logging/developer-console';
 import { isSignatureEnabled, type UserLine } from '../../models/user-line';
 import { BackendService } from '../../services/backend.service';
 import { WorkspaceService } from '../../services/workspace.service';
@@ -91,7 +92,7 @@ export class UserSignaturePage {
     try {
       await this.backend.backendPost('frontend/editUserMessageSettings', body);
     } catch (error) {
-      console.error(error);
+      developerConsole.error(error);
       await this.toast('User Signature failed to update!', 'danger');
       return;
     }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Observable } from 'rxjs';
 import {
+  isFromCache,
   limit,
   orderBy,
   where,
@@ -29,6 +30,9 @@ export interface DocumentsFixture {
   /** Signs the person out and in again. */
   readonly signOut?: () => Promise<void>;
   readonly signIn?: () => Promise<void>;
+  /** Takes the backend away (as a lost network does) and brings it back. */
+  readonly stopBackend?: () => Promise<void>;
+  readonly startBackend?: () => Promise<void>;
 }
 
 export interface DocumentsCapabilities {
@@ -38,6 +42,10 @@ export interface DocumentsCapabilities {
   readonly restart?: boolean;
   readonly tokenRenewal?: boolean;
   readonly signOut?: boolean;
+  /** A create with a client-made id never lands on another document, and its repeat is known as done. */
+  readonly exclusiveCreate?: boolean;
+  /** The backend can be taken away while the client runs (`stopBackend`, `startBackend`). */
+  readonly outage?: boolean;
 }
 
 export interface DocumentsContract {
@@ -51,10 +59,20 @@ type Docs = QueryDocument[];
 const idsOf = (docs: Docs) => docs.map((d) => d.id);
 const namesOf = (docs: Docs) => docs.map((d) => d.data['full_name']);
 const sameList = (a: readonly unknown[], b: readonly unknown[]) => JSON.stringify(a) === JSON.stringify(b);
+/** A snapshot's state, without the marks of where it came from. */
+const stateOf = (s: { id: string; exists: boolean; data: unknown }) => ({ id: s.id, exists: s.exists, data: s.data });
 
 /** Registers the cases every documents adapter must pass. */
 export function documentsContract(contract: DocumentsContract): void {
-  const { server, sharing = false, restart = false, tokenRenewal = false, signOut = false } = contract.capabilities;
+  const {
+    server,
+    sharing = false,
+    restart = false,
+    tokenRenewal = false,
+    signOut = false,
+    exclusiveCreate = false,
+    outage = false,
+  } = contract.capabilities;
 
   describe(`documents port: ${contract.name}`, () => {
     let fx: DocumentsFixture;
@@ -85,12 +103,12 @@ export function documentsContract(contract: DocumentsContract): void {
     describe('query shapes', () => {
       const tag = uniqueTag();
       const contacts: Record<string, DocumentData> = {
-        recent: { isArchived: false, last_message_date: 300, labels: ['vip', 'late'] },
-        older: { isArchived: false, last_message_date: 100, labels: ['late'] },
-        middle: { isArchived: false, last_message_date: 200, labels: [] },
+        recent: { isArchived: false, last_message_date: 300, last_message: ['vip', 'late'] },
+        older: { isArchived: false, last_message_date: 100, last_message: ['late'] },
+        middle: { isArchived: false, last_message_date: 200, last_message: [] },
         cleared: { isArchived: false, last_message_date: null },
         undated: { isArchived: false },
-        archived: { isArchived: true, last_message_date: null, labels: ['vip'] },
+        archived: { isArchived: true, last_message_date: null, last_message: ['vip'] },
         textFlag: { isArchived: 'false', last_message_date: 400 },
         numberFlag: { isArchived: 0, last_message_date: 500 },
       };
@@ -103,7 +121,7 @@ export function documentsContract(contract: DocumentsContract): void {
         for (const [name, data] of Object.entries(contacts)) {
           const ref = fx.documents.newDoc('contacts');
           ids[name] = ref.id;
-          batch.set(ref, { uid: fx.line, tag, full_name: name, ...data });
+          batch.set(ref, { uid: fx.line, email: tag, full_name: name, ...data });
         }
         await settle(batch.commit());
       });
@@ -117,7 +135,7 @@ export function documentsContract(contract: DocumentsContract): void {
         },
         {
           name: 'array-contains matches one element of a list',
-          constraints: [where('labels', 'array-contains', 'vip')],
+          constraints: [where('last_message', 'array-contains', 'vip')],
           expected: () => byId('recent', 'archived'),
         },
         {
@@ -141,7 +159,7 @@ export function documentsContract(contract: DocumentsContract): void {
         const query = fx.documents.query(
           'contacts',
           where('uid', '==', fx.line),
-          where('tag', '==', tag),
+          where('email', '==', tag),
           ...constraints,
         );
         const live = await watch(fx.documents.queryChanges(query)).until((docs) => docs.length > 0);
@@ -154,21 +172,21 @@ export function documentsContract(contract: DocumentsContract): void {
         const values: unknown[] = [{ k: 1 }, 'b', [1, 2], 10, true, null, 'a', -1, [1], false, 2.5, 10];
         const refs = values.map(() => fx.documents.newDoc('contacts'));
         const batch = fx.documents.batch();
-        refs.forEach((ref, i) => batch.set(ref, { uid: fx.line, tag: typeTag, rank: values[i] }));
+        refs.forEach((ref, i) => batch.set(ref, { uid: fx.line, email: typeTag, last_message_date: values[i] }));
         await settle(batch.commit());
         const tens = refs
           .filter((_, i) => values[i] === 10)
           .map((r) => r.id)
           .sort();
         const ascending = [null, false, true, -1, 2.5, 10, 10, 'a', 'b', [1], [1, 2], { k: 1 }];
-        const base = [where('uid', '==', fx.line), where('tag', '==', typeTag)];
+        const base = [where('uid', '==', fx.line), where('email', '==', typeTag)];
 
         for (const direction of ['asc', 'desc'] as const) {
-          const query = fx.documents.query('contacts', ...base, orderBy('rank', direction));
+          const query = fx.documents.query('contacts', ...base, orderBy('last_message_date', direction));
           const docs = await watch(fx.documents.queryChanges(query)).until((d) => d.length === values.length);
           const expected = direction === 'asc' ? ascending : [...ascending].reverse();
-          expect(docs.map((d) => d.data['rank'])).toEqual(expected);
-          const tenIds = docs.filter((d) => d.data['rank'] === 10).map((d) => d.id);
+          expect(docs.map((d) => d.data['last_message_date'])).toEqual(expected);
+          const tenIds = docs.filter((d) => d.data['last_message_date'] === 10).map((d) => d.id);
           expect(tenIds).toEqual(direction === 'asc' ? tens : [...tens].reverse());
           if (server) expect(await fx.documents.getDocs(query)).toEqual(docs);
         }
@@ -182,7 +200,7 @@ export function documentsContract(contract: DocumentsContract): void {
         const query = documents.query(
           'contacts',
           where('uid', '==', line),
-          where('tag', '==', tag),
+          where('email', '==', tag),
           where('isArchived', '==', false),
           orderBy('last_message_date', 'desc'),
         );
@@ -190,13 +208,25 @@ export function documentsContract(contract: DocumentsContract): void {
         await probe.until((docs) => docs.length === 0);
 
         await settle(
-          documents.addDoc('contacts', { uid: line, tag, isArchived: false, last_message_date: 1, full_name: 'first' }),
+          documents.addDoc('contacts', {
+            uid: line,
+            email: tag,
+            isArchived: false,
+            last_message_date: 1,
+            full_name: 'first',
+          }),
         );
         const [first] = await probe.until((docs) => sameList(namesOf(docs), ['first']));
         const firstRef = documents.doc('contacts', first.id);
         const secondRef = documents.newDoc('contacts');
         await settle(
-          documents.setDoc(secondRef, { uid: line, tag, isArchived: false, last_message_date: 2, full_name: 'second' }),
+          documents.setDoc(secondRef, {
+            uid: line,
+            email: tag,
+            isArchived: false,
+            last_message_date: 2,
+            full_name: 'second',
+          }),
         );
         await probe.until((docs) => sameList(namesOf(docs), ['second', 'first']));
 
@@ -215,32 +245,38 @@ export function documentsContract(contract: DocumentsContract): void {
         const ref = documents.newDoc('contacts');
         const probe = watch(documents.docChanges(ref));
         const absent = await probe.until((s) => !s.exists);
-        expect(absent).toEqual({ id: ref.id, exists: false, data: undefined });
+        expect(stateOf(absent)).toEqual({ id: ref.id, exists: false, data: undefined });
 
-        await settle(documents.setDoc(ref, { uid: line, full_name: 'Ada', map: { x: 1, y: 2 }, kept: true }));
+        await settle(
+          documents.setDoc(ref, { uid: line, full_name: 'Ada', last_message: { x: 1, y: 2 }, isFavorite: true }),
+        );
         await probe.until((s) => s.exists && s.data?.['full_name'] === 'Ada');
         // An update replaces the given top-level fields whole and keeps the others.
-        await settle(documents.updateDoc(ref, { full_name: 'Ada L.', map: { x: 3 } }));
+        await settle(documents.updateDoc(ref, { full_name: 'Ada L.', last_message: { x: 3 } }));
         const changed = await probe.until((s) => s.data?.['full_name'] === 'Ada L.');
-        expect(changed.data).toEqual({ uid: line, full_name: 'Ada L.', map: { x: 3 }, kept: true });
+        expect(changed.data).toEqual({ uid: line, full_name: 'Ada L.', last_message: { x: 3 }, isFavorite: true });
 
         await settle(documents.deleteDoc(ref));
         const gone = await probe.until((s) => !s.exists);
-        expect(gone).toEqual({ id: ref.id, exists: false, data: undefined });
+        expect(stateOf(gone)).toEqual({ id: ref.id, exists: false, data: undefined });
       });
 
       it('stored values come back unchanged', async () => {
         const ref = fx.documents.newDoc('contacts');
+        // Values of every kind, in the fields the rules let the app write.
         const data = {
           uid: fx.line,
-          text: 'Grüße, 你好 👋',
-          empty: '',
-          whole: 42,
-          fraction: -0.125,
-          large: 1_700_000_000_123,
-          flags: [true, false],
-          none: null,
-          nested: { list: [1, 'two', { three: 3 }], map: {} },
+          full_name: 'Grüße, 你好 👋',
+          email: '',
+          last_message_date: 1_700_000_000_123,
+          isFavorite: null,
+          last_message: {
+            whole: 42,
+            fraction: -0.125,
+            flags: [true, false],
+            none: null,
+            nested: { list: [1, 'two', { three: 3 }], map: {} },
+          },
         };
         await settle(fx.documents.setDoc(ref, data));
         const live = await watch(fx.documents.docChanges(ref)).until((s) => s.exists);
@@ -267,7 +303,8 @@ export function documentsContract(contract: DocumentsContract): void {
         await settle(
           fx.documents.addDoc('canned-responses', { uid: fx.line, auto_keyword: tag, name: 'A', body: 'a' }),
         );
-        const docs = await kept.until((d) => d.length === 2);
+        // Settled: the backend has taken both writes (without one, they stay the device's own).
+        const docs = await kept.until((d) => d.length === 2 && (!server || d.every((doc) => !doc.pendingWrite)));
         expect(docs.map((d) => d.data['name'])).toEqual(['A', 'B']);
         // A fresh subscription of the same query starts from the current result.
         const again = await watch(fx.documents.queryChanges(query)).until((d) => d.length === 2);
@@ -287,10 +324,10 @@ export function documentsContract(contract: DocumentsContract): void {
         const tag = uniqueTag();
         const { documents, line } = fx;
         const [kept, doomed] = [documents.newDoc('contacts'), documents.newDoc('contacts')];
-        await settle(documents.setDoc(kept, { uid: line, tag, full_name: 'kept' }));
-        await settle(documents.setDoc(doomed, { uid: line, tag, full_name: 'doomed' }));
+        await settle(documents.setDoc(kept, { uid: line, email: tag, full_name: 'kept' }));
+        await settle(documents.setDoc(doomed, { uid: line, email: tag, full_name: 'doomed' }));
         const probe = watch(
-          documents.queryChanges(documents.query('contacts', where('uid', '==', line), where('tag', '==', tag))),
+          documents.queryChanges(documents.query('contacts', where('uid', '==', line), where('email', '==', tag))),
         );
         await probe.until((docs) => docs.length === 2);
 
@@ -298,7 +335,7 @@ export function documentsContract(contract: DocumentsContract): void {
         await settle(
           documents
             .batch()
-            .set(added, { uid: line, tag, full_name: 'added' })
+            .set(added, { uid: line, email: tag, full_name: 'added' })
             .update(kept, { full_name: 'kept and changed' })
             .delete(doomed)
             .commit(),
@@ -310,20 +347,27 @@ export function documentsContract(contract: DocumentsContract): void {
         });
       });
 
-      it('a dotted field name is one field, in writes, updates and filters', async () => {
+      it('a dotted field name is one field, never a path into a map', async () => {
         const tag = uniqueTag();
         const ref = fx.documents.newDoc('contacts');
-        await settle(fx.documents.setDoc(ref, { uid: fx.line, tag, 'labels.vip': 1, labels: { vip: 0 } }));
-        await settle(fx.documents.updateDoc(ref, { 'labels.vip': 2 }));
-        const stored = await watch(fx.documents.docChanges(ref)).until((s) => s.data?.['labels.vip'] === 2);
-        expect(stored.data).toEqual({ uid: fx.line, tag, 'labels.vip': 2, labels: { vip: 0 } });
-        const query = fx.documents.query(
+        await settle(fx.documents.setDoc(ref, { uid: fx.line, email: tag, last_message: { vip: 0 } }));
+        const update = fx.documents.updateDoc(ref, { 'last_message.vip': 2 });
+        if (server) {
+          // As a path it would change last_message, which the app may write; as one name it is a
+          // field the rules do not know.
+          await expectCode(update, 'permission-denied');
+        } else {
+          await settle(update);
+          const stored = await watch(fx.documents.docChanges(ref)).until((s) => s.data?.['last_message.vip'] === 2);
+          expect(stored.data).toEqual({ uid: fx.line, email: tag, last_message: { vip: 0 }, 'last_message.vip': 2 });
+        }
+        const byPath = fx.documents.query(
           'contacts',
           where('uid', '==', fx.line),
-          where('tag', '==', tag),
-          where('labels.vip', '==', 2),
+          where('email', '==', tag),
+          where('last_message.vip', '==', 0),
         );
-        expect(idsOf(await watch(fx.documents.queryChanges(query)).until((d) => d.length > 0))).toEqual([ref.id]);
+        expect(await watch(fx.documents.queryChanges(byPath)).until(() => true)).toEqual([]);
       });
 
       it.runIf(server)('one-shot reads: an absent document, a stored one, an added one', async () => {
@@ -500,14 +544,115 @@ export function documentsContract(contract: DocumentsContract): void {
       });
     });
 
+    describe('creates with a client-made id', () => {
+      const tagged = (tag: string) =>
+        fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag));
+
+      it('the same create made twice is one document', async () => {
+        const tag = uniqueTag();
+        const ref = fx.documents.newDoc('contacts');
+        const data = { uid: fx.line, tag, full_name: 'once' };
+        const probe = watch(fx.documents.queryChanges(tagged(tag)));
+        await settle(fx.documents.createDoc(ref, data));
+        await settle(fx.documents.batch().create(ref, data).commit());
+        const docs = await probe.until((d) => d.length > 0);
+        expect(idsOf(docs)).toEqual([ref.id]);
+        if (server) expect(idsOf(await fx.documents.getDocs(tagged(tag)))).toEqual([ref.id]);
+        for (const result of probe.values) expect(result.length).toBeLessThanOrEqual(1);
+      });
+
+      describe.runIf(server && exclusiveCreate)('against what is stored', () => {
+        it('never overwrites a different document under the id', async () => {
+          const tag = uniqueTag();
+          const ref = fx.documents.newDoc('contacts');
+          await fx.documents.setDoc(ref, { uid: fx.line, tag, full_name: 'first' });
+          await expectCode(fx.documents.createDoc(ref, { uid: fx.line, tag, full_name: 'second' }), 'already-exists');
+          expect((await fx.documents.getDoc(ref)).data?.['full_name']).toBe('first');
+        });
+
+        it('a repeat after the document has moved on is done, and leaves it as it is', async () => {
+          const tag = uniqueTag();
+          const ref = fx.documents.newDoc('contacts');
+          const data = { uid: fx.line, tag, full_name: 'made' };
+          await fx.documents.createDoc(ref, data);
+          await fx.documents.updateDoc(ref, { full_name: 'moved on' });
+          await fx.documents.createDoc(ref, data);
+          expect((await fx.documents.getDoc(ref)).data?.['full_name']).toBe('moved on');
+        });
+      });
+
+      it.runIf(server)('is checked as an add: a line out of reach refuses it', async () => {
+        if (!fx.outsider) return;
+        const ref = fx.outsider!.newDoc('contacts');
+        await expectCode(fx.outsider!.createDoc(ref, { uid: fx.line, full_name: 'intruder' }), 'permission-denied');
+        expect((await fx.documents.getDoc(ref)).exists).toBe(false);
+      });
+    });
+
+    describe.runIf(!server)('without a backend', () => {
+      it("results are marked as from the cache, and the device's own writes as pending", async () => {
+        const tag = uniqueTag();
+        const ref = fx.documents.newDoc('contacts');
+        const probe = watch(
+          fx.documents.queryChanges(
+            fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag)),
+          ),
+        );
+        settle(fx.documents.createDoc(ref, { uid: fx.line, tag, full_name: 'queued' }));
+        const docs = await probe.until((d) => d.length === 1);
+        expect(isFromCache(docs)).toBe(true);
+        expect(docs[0].pendingWrite).toBe(true);
+      });
+    });
+
+    describe.runIf(outage)('while the backend is away', () => {
+      it('a live read keeps its result, marked as from the cache, with the writes made meanwhile on top; they land once on its return', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const query = documents.query(
+          'contacts',
+          where('uid', '==', line),
+          where('tag', '==', tag),
+          orderBy('full_name'),
+        );
+        const kept = documents.newDoc('contacts');
+        await documents.createDoc(kept, { uid: line, tag, full_name: 'a' });
+        const probe = watch(documents.queryChanges(query));
+        const online = watch(documents.online$);
+        await probe.until((d) => d.length === 1 && !isFromCache(d));
+
+        await fx.stopBackend!();
+        await online.until((up) => !up);
+        const queued = documents.newDoc('contacts');
+        const landed = documents
+          .batch()
+          .create(queued, { uid: line, tag, full_name: 'b' })
+          .update(kept, { full_name: 'a2' })
+          .commit();
+        const offline = await probe.until((d) => d.length === 2);
+        expect(isFromCache(offline)).toBe(true);
+        expect(offline.map((d) => [d.data['full_name'], d.pendingWrite === true])).toEqual([
+          ['a2', true],
+          ['b', true],
+        ]);
+
+        await fx.startBackend!();
+        await landed;
+        await online.until((up) => up);
+        const current = await probe.until((d) => !isFromCache(d) && d.every((doc) => !doc.pendingWrite));
+        expect(namesOf(current)).toEqual(['a2', 'b']);
+        expect(idsOf(await documents.getDocs(query))).toEqual([kept.id, queued.id]);
+      });
+    });
+
     describe('connection', () => {
       it.runIf(tokenRenewal)('live reads keep delivering after the ID token is renewed', async () => {
         const tag = uniqueTag();
-        const query = fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag));
+        const query = fx.documents.query('contacts', where('uid', '==', fx.line), where('email', '==', tag));
         const probe = watch(fx.documents.queryChanges(query));
         await probe.until((d) => d.length === 0);
         await fx.renewToken!();
-        await fx.documents.addDoc('contacts', { uid: fx.line, tag, full_name: 'after renewal' });
+        await fx.documents.addDoc('contacts', { uid: fx.line, email: tag, full_name: 'after renewal' });
         expect(namesOf(await probe.until((d) => d.length === 1))).toEqual(['after renewal']);
       });
 
@@ -515,7 +660,7 @@ export function documentsContract(contract: DocumentsContract): void {
         'signing out ends running live reads with permission-denied; after signing in they work again',
         async () => {
           const { documents, line } = fx;
-          const query = documents.query('contacts', where('uid', '==', line), where('tag', '==', uniqueTag()));
+          const query = documents.query('contacts', where('uid', '==', line), where('email', '==', uniqueTag()));
           const running = [
             watch(documents.queryChanges(query)),
             watch(documents.docChanges(documents.doc('users', line))),
@@ -537,24 +682,24 @@ export function documentsContract(contract: DocumentsContract): void {
         const query = documents.query(
           'contacts',
           where('uid', '==', line),
-          where('tag', '==', tag),
+          where('email', '==', tag),
           orderBy('full_name'),
         );
         const ref = documents.newDoc('contacts');
-        await documents.setDoc(ref, { uid: line, tag, full_name: 'a' });
+        await documents.setDoc(ref, { uid: line, email: tag, full_name: 'a' });
         const queryProbe = watch(documents.queryChanges(query));
         const docProbe = watch(documents.docChanges(ref));
         await queryProbe.until((d) => d.length === 1);
         await docProbe.until((s) => s.exists);
 
         await fx.restartBackend!();
-        await documents.addDoc('contacts', { uid: line, tag, full_name: 'b' });
+        await documents.addDoc('contacts', { uid: line, email: tag, full_name: 'b' });
         await documents.deleteDoc(ref);
         expect(namesOf(await queryProbe.until((d) => d.length === 1 && d[0].data['full_name'] === 'b'))).toEqual(['b']);
         await docProbe.until((s) => !s.exists);
 
         // And they keep following changes on the new connection.
-        await documents.addDoc('contacts', { uid: line, tag, full_name: 'c' });
+        await documents.addDoc('contacts', { uid: line, email: tag, full_name: 'c' });
         expect(namesOf(await queryProbe.until((d) => d.length === 2))).toEqual(['b', 'c']);
       });
     });

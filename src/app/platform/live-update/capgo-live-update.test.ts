@@ -30,7 +30,17 @@ describe('CapgoLiveUpdate', () => {
 
   it('reads the running bundle as its record', async () => {
     const { adapter } = fakePlugin({});
-    await expect(adapter.getCurrentVersion()).resolves.toEqual({ versionId: 'running-1' });
+    await expect(adapter.getCurrentVersion()).resolves.toEqual({ versionId: 'running-1', version: '5.6.0' });
+  });
+
+  it('names the bundle the app shipped with by the installed app’s version', async () => {
+    const { plugin } = fakePlugin({});
+    plugin.current.mockResolvedValue({ bundle: { id: 'builtin', version: 'builtin' }, native: '5.5.0' });
+    const adapter = new CapgoLiveUpdate(
+      async () => plugin as unknown as UpdaterPlugin,
+      async () => '5.6.0',
+    );
+    await expect(adapter.getCurrentVersion()).resolves.toEqual({ versionId: 'builtin', version: '5.6.0' });
   });
 
   it.each([
@@ -38,7 +48,10 @@ describe('CapgoLiveUpdate', () => {
     ['the answer names no bundle to fetch', { version: '5.6.0' }],
   ])('stays on the running bundle when %s', async (_label, latest) => {
     const { adapter, plugin } = fakePlugin(latest);
-    await expect(adapter.sync({ updateMethod: 'auto' }, () => undefined)).resolves.toEqual({ versionId: 'running-1' });
+    await expect(adapter.sync({ updateMethod: 'auto' }, () => undefined)).resolves.toEqual({
+      versionId: 'running-1',
+      version: '5.6.0',
+    });
     expect(plugin.download).not.toHaveBeenCalled();
     expect(plugin.reload).not.toHaveBeenCalled();
   });
@@ -55,6 +68,7 @@ describe('CapgoLiveUpdate', () => {
 
     await expect(adapter.sync({ updateMethod: 'auto' }, (percent) => progress.push(percent))).resolves.toEqual({
       versionId: 'new-2',
+      version: '5.6.1',
     });
     expect(progress).toEqual([0, 50, 100]);
     expect(plugin.download).toHaveBeenCalledWith(

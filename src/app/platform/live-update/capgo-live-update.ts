@@ -15,11 +15,20 @@ const loadPlugin = (): Promise<UpdaterPlugin> =>
   import('@capgo/capacitor-updater').then((module) => module.CapacitorUpdater);
 
 /** Live update of the phone app's web bundle through the Capacitor updater plugin. */
+// The updater's name for the bundle the app was installed with.
+const BUILTIN = 'builtin';
+
 export class CapgoLiveUpdate implements LiveUpdatePort {
   private readonly updater: () => Promise<UpdaterPlugin>;
+  private readonly shellVersion: () => Promise<string | null>;
 
-  constructor(updater: () => Promise<UpdaterPlugin> = loadPlugin) {
+  /** `shellVersion` reads the installed app's version, which names the bundle it shipped with. */
+  constructor(
+    updater: () => Promise<UpdaterPlugin> = loadPlugin,
+    shellVersion: () => Promise<string | null> = async () => null,
+  ) {
     this.updater = updater;
+    this.shellVersion = shellVersion;
   }
 
   async confirmRunningBundle(): Promise<void> {
@@ -27,8 +36,10 @@ export class CapgoLiveUpdate implements LiveUpdatePort {
   }
 
   async getCurrentVersion(): Promise<VersionRecord | null> {
-    const { bundle } = await (await this.updater()).current();
-    return bundle?.id ? { versionId: bundle.id } : null;
+    const { bundle, native } = await (await this.updater()).current();
+    if (!bundle?.id) return null;
+    const version = bundle.id === BUILTIN ? ((await this.shellVersion()) ?? native) : bundle.version;
+    return version ? { versionId: bundle.id, version } : { versionId: bundle.id };
   }
 
   async sync(options: SyncOptions, onProgress: (percent: number) => void): Promise<VersionRecord | null> {
@@ -52,7 +63,7 @@ export class CapgoLiveUpdate implements LiveUpdatePort {
       // Installed either way: it starts at the next launch even if the switch below is cut short.
       await plugin.next({ id: bundle.id });
       if (options.updateMethod === 'auto') setTimeout(() => void plugin.reload(), SWITCH_DELAY_MS);
-      return { versionId: bundle.id };
+      return { versionId: bundle.id, version: bundle.version };
     } finally {
       await progress.remove();
     }

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
+import { APP_INFO } from '../app-info';
 import { CapgoLiveUpdate } from './capgo-live-update';
 import { WebLiveUpdate } from './web-live-update';
 import { isNativeApp } from '../native-app';
@@ -6,6 +7,8 @@ import { isNativeApp } from '../native-app';
 /** The live-update service's record of one web bundle. */
 export interface VersionRecord {
   readonly versionId: string;
+  /** The bundle's version name; for the bundle the app shipped with, the installed app's version. */
+  readonly version?: string;
 }
 
 export interface SyncOptions {
@@ -27,5 +30,10 @@ export interface LiveUpdatePort {
 
 export const LIVE_UPDATE = new InjectionToken<LiveUpdatePort>('LiveUpdatePort', {
   providedIn: 'root',
-  factory: () => (isNativeApp() ? new CapgoLiveUpdate() : new WebLiveUpdate()),
+  factory: () => {
+    const appInfo = inject(APP_INFO);
+    return isNativeApp()
+      ? new CapgoLiveUpdate(undefined, async () => (await appInfo.get()).version)
+      : new WebLiveUpdate();
+  },
 });

@@ -1,6 +1,13 @@
 import { FCM } from '@capacitor-community/fcm';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { PushEventName, PushEvents, PushPermission, PushPort, PushTokenPort } from './push.port';
+import type {
+  NotificationChannel,
+  PushEventName,
+  PushEvents,
+  PushPermission,
+  PushPort,
+  PushTokenPort,
+} from './push.port';
 
 export class CapacitorPush implements PushPort {
   async requestPermission(): Promise<PushPermission> {
@@ -9,6 +16,12 @@ export class CapacitorPush implements PushPort {
 
   register(): Promise<void> {
     return PushNotifications.register();
+  }
+
+  // High importance: a new message sounds and shows as a heads-up banner; shown on the lock screen
+  // without its text.
+  createChannel({ id, name, description }: NotificationChannel): Promise<void> {
+    return PushNotifications.createChannel({ id, name, description, importance: 4, visibility: 0 });
   }
 
   async addListener<E extends PushEventName>(event: E, listener: (value: PushEvents[E]) => void): Promise<void> {

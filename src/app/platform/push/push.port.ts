@@ -31,8 +31,24 @@ export type PushEventName = keyof PushEvents;
 /** "granted" when the person lets the app receive notifications. */
 export type PushPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
+/** An Android notification channel; the shell's manifest names the new-messages one as the default. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
+/** The channel the backend's notifications of new messages land in, on Android. */
+export const NEW_MESSAGES_CHANNEL: NotificationChannel = {
+  id: 'new_messages',
+  name: 'New messages',
+  description: 'Messages that arrive in your conversations',
+};
+
 export interface PushPort {
   requestPermission(): Promise<PushPermission>;
+  /** Creates (or keeps) a notification channel; Android only. */
+  createChannel(channel: NotificationChannel): Promise<void>;
   register(): Promise<void>;
   addListener<E extends PushEventName>(event: E, listener: (value: PushEvents[E]) => void): Promise<void>;
   removeAllListeners(): Promise<void>;
@@ -54,6 +70,7 @@ export const PUSH = new InjectionToken<PushPort>('PushPort', {
   factory: () => ({
     requestPermission: async () => (await implementation()).push.requestPermission(),
     register: async () => (await implementation()).push.register(),
+    createChannel: async (channel) => (await implementation()).push.createChannel(channel),
     addListener: async (event, listener) => (await implementation()).push.addListener(event, listener),
     removeAllListeners: async () => (await implementation()).push.removeAllListeners(),
   }),

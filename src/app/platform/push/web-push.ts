@@ -6,6 +6,10 @@ export class WebPush implements PushPort {
     return 'denied';
   }
 
+  async createChannel(): Promise<void> {
+    // Browsers have no notification channels.
+  }
+
   async register(): Promise<void> {
     throw new Error('Push notifications are not available on the web');
   }

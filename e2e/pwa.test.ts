@@ -1,0 +1,74 @@
+import { expect, test } from './fixtures';
+import { appShellCached } from './app-shell';
+
+test.use({ serviceWorkers: 'allow' });
+
+test.describe('the installable web app', () => {
+  test('the page names its web manifest, whose icons and colours are served', async ({ page, request }) => {
+    await page.goto('/login');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const answer = await request.get(`/${href}`);
+    expect(answer.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    const manifest = (await answer.json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Parley', start_url: '/', display: 'standalone' });
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
+    const sizes = manifest.icons.filter((icon) => icon.purpose === 'any').map((icon) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
+    for (const icon of manifest.icons) {
+      const file = await request.get(`/${icon.src}`);
+      expect(file.status(), icon.src).toBe(200);
+    }
+    // A bar colour for each scheme.
+    const bars = page.locator('meta[name="theme-color"]');
+    await expect(bars).toHaveCount(2);
+  });
+
+  test('the viewport lets people zoom', async ({ page }) => {
+    await page.goto('/login');
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+    expect(viewport).not.toMatch(/maximum-scale/);
+  });
+
+  test('the sign-in logo is a vector picture, sharp at any density', async ({ page }) => {
+    await page.goto('/login');
+    const logo = page.locator('img.logo');
+    await expect(logo).toHaveAttribute('src', /\.svg$/);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
+  test('registers the service worker, and a second visit with the stack stopped shows sign-in with an offline notice', async ({
+    page,
+    stack,
+  }) => {
+    await page.goto('/login');
+    await expect(page.locator('#submit')).toBeVisible();
+    await appShellCached(page);
+    await expect(page.getByText('You are offline')).toHaveCount(0);
+
+    await stack.kill();
+    try {
+      await page.reload();
+      await expect(page.locator('#submit')).toBeVisible();
+      await expect(page.getByRole('status')).toContainText('You are offline');
+      // The launch address too: the gate finds nobody signed in and shows sign-in from the cache.
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('#submit')).toBeVisible();
+    } finally {
+      await stack.restart();
+    }
+    // Back online, the notice goes away by itself.
+    await expect(page.getByText('You are offline')).toHaveCount(0, { timeout: 15_000 });
+  });
+});

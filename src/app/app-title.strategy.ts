@@ -1,0 +1,51 @@
+import { inject, Injectable, Injector } from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { type ActivatedRouteSnapshot, type RouterStateSnapshot, TitleStrategy } from '@angular/router';
+import { CONTACTS_COLLECTION, type Contact } from './models/contact';
+import { formatNational } from './phone-numbers';
+import { DOCUMENTS } from './platform/documents.port';
+
+export const APP_NAME = 'Parley';
+
+/** Route data of screens about one contact (`:id`): their title becomes the contact's name. */
+export const CONTACT_TITLE = 'contactTitle';
+
+export const documentTitle = (screen: string | undefined): string => (screen ? `${screen} · ${APP_NAME}` : APP_NAME);
+
+/** What a contact is called on screen: the name, else the number in national form. */
+export const contactName = (contact: Pick<Contact, 'full_name' | 'phone_number'>): string =>
+  contact.full_name?.trim() || (contact.phone_number ? formatNational(contact.phone_number) : '');
+
+/**
+ * Every screen's document title: the route's own title, or the contact's name on a contact's
+ * screens. The name arrives after the screen shows, so navigation never waits for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppTitleStrategy extends TitleStrategy {
+  private readonly title = inject(Title);
+  private readonly injector = inject(Injector);
+  private navigation = 0;
+
+  override updateTitle(snapshot: RouterStateSnapshot): void {
+    const navigation = ++this.navigation;
+    const screen = this.buildTitle(snapshot);
+    this.title.setTitle(documentTitle(screen));
+    const contactId = contactRoute(snapshot.root);
+    if (!contactId) return;
+    const documents = this.injector.get(DOCUMENTS);
+    documents
+      .getDoc<Contact>(documents.doc(CONTACTS_COLLECTION, contactId))
+      .then((found) => {
+        const name = found.data ? contactName(found.data) : '';
+        if (name && navigation === this.navigation) this.title.setTitle(documentTitle(name));
+      })
+      // A contact that cannot be read keeps the screen's own title.
+      .catch(() => undefined);
+  }
+}
+
+function contactRoute(route: ActivatedRouteSnapshot): string | null {
+  let deepest: ActivatedRouteSnapshot | null = route;
+  while (deepest?.firstChild) deepest = deepest.firstChild;
+  return deepest?.data[CONTACT_TITLE] ? deepest.paramMap.get('id') : null;
+}

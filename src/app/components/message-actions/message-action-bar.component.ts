@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close, copyOutline, pencil, trashOutline } from 'ionicons/icons';
+import { Overlays } from '../../overlays';
+import { HeldMessageService } from '../../services/held-message.service';
+import { WorkspaceService } from '../../services/workspace.service';
+import { confirmMessageDelete } from './confirm-message-delete';
+import { openDateEditor } from './open-date-editor';
+
+/** The actions of the held message, in place of the conversation's header. */
+@Component({
+  selector: 'app-message-action-bar',
+  templateUrl: './message-action-bar.component.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon],
+})
+export class MessageActionBarComponent {
+  private readonly workspace = inject(WorkspaceService);
+  private readonly heldMessages = inject(HeldMessageService);
+  private readonly overlays = inject(Overlays);
+
+  protected readonly held = this.heldMessages.held;
+  protected readonly scheduled = computed(() => this.held()?.send_status === 'scheduled');
+
+  constructor() {
+    addIcons({ close, pencil, copyOutline, trashOutline });
+  }
+
+  release(): void {
+    this.heldMessages.release();
+  }
+
+  async editDate(): Promise<void> {
+    const held = this.held();
+    if (held) await openDateEditor(this.overlays, held.id);
+  }
+
+  copy(): Promise<void> {
+    return this.workspace.copyText();
+  }
+
+  /** Asks first; "Cancel" keeps the message held. */
+  async delete(): Promise<void> {
+    const held = this.held();
+    if (!held || !(await confirmMessageDelete(this.overlays))) return;
+    this.workspace.deleteMessage(held.id);
+    this.heldMessages.release();
+  }
+}
