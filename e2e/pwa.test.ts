@@ -107,6 +107,8 @@ test.describe('the installable web app', () => {
       await page.locator('#username input').fill('typing@example.com');
       const offer = page.locator('ion-toast');
       await expect(offer).toContainText('A new version is available', { timeout: 20_000 });
+      // Screen readers hear it without leaving the field: the toast's text is a polite live region.
+      await expect(offer.getByRole('status')).toHaveAttribute('aria-live', 'polite');
       await page.waitForTimeout(1000);
       await expect(page.locator('#username input')).toHaveValue('typing@example.com');
       await expect(page.locator('meta[name="build"]')).toHaveCount(0);
