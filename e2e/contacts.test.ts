@@ -57,9 +57,13 @@ test.describe('contacts tab', () => {
 
     await search(page, '555');
     await expect(tab(page).locator('ion-list-header')).toHaveText('Showing results for "555"');
-    // Every contact of Dana's line: the seed's thirty, and any another test of this worker added.
-    await expect.poll(() => rowNames(page).count()).toBeGreaterThanOrEqual(30);
+    // A page of rows at first, more as the list is scrolled to its end.
+    await expect(rowNames(page)).toHaveCount(20);
     for (const number of await tab(page).locator('ion-item-sliding p').allInnerTexts()) expect(number).toContain('555');
+    await tab(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await expect.poll(() => rowNames(page).count()).toBeGreaterThanOrEqual(30);
 
     await search(page, '555-12');
     await expect(tab(page).locator('ion-list-header')).toHaveText('Showing results for "555-12"');
@@ -67,22 +71,6 @@ test.describe('contacts tab', () => {
 
     await search(page, '');
     await expect(tab(page).locator('ion-list-header')).toHaveText('Favorites');
-  });
-
-  test('the search follows a switch of line at once', async ({ page }) => {
-    // Sam's line is his own; Dana's is shared with him. Dana signs out first: a signed-in person
-    // opening the sign-in screen goes to the tabs.
-    await page.evaluate(() => localStorage.clear());
-    await signIn(page, DEMO.teammate.email);
-    await page.goto('/tabs/contacts');
-    await search(page, 'o');
-    await expect(rowNames(page).filter({ hasText: 'Jordan Lee' })).toHaveCount(1);
-    await tab(page).locator('.line-button').click();
-    await page.locator('app-number-switcher ion-item').nth(1).click();
-    await expect(tab(page).locator('.line-button')).toContainText(DEMO.owner.name);
-    await expect(rowNames(page).filter({ hasText: 'Tom Becker' })).toHaveCount(1);
-    await expect(rowNames(page).filter({ hasText: 'Jordan Lee' })).toHaveCount(0);
-    await expect(tab(page).locator('ion-list-header')).toHaveText('Showing results for "o"');
   });
 
   test('the chat option touches an archived contact and opens its conversation', async ({ page }) => {
@@ -104,6 +92,22 @@ test.describe('contacts tab', () => {
     await tab(page).locator('ion-item-sliding ion-item').filter({ hasText: 'Priya Raman' }).click();
     const [priya] = contactsWithNumber('+15550200103');
     await expect(page).toHaveURL(new RegExp(`/contacts/${priya.id}$`));
+  });
+});
+
+test.describe('contacts tab of a shared line', () => {
+  test('the search follows a switch of line at once', async ({ page }) => {
+    // Sam's line is his own; Dana's is shared with him.
+    await signIn(page, DEMO.teammate.email);
+    await page.goto('/tabs/contacts');
+    await search(page, 'o');
+    await expect(rowNames(page).filter({ hasText: 'Jordan Lee' })).toHaveCount(1);
+    await tab(page).locator('.line-button').click();
+    await page.locator('app-number-switcher ion-item').nth(1).click();
+    await expect(tab(page).locator('.line-button')).toContainText(DEMO.owner.name);
+    await expect(rowNames(page).filter({ hasText: 'Tom Becker' })).toHaveCount(1);
+    await expect(rowNames(page).filter({ hasText: 'Jordan Lee' })).toHaveCount(0);
+    await expect(tab(page).locator('ion-list-header')).toHaveText('Showing results for "o"');
   });
 });
 
@@ -255,5 +259,39 @@ test.describe('contact page', () => {
     await expect(page).toHaveURL(/\/tabs\/contacts$/);
     await expect(page.locator('ion-toast')).toHaveText('Contact deleted.');
     expect(contactsWithNumber('+15550200130')).toHaveLength(0);
+  });
+});
+
+test.describe('accessibility of the contact screens', () => {
+  test('every field and button has a name on each screen', async ({ page }) => {
+    const { AxeBuilder } = await import('@axe-core/playwright');
+    const check = async (selector: string) => {
+      await expect(page.locator(selector)).toBeVisible();
+      const { violations } = await new AxeBuilder({ page })
+        .include(selector)
+        .withRules(['label', 'button-name', 'link-name', 'aria-toggle-field-name', 'input-button-name'])
+        .analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    };
+    await signIn(page);
+    await page.goto('/tabs/contacts');
+    await expect(rowNames(page).first()).toBeVisible();
+    await expect(tab(page).locator('ion-fab')).toBeVisible();
+    await check('app-contacts-tab');
+    await page.goto('/add-contact');
+    await check('app-add-contact');
+    const [maya] = contactsWithNumber('+15550200101');
+    await page.goto(`/contacts/${maya.id}`);
+    await expect(page.locator('app-contact ion-input').first()).toBeVisible();
+    await check('app-contact');
+    await page.goto('/new-conversation');
+    await check('app-new-conversation');
+    await page.goto('/import-contacts');
+    await expect(page.locator('app-import-contacts ion-checkbox').first()).toBeVisible();
+    await check('app-import-contacts');
+    await page.locator('app-import-contacts ion-checkbox').first().click();
+    await page.locator('app-import-contacts ion-button.next-button').click();
+    await expect(page.locator('app-import-contacts-modal .selected-count')).toBeVisible();
+    await check('app-import-contacts-modal');
   });
 });

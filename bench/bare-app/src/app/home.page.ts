@@ -7,7 +7,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 @Component({
   selector: 'app-home',
-  template: '<ion-header><ion-toolbar><ion-title>Home</ion-title></ion-toolbar></ion-header><ion-content class="ion-padding"><ion-button id="submit" expand="block">Hello</ion-button></ion-content>',
+  template:
+    '<ion-header><ion-toolbar><ion-title>Home</ion-title></ion-toolbar></ion-header><ion-content class="ion-padding"><ion-button id="submit" expand="block">Hello</ion-button></ion-content>',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class HomePage {}

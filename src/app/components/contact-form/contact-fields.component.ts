@@ -11,7 +11,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { of, startWith, switchMap } from 'rxjs';
+import { merge, of, startWith, switchMap } from 'rxjs';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { AppConstants } from '../../app-constants';
 import { InputMaskDirective, isCustomEvent, PHONE_MASK } from '../input-mask/input-mask.directive';
@@ -46,9 +46,14 @@ export class ContactFieldsComponent {
   protected readonly countryCodes = AppConstants.countryCodes;
   protected readonly pattern = PHONE_MASK;
 
-  // Every value, status or touch of the form redraws the error texts.
+  // Every value, status or touch of a field redraws the error texts. The fields' own events are
+  // needed: the form announces a touch only when it was untouched before.
   private readonly formEvents = toSignal(
-    toObservable(this.form).pipe(switchMap((form) => (form ? form.events.pipe(startWith(null)) : of(null)))),
+    toObservable(this.form).pipe(
+      switchMap((form) =>
+        form ? merge(...Object.values(form.controls).map((control) => control.events)).pipe(startWith(null)) : of(null),
+      ),
+    ),
   );
   protected readonly errors = computed(() => {
     this.formEvents();

@@ -1,5 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,6 +16,8 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -27,6 +37,7 @@ import { rootLogger } from '../../logging/logging';
 import { formatNational } from '../../phone-numbers';
 import { WorkspaceService } from '../../services/workspace.service';
 import { favoritesOf, searchContacts } from './contact-search';
+import { ROWS_PER_PAGE } from './rows-per-page';
 
 /** The active line's contacts: favourites, a search by name or number, and ways to add and import. */
 @Component({
@@ -54,6 +65,8 @@ import { favoritesOf, searchContacts } from './contact-search';
     IonFab,
     IonFabButton,
     IonFabList,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
   ],
 })
 export class ContactsTabPage {
@@ -92,6 +105,27 @@ export class ContactsTabPage {
     return contacts && searchContacts(contacts, this.searchTerm());
   });
   protected readonly searching = computed(() => (this.searchTerm() ?? '').trim() !== '');
+
+  // How many rows of the shown section are drawn; a new term or line starts again from one page.
+  private readonly drawn = linkedSignal({
+    source: () => [this.searchTerm(), this.contacts()] as const,
+    computation: () => ROWS_PER_PAGE,
+  });
+  private readonly section = computed(() => (this.searching() ? this.results() : this.favorites()));
+  protected readonly rows = computed(() => this.section()?.slice(0, this.drawn()));
+  protected readonly allDrawn = computed(() => (this.section()?.length ?? 0) <= this.drawn());
+
+  protected drawMore(event: Event): void {
+    this.drawn.update((count) => count + ROWS_PER_PAGE);
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  // The add and import buttons come a moment after the list, so they never delay its first paint.
+  protected readonly actionsShown = signal(false);
+
+  constructor() {
+    afterNextRender(() => setTimeout(() => this.actionsShown.set(true)));
+  }
 
   onInput(event: Event): void {
     this.searchTerm.set(inputText(event));

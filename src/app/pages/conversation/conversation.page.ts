@@ -33,6 +33,7 @@ import {
   Subscription,
   switchMap,
 } from 'rxjs';
+import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { ThreadMessageComponent } from '../../components/thread-message/thread-message.component';
 import { shortDate } from '../../dates';
@@ -86,6 +87,7 @@ type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found'
     IonFooter,
     ThreadMessageComponent,
     ConversationComposerComponent,
+    MessageActionBarComponent,
   ],
 })
 export class ConversationPage {
@@ -97,6 +99,8 @@ export class ConversationPage {
   private readonly messaging = inject(MessagingService);
   private readonly foreground = inject(Foreground);
   protected readonly workspace = inject(WorkspaceService);
+  /** Outside iOS a held message's actions take the header's place. */
+  protected readonly showActionBar = computed(() => !this.workspace.iosPlatform && this.workspace.heldPress === true);
 
   private readonly content = viewChild(IonContent);
 
