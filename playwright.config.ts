@@ -33,11 +33,15 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'material', use: { ...devices['Desktop Chrome'], channel: undefined } },
+    {
+      name: 'material',
+      testIgnore: ['message-actions-ios.test.ts'],
+      use: { ...devices['Desktop Chrome'], channel: undefined },
+    },
     // The iOS layout, from an iPhone's user agent, in the same Chromium.
     {
       name: 'ios',
-      testMatch: ['gate.test.ts', 'login.test.ts', 'accessibility.test.ts'],
+      testMatch: ['gate.test.ts', 'login.test.ts', 'accessibility.test.ts', 'message-actions-ios.test.ts'],
       grepInvert: /in a desktop browser/,
       use: { ...devices['iPhone 15'], browserName: 'chromium', defaultBrowserType: 'chromium' },
     },

@@ -19,6 +19,13 @@ async function signIn(page: Page): Promise<void> {
 
 const shown = (page: Page, selector: string) => expect(page.locator(selector).first()).toBeVisible();
 
+/** A thread from the conversations tab, with its bubbles on screen. */
+const thread = (name: string) => async (page: Page) => {
+  await page.locator('app-conversations-tab ion-item-sliding', { hasText: name }).first().click();
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+  await shown(page, 'app-conversation .messages app-thread-message');
+};
+
 const SCREENS: Screen[] = [
   {
     name: 'sign-in',
@@ -37,10 +44,32 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'conversations tab',
+    name: 'conversations tab, away off',
     signedIn: true,
     open: async (page) => {
-      await shown(page, 'ion-tab-bar');
+      await shown(page, 'app-conversations-tab ion-item-sliding');
+    },
+  },
+  // Bubbles by direction, a note and a picture; a file; scheduled; opted out; a consent notice.
+  { name: 'thread with notes and a picture', signedIn: true, open: thread('Maya Patel') },
+  { name: 'thread with a file', signedIn: true, open: thread('Priya Raman') },
+  { name: 'thread with a scheduled message', signedIn: true, open: thread("James O'Connor") },
+  { name: 'thread of an opted-out contact', signedIn: true, open: thread('Tom Becker') },
+  { name: 'thread owing a consent message', signedIn: true, open: thread('Aisha Mohammed') },
+  {
+    name: 'new conversation',
+    signedIn: true,
+    open: async (page) => {
+      await page.goto('/new-conversation');
+      await shown(page, 'app-new-conversation ion-content');
+    },
+  },
+  {
+    name: 'user signature',
+    signedIn: true,
+    open: async (page) => {
+      await page.goto('/user-signature');
+      await shown(page, 'app-user-signature ion-content');
     },
   },
   {
@@ -99,6 +128,7 @@ const SCREENS: Screen[] = [
 /** Lets page transitions and fades end, so colours are measured as a person sees them. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
     // A transition may start a moment after the screen's content shows: wait for two quiet looks.
     for (let quiet = 0; quiet < 2;) {
       await new Promise((resolve) => setTimeout(resolve, 150));
@@ -121,6 +151,9 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(page.locator('html')).toHaveClass(
           scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
         );
+
+        // One heading names the screen.
+        await expect(page.locator('h1, [role="heading"][aria-level="1"]').filter({ visible: true })).toHaveCount(1);
 
         const results = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './fixtures';
 import { DEMO } from './stack';
 
 /** Presses Tab until the focused element (through shadow roots) matches, and returns its description. */
-async function tabTo(page: Page, matches: (page: Page) => Promise<boolean>, most = 40): Promise<void> {
+async function tabTo(page: Page, matches: (page: Page) => Promise<boolean>, most = 60): Promise<void> {
   for (let press = 0; press < most; press++) {
     await page.keyboard.press('Tab');
     if (await matches(page)) return;
@@ -10,14 +10,27 @@ async function tabTo(page: Page, matches: (page: Page) => Promise<boolean>, most
   throw new Error('Tab never reached the control');
 }
 
-const focusedWithin = (selector: string) => (page: Page) =>
-  page.evaluate((selector) => {
+/** Whether the focused element (through shadow roots) lies within `selector`, holding `text` when given. */
+const focusedWithin = (selector: string, text?: string) => (page: Page) =>
+  page.evaluate(
+    ([selector, text]) => {
+      let active: Element | null = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      const host = (node: Element | null): Element | null =>
+        node ? (node.closest(selector) ?? host((node.getRootNode() as ShadowRoot).host ?? null)) : null;
+      const found = host(active);
+      return found !== null && (!text || (found.textContent ?? '').includes(text));
+    },
+    [selector, text] as const,
+  );
+
+/** Whether the innermost focused element is named `label` (the framework moves names inside). */
+const focusedLabelled = (label: string) => (page: Page) =>
+  page.evaluate((label) => {
     let active: Element | null = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    const host = (node: Element | null): Element | null =>
-      node ? (node.closest(selector) ?? host((node.getRootNode() as ShadowRoot).host ?? null)) : null;
-    return host(active) !== null;
-  }, selector);
+    return active?.getAttribute('aria-label') === label;
+  }, label);
 
 test.describe('keyboard only', () => {
   test('signs in and moves through the tab bar, each tab with a visible focus ring', async ({ page }) => {
@@ -45,5 +58,30 @@ test.describe('keyboard only', () => {
       await expect(page).toHaveURL(path);
       await expect(button).toHaveClass(/tab-selected/);
     }
+  });
+
+  test('opens a thread from the conversations tab and sends a reply', async ({ page }) => {
+    await page.goto('/login');
+    await tabTo(page, focusedWithin('#username'));
+    await page.keyboard.type(DEMO.owner.email);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(DEMO.password);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/conversations$/);
+
+    const row = page.locator('app-conversations-tab ion-item-sliding', { hasText: 'Maya Patel' }).locator('ion-item');
+    await expect(row).toBeVisible();
+    await tabTo(page, focusedWithin('app-conversations-tab ion-item', 'Maya Patel'));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/conversations\/[^/]+$/);
+    await expect(page.locator('app-conversation .messages app-thread-message').first()).toBeVisible();
+
+    const reply = `Keyboard reply ${Date.now()}`;
+    await tabTo(page, focusedWithin('app-conversation-composer textarea'));
+    await page.keyboard.type(reply);
+    await tabTo(page, focusedLabelled('Send'));
+    await page.keyboard.press('Enter');
+    const sent = page.locator('app-conversation app-message-bubble', { hasText: reply });
+    await expect(sent).toHaveAttribute('data-send-status', 'sent');
   });
 });

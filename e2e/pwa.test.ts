@@ -1,37 +1,7 @@
-import { expect, test, type Page } from './fixtures';
+import { expect, test } from './fixtures';
+import { appShellCached } from './app-shell';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the worker controls the page and has every file of the app shell in its cache. */
-async function appShellCached(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-    }
-  });
-  await expect
-    .poll(async () => {
-      const state = await page.evaluate(async () => (await fetch('ngsw/state')).text());
-      return /Driver state: NORMAL/.test(state) && /Latest manifest hash: [0-9a-f]+/.test(state);
-    })
-    .toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const manifest = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as {
-          assetGroups: { name: string; urls: string[] }[];
-        };
-        const shell = manifest.assetGroups.find((group) => group.name === 'app-shell')!.urls;
-        const cached = new Set<string>();
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
-        }
-        return shell.filter((url) => !cached.has(url));
-      }),
-    )
-    .toEqual([]);
-}
 
 test.describe('the installable web app', () => {
   test('the page names its web manifest, whose icons and colours are served', async ({ page, request }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './fixtures';
+import { DEMO } from './stack';
 
 /** The page's background as the palette in force paints it. */
 const background = (page: Page) =>
@@ -47,4 +48,28 @@ test.describe('colour scheme', () => {
         .toBe(dark ? 'dark' : 'light');
     });
   }
+
+  test('"Dark" chosen on the Account tab turns a light system dark at once and stays after a reload', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/login');
+    await page.locator('#username input').fill(DEMO.owner.email);
+    await page.locator('#password input').fill(DEMO.password);
+    await page.locator('#submit').click();
+    await page.locator('ion-tab-button[tab="profile"]').click();
+    const appearance = page.getByRole('radiogroup', { name: 'Appearance' });
+    await expect(appearance.getByRole('radio', { name: 'System' })).toBeChecked();
+
+    await appearance.getByRole('radio', { name: 'Dark' }).click();
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await expect(
+      page.getByRole('radiogroup', { name: 'Appearance' }).getByRole('radio', { name: 'Dark' }),
+    ).toBeChecked();
+
+    await page.getByRole('radiogroup', { name: 'Appearance' }).getByRole('radio', { name: 'System' }).click();
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  });
 });

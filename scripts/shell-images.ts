@@ -1,6 +1,7 @@
 /**
- * Draws the phones' launcher icons and splash screens from the app's logo (src/assets/img/logo.png)
- * into the native shells. Run it when the logo changes, then commit the images:
+ * Draws the phones' launcher icons and splash screens from the app's logo into the native shells,
+ * from its largest drawing (src/assets/icons/icon-512.png, made from src/assets/img/logo.svg).
+ * Run it when the logo changes, then commit the images:
  *
  *   node scripts/shell-images.ts
  *
@@ -13,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 
 const ROOT = join(import.meta.dirname, '..');
-export const LOGO = join(ROOT, 'src', 'assets', 'img', 'logo.png');
+export const LOGO = join(ROOT, 'src', 'assets', 'icons', 'icon-512.png');
 
 /** RGBA pixels, 4 bytes each, row by row. */
 interface Picture {

@@ -11,8 +11,12 @@ import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { ConnectivityService } from './services/connectivity.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
+import { ConnectionService } from './services/connection.service';
 import { applyTheme } from './theme/apply-theme';
 import { ThemeService } from './theme/theme.service';
+
+/** The top safe area while the offline notice shows: the device's own and the notice's height. */
+const OFFLINE_NOTICE_ROOM = 'calc(env(safe-area-inset-top, 0px) + 48px)';
 
 /** The app shell: one outlet for the current route's screen, and the reactions to every sign-in. */
 @Component({
@@ -30,11 +34,18 @@ export class AppComponent implements OnInit {
   private readonly liveUpdate = inject(LIVE_UPDATE);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   protected readonly connectivity = inject(ConnectivityService);
+  protected readonly connection = inject(ConnectionService);
 
   constructor() {
     // Created with the root so that its own watch of the session runs for the whole run.
     inject(SessionRevocationService);
     const document = inject(DOCUMENT);
+    // Signed in and offline, the notice stays up for a while: every header moves down clear of it.
+    effect(() => {
+      const root = document.documentElement.style;
+      if (this.connection.offline()) root.setProperty('--ion-safe-area-top', OFFLINE_NOTICE_ROOM);
+      else root.removeProperty('--ion-safe-area-top');
+    });
     const theme = inject(ThemeService);
     // At once, so the first screen already shows in the scheme in force; then on every change.
     applyTheme(document, theme.dark());

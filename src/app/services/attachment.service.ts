@@ -6,6 +6,7 @@ import type { Attachment } from '../models/attachment';
 import { Toasts } from '../toasts';
 import { DEVICE_FILES } from '../platform/device-files/device-files.port';
 import { safeFileName } from './attachment-file-name';
+import { attachmentUrl } from './mms.service';
 
 const TOAST_MS = 1500;
 
@@ -33,7 +34,7 @@ export class AttachmentService {
    * reported as downloaded; an error answer, a network failure or a failed write is not.
    */
   async download(attachment: Attachment | null | undefined): Promise<void> {
-    const address = attachment ? displayAddress(attachment) : '';
+    const address = attachment ? attachmentUrl(attachment) : '';
     if (!attachment || !address) {
       rootLogger.warn('Unable to download file: no attachment address');
       return this.toast('Unable to download!', 'danger');
@@ -61,9 +62,4 @@ export class AttachmentService {
   private toast(message: string, color: 'success' | 'danger'): Promise<void> {
     return this.toasts.show(message, TOAST_MS, color, 'bottom');
   }
-}
-
-// Stands in until the thread's own address helper is shared; the same rule.
-function displayAddress(attachment: Attachment): string {
-  return 'attributes' in attachment && attachment.attributes ? attachment.attributes.url : attachment.url;
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { BehaviorSubject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Contact } from '../models/contact';
 import type { Message } from '../models/message';
@@ -12,16 +13,22 @@ import { PICTURES } from '../platform/picture/picture.port';
 import { SYSTEM_ALERT } from '../platform/system-alert';
 import { MessagingService } from './messaging.service';
 import { WorkspaceService } from './workspace.service';
+import { PhotoQueueService } from './photo-queue.service';
 
-type Write = { op: 'set' | 'update'; path: string; data: DocumentData };
+type Write = { op: 'set' | 'create' | 'update'; path: string; data: DocumentData };
 
 /** A data address whose Base64 part decodes to exactly `bytes` bytes. */
 const photoOf = (bytes: number, type = 'jpeg') => `data:image/${type};base64,` + 'A'.repeat((bytes / 3) * 4);
 
 class FakeDocuments {
   readonly commits: Write[][] = [];
+  /** Whether the backend can be reached; offline, writes wait (queued) and are never taken. */
+  readonly online = new BehaviorSubject(true);
+  readonly online$ = this.online.asObservable();
   readonly lines = new Map<string, DocumentData>();
   failCommit: Error | null = null;
+  /** Every batch handed over, taken or not. */
+  readonly queued: Write[][] = [];
   private next = 1;
   doc = (collection: string, id: string): DocumentRef => ({ collection, id, path: `${collection}/${id}` });
   newDoc = (collection: string): DocumentRef => this.doc(collection, `new${this.next++}`);
@@ -33,11 +40,17 @@ class FakeDocuments {
     const writes: Write[] = [];
     const batch = {
       set: (ref: DocumentRef, data: DocumentData) => (writes.push({ op: 'set', path: ref.path, data }), batch),
+      create: (ref: DocumentRef, data: DocumentData) => (writes.push({ op: 'create', path: ref.path, data }), batch),
       update: (ref: DocumentRef, data: DocumentData) => (writes.push({ op: 'update', path: ref.path, data }), batch),
       delete: () => batch,
       commit: async () => {
         if (this.failCommit) throw this.failCommit;
         this.commits.push(writes);
+      },
+      enqueue: async () => {
+        this.queued.push(writes);
+        if (!this.online.value) return { acknowledged: new Promise<void>(() => undefined) };
+        return { acknowledged: batch.commit() };
       },
     };
     return batch;
@@ -76,6 +89,7 @@ function setUp() {
   };
   const systemAlert = vi.fn();
   const router = { navigateByUrl: vi.fn(async () => true) };
+  const photoQueue = { hold: vi.fn(async (_message: unknown, _photo: string, _path: string) => undefined) };
   const workspace = {
     userId: 'sam',
     userProfile: { id: 'sam', full_name: 'Sam Teammate' },
@@ -92,10 +106,23 @@ function setUp() {
       { provide: SYSTEM_ALERT, useValue: systemAlert },
       { provide: Router, useValue: router },
       { provide: WorkspaceService, useValue: workspace },
+      { provide: PhotoQueueService, useValue: photoQueue },
     ],
   });
   const messaging = TestBed.inject(MessagingService);
-  return { messaging, documents, files, camera, pictures, loadings, alerts, systemAlert, router, workspace };
+  return {
+    messaging,
+    documents,
+    files,
+    camera,
+    pictures,
+    loadings,
+    alerts,
+    systemAlert,
+    router,
+    workspace,
+    photoQueue,
+  };
 }
 
 const maya: WithId<Contact> = { id: 'maya', uid: 'dana', full_name: 'Maya', phone_number: '+15550123456' };
@@ -116,7 +143,7 @@ describe('MessagingService', () => {
       expect(t.documents.commits).toEqual([
         [
           {
-            op: 'set',
+            op: 'create',
             path: 'messages/new1',
             data: {
               contact_id: 'maya',
@@ -157,6 +184,31 @@ describe('MessagingService', () => {
       expect(await first).toBe(true);
       expect(t.documents.commits).toHaveLength(1);
       expect(t.messaging.sending()).toBe(false);
+    });
+
+    it('without a network, each send is done once it waits on the device, so the next can follow', async () => {
+      t.documents.online.next(false);
+      expect(await t.messaging.sendMessage('One', maya)).toBe(true);
+      expect(await t.messaging.sendMessage('Two', maya)).toBe(true);
+      expect(t.documents.queued.map((batch) => batch[0].data['body'])).toEqual(['One', 'Two']);
+      expect(t.documents.commits).toEqual([]);
+      expect(t.messaging.sending()).toBe(false);
+      expect(t.router.navigateByUrl).toHaveBeenCalledTimes(2);
+    });
+
+    it('a send waiting for its answer when the network goes is done, not stuck', async () => {
+      let answer!: () => void;
+      const enqueue = t.documents.batch;
+      t.documents.batch = () => {
+        const batch = enqueue.call(t.documents);
+        batch.enqueue = async () => ({ acknowledged: new Promise<void>((resolve) => (answer = resolve)) });
+        return batch;
+      };
+      const sent = t.messaging.sendMessage('One', maya);
+      await new Promise((resolve) => setTimeout(resolve));
+      t.documents.online.next(false);
+      expect(await sent).toBe(true);
+      answer();
     });
 
     it('is filed under and sent from the conversation’s line, not the line active now', async () => {
@@ -221,6 +273,29 @@ describe('MessagingService', () => {
       expect(t.loadings[0].dismiss).toHaveBeenCalled();
       expect(t.messaging.imageUrl()).toBe(photoOf(300));
       expect(t.messaging.sending()).toBe(false);
+    });
+
+    it.each([
+      ['the network is known to be away', true],
+      ['the upload finds no network', false],
+    ])('when %s, the photo is kept with its message for later and the send is done', async (_case, offline) => {
+      t.messaging.imageUrl.set(photoOf(300));
+      if (offline) t.documents.online.next(false);
+      else
+        t.files.uploadDataUrl.mockRejectedValueOnce(
+          Object.assign(new Error('x'), { code: 'storage/retry-limit-exceeded' }),
+        );
+
+      expect(await t.messaging.sendMessage('Look', maya)).toBe(true);
+
+      const [[message, photo, path]] = t.photoQueue.hold.mock.calls;
+      expect(message).toMatchObject({ body: 'Look', attachments: [], sentBy: 'sam', sentByLabel: 'Sam Teammate' });
+      expect(photo).toBe(photoOf(300));
+      expect(path).toMatch(/^mms\/dana\/dana_[A-Za-z0-9]+\.jpg$/);
+      expect(t.documents.queued).toEqual([]);
+      expect(t.systemAlert).not.toHaveBeenCalled();
+      expect(t.messaging.imageUrl()).toBeNull();
+      expect(t.router.navigateByUrl).toHaveBeenCalledWith('/conversations/maya', { replaceUrl: true });
     });
 
     it('a photo picked during the upload stays pending after the send', async () => {

@@ -14,6 +14,10 @@ import { PICTURES } from '../platform/picture/picture.port';
 import { SYSTEM_ALERT } from '../platform/system-alert';
 import { type Candidate, getDataURLSize, RESIZE_THRESHOLD, scaledSize, searchPhotoSize } from './photo-size';
 import { WorkspaceService } from './workspace.service';
+import { takenOrQueued } from './queued-write';
+import { messageBatch } from './message-writes';
+import { isNetworkFailure, PhotoQueueService } from './photo-queue.service';
+import { firstValueFrom } from 'rxjs';
 
 export const messagingLogger = createLogger('MessagingService');
 
@@ -44,6 +48,7 @@ export class MessagingService {
   private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
   private readonly systemAlert = inject(SYSTEM_ALERT);
+  private readonly photoQueue = inject(PhotoQueueService);
 
   /** The pending photo as a JPEG "data:" address, or null. Both composers show and clear it. */
   readonly imageUrl = signal<string | null>(null);
@@ -104,7 +109,8 @@ export class MessagingService {
 
   /**
    * Writes the message and its contact's summary in one atomic batch: both land, or neither.
-   * The author is the signed-in person.
+   * The author is the signed-in person. Resolves once the backend has taken them, or, without
+   * a network, once they wait on the device to be sent when it is back.
    */
   async doTheSend(message: NewMessage | null | undefined): Promise<void> {
     if (!message) throw new SendError('Missing message.');
@@ -114,14 +120,10 @@ export class MessagingService {
       sentBy: this.workspace.userId ?? '',
       sentByLabel: this.workspace.userProfile.full_name ?? '',
     };
-    const batch = this.documents.batch();
-    batch.set(this.documents.newDoc(MESSAGES_COLLECTION), { ...fields });
-    batch.update(this.documents.doc(CONTACTS_COLLECTION, message.contact_id), {
-      last_message: fields.body,
-      last_message_date: Date.now(),
-      isArchived: false,
-    });
-    await batch.commit();
+    // The id is made here, before the first attempt: a repeated attempt is the same message.
+    const batch = messageBatch(this.documents, this.documents.newDoc(MESSAGES_COLLECTION), fields);
+    const { acknowledged } = await batch.enqueue();
+    await takenOrQueued(acknowledged, this.documents.online$);
   }
 
   /**
@@ -199,15 +201,20 @@ export class MessagingService {
    */
   async setupBodyWithAttachment(message: NewMessage, photo: string): Promise<boolean> {
     let attachment: Attachment;
+    // Filed under the conversation's line, whichever line is active by now.
+    const path = `mms/${message.uid}/${message.uid}_${randomToken()}.jpg`;
+    if (!(await firstValueFrom(this.documents.online$))) return this.holdPhotoMessage(message, photo, path);
     const loading = await this.overlays.createLoading({ message: 'Uploading...' });
     await loading.present();
     try {
-      // Filed under the conversation's line, whichever line is active by now.
-      const path = `mms/${message.uid}/${message.uid}_${randomToken()}.jpg`;
       await this.files.uploadDataUrl(path, photo);
       const url = await this.files.getDownloadURL(path);
       attachment = { url, contentType: 'image/jpeg', contentLength: getDataURLSize(photo) };
     } catch (error) {
+      if (isNetworkFailure(error)) {
+        await loading.dismiss();
+        return this.holdPhotoMessage(message, photo, path);
+      }
       messagingLogger.warn('Uploading the photo failed', error);
       this.systemAlert('Could not save photo.');
       return false;
@@ -215,6 +222,28 @@ export class MessagingService {
       await loading.dismiss();
     }
     return this.storeMessage({ ...message, attachments: [...message.attachments, attachment] }, photo);
+  }
+
+  /**
+   * Without a network the photo stays with its message on the device, to be uploaded and
+   * written when the network is back; for the person it is sent, and shows queued.
+   */
+  private async holdPhotoMessage(message: NewMessage, photo: string, path: string): Promise<boolean> {
+    const fields: NewMessage = {
+      ...message,
+      sentBy: this.workspace.userId ?? '',
+      sentByLabel: this.workspace.userProfile.full_name ?? '',
+    };
+    try {
+      await this.photoQueue.hold(fields, photo, path);
+    } catch (error) {
+      messagingLogger.warn('Keeping the photo message failed', error);
+      this.systemAlert('Could not save photo.');
+      return false;
+    }
+    await this.router.navigateByUrl(`/conversations/${message.contact_id}`, { replaceUrl: true });
+    if (this.imageUrl() === photo) this.clearVariables();
+    return true;
   }
 
   /** Drops the pending photo. */

@@ -45,9 +45,11 @@ class FakeKeyDocuments {
       };
     });
   }
-  deliver(uid: string, data: Record<string, unknown> | null): void {
+  deliver(uid: string, data: Record<string, unknown> | null, fromCache = false): void {
     const id = uid;
-    this.reads.get(`revocationKeys/${uid}`)!.next({ id, exists: data !== null, data: data ?? undefined });
+    this.reads
+      .get(`revocationKeys/${uid}`)!
+      .next({ id, exists: data !== null, data: data ?? undefined, ...(fromCache ? { fromCache } : {}) });
   }
 }
 
@@ -178,6 +180,29 @@ describe('SessionRevocationService', () => {
           /^Failed getting current token; it's likely expired and could not be renewed Error: expired/,
         ),
       ]);
+    });
+
+    it.each([
+      ['the token cannot be read', 'current', 'k1'],
+      ['the changed key cannot be renewed', 'renewed', 'k2'],
+    ])('without a network, when %s, the person stays signed in', async (_case, which, key) => {
+      auth[which as 'current' | 'renewed'] = async () => {
+        throw Object.assign(new Error('offline'), { code: 'auth/network-request-failed' });
+      };
+      auth.restore({ uid: 'u1', email: null });
+      documents.deliver('u1', { revocationKey: key });
+      await settle();
+      expect(logout).not.toHaveBeenCalled();
+    });
+
+    it('a key the device kept from before is not checked until the server answers', async () => {
+      auth.restore({ uid: 'u1', email: null });
+      documents.deliver('u1', { revocationKey: 'k2' }, true);
+      await settle();
+      expect(auth.getIdTokenResult).not.toHaveBeenCalled();
+      documents.deliver('u1', { revocationKey: 'k1' });
+      await settle();
+      expect(auth.getIdTokenResult).toHaveBeenCalled();
     });
 
     it('logs the renewed token’s claims and times, never its text', async () => {

@@ -4,6 +4,7 @@ import { createLogger } from '../logging/logging';
 import { REVOCATION_KEYS_COLLECTION, type RevocationKey } from '../models/revocation-key';
 import { AUTH, type AuthUser, type IdTokenResult } from '../platform/auth.port';
 import { DOCUMENTS } from '../platform/documents.port';
+import { hasCode } from '../platform/coded-error';
 import { AuthService } from './auth.service';
 
 // Created when this code loads, at the current level.
@@ -26,6 +27,8 @@ function withoutTokenText({ claims, authTime, issuedAtTime, expirationTime }: Id
  * `revocationKeys/{uid}` and puts the same key into the identity token's claim; whenever the
  * document changes, the token must carry its key, after a forced renewal if need be.
  */
+const NETWORK_FAILED = 'auth/network-request-failed';
+
 @Injectable({ providedIn: 'root' })
 export class SessionRevocationService {
   private readonly auth = inject(AUTH);
@@ -56,6 +59,8 @@ export class SessionRevocationService {
       .docChanges<RevocationKey>(this.documents.doc(REVOCATION_KEYS_COLLECTION, uid))
       .subscribe({
         next: (snapshot) => {
+          // What the device kept from before is no news from the server; it is checked when the server answers.
+          if (snapshot.fromCache) return;
           const data = snapshot.exists && snapshot.data ? snapshot.data : null;
           log.debug('RevocationKey change', data);
           this.revocationKey = data;
@@ -72,6 +77,12 @@ export class SessionRevocationService {
     try {
       this.currentToken = await this.auth.getIdTokenResult();
     } catch (error) {
+      // Without a network the token can be neither read nor refused: the person stays, and the
+      // key is checked again when the server's next result comes.
+      if (hasCode(error) && error.code === NETWORK_FAILED) {
+        log.warn('Could not check the session without a network', error);
+        return true;
+      }
       log.warn("Failed getting current token; it's likely expired and could not be renewed", error);
       await this.authService.logout();
       return false;
@@ -94,7 +105,11 @@ export class SessionRevocationService {
     let renewedValid: boolean;
     try {
       renewedValid = await this.refreshClaimsTokenAndCheckRevocation();
-    } catch {
+    } catch (error) {
+      if (hasCode(error) && error.code === NETWORK_FAILED) {
+        log.warn('Could not renew the token without a network', error);
+        return true;
+      }
       log.warn("The user's authentication token was revoked.");
       await this.authService.logout();
       return false;

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { download, ellipsisVertical } from 'ionicons/icons';
 import type { Attachment } from '../../models/attachment';
+import { AttachmentService } from '../../services/attachment.service';
 import { attachmentLabel } from './attachment-label';
 
 /**
@@ -18,6 +19,7 @@ import { attachmentLabel } from './attachment-label';
 })
 export class MessageAttachmentComponent {
   private readonly injector = inject(Injector);
+  private readonly attachments = inject(AttachmentService);
 
   readonly attachment = input.required<Attachment>();
   readonly mini = input(false);
@@ -37,7 +39,7 @@ export class MessageAttachmentComponent {
   }
 
   /** Saves the file to the device; the downloads service reports the outcome. */
-  async download(): Promise<void> {
-    // The downloads service is wired in here.
+  download(): Promise<void> {
+    return this.attachments.download(this.attachment());
   }
 }

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { alertCircle, calendar, checkmarkCircle, checkmarkCircleOutline, water } from 'ionicons/icons';
+import { alertCircle, calendar, checkmarkCircle, checkmarkCircleOutline, timeOutline, water } from 'ionicons/icons';
 import { shortDate } from '../../dates';
 import { isNote, type Message } from '../../models/message';
 import type { WithId } from '../../models/with-id';
+import { isQueued } from '../../models/queued';
 import { type HeldMessage, HeldMessageService } from '../../services/held-message.service';
 import { HoldPressDirective } from '../hold-press/hold-press.directive';
 import { bodyParts, displayedBody } from './body-links';
@@ -25,6 +26,7 @@ export const HELD_COLOUR = '#537a8a';
   host: {
     '[attr.data-message-id]': 'message().id',
     '[attr.data-send-status]': 'message().send_status',
+    '[attr.data-queued]': 'queued() || null',
     '[class]': 'kind()',
   },
 })
@@ -49,9 +51,11 @@ export class MessageBubbleComponent {
   protected readonly isHeld = computed(() => this.heldMessages.held()?.id === this.message().id);
   protected readonly date = computed(() => shortDate(this.message().date));
   protected readonly status = computed(() => this.message().send_status);
+  /** Waiting on this device for the network: shown with a clock instead of the pending check. */
+  protected readonly queued = computed(() => isQueued(this.message()));
   protected readonly noteLine = computed(() => ` ${this.message().sentByLabel ?? ''} at ${this.date()} `);
   protected readonly scheduledLine = computed(() => ` Scheduled for ${this.date()}`);
 
-  protected readonly icons = { alertCircle, calendar, checkmarkCircle, checkmarkCircleOutline, water };
+  protected readonly icons = { alertCircle, calendar, checkmarkCircle, checkmarkCircleOutline, timeOutline, water };
   protected readonly heldColour = HELD_COLOUR;
 }

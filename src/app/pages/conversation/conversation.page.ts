@@ -33,6 +33,7 @@ import {
   Subscription,
   switchMap,
 } from 'rxjs';
+import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { ThreadMessageComponent } from '../../components/thread-message/thread-message.component';
 import { shortDate } from '../../dates';
@@ -49,6 +50,8 @@ import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { suggestionFor } from './suggested-contact';
 import { ThreadRecords } from './thread-watch';
+import { PhotoQueueService } from '../../services/photo-queue.service';
+import { withHeldPhotos } from './held-photos';
 
 const logger = createLogger('ConversationPage');
 
@@ -84,6 +87,7 @@ type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found'
     IonFooter,
     ThreadMessageComponent,
     ConversationComposerComponent,
+    MessageActionBarComponent,
   ],
 })
 export class ConversationPage {
@@ -95,6 +99,8 @@ export class ConversationPage {
   private readonly messaging = inject(MessagingService);
   private readonly foreground = inject(Foreground);
   protected readonly workspace = inject(WorkspaceService);
+  /** Outside iOS a held message's actions take the header's place. */
+  protected readonly showActionBar = computed(() => !this.workspace.iosPlatform && this.workspace.heldPress === true);
 
   private readonly content = viewChild(IonContent);
 
@@ -105,7 +111,12 @@ export class ConversationPage {
     return found?.state === 'found' ? found.contact : null;
   });
   protected readonly notFound = computed(() => this.found()?.state === 'not-found');
-  protected readonly messages = signal<WithId<Message>[] | null>(null);
+  private readonly threadMessages = signal<WithId<Message>[] | null>(null);
+  private readonly photoQueue = inject(PhotoQueueService);
+  /** The thread, with the photo messages that wait on this device for the network. */
+  protected readonly messages = computed(() =>
+    withHeldPhotos(this.threadMessages(), this.photoQueue.held(), this.contactId()),
+  );
   protected readonly currentUser = signal<UserLine | null>(null);
   protected readonly isLoading = signal(false);
   protected readonly willSendConsentMessage = signal(false);
@@ -171,7 +182,7 @@ export class ConversationPage {
     this.conversation = new Subscription();
     this.watches.add(this.conversation);
     this.found.set(null);
-    this.messages.set(null);
+    this.threadMessages.set(null);
     this.isInitialLoad.set(true);
     const found$: Observable<Found> = this.documents
       .docChanges<Contact>(this.documents.doc(CONTACTS_COLLECTION, id))
@@ -231,8 +242,8 @@ export class ConversationPage {
   }
 
   private threadResult(messages: WithId<Message>[]): void {
-    const first = this.messages() === null;
-    this.messages.set(messages);
+    const first = this.threadMessages() === null;
+    this.threadMessages.set(messages);
     this.markRead();
     setTimeout(() => void this.content()?.scrollToBottom(0), SCROLL_AFTER_MS);
     if (first) setTimeout(() => this.isInitialLoad.set(false), INITIAL_SCROLL_MS);

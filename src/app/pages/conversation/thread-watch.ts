@@ -1,6 +1,7 @@
 import type { Message } from '../../models/message';
 import type { WithId } from '../../models/with-id';
 import type { QueryDocument } from '../../platform/documents.port';
+import type { MaybeQueued } from '../../models/queued';
 
 /**
  * Turns each thread result into records, handing back the very record of the last result for
@@ -8,14 +9,18 @@ import type { QueryDocument } from '../../platform/documents.port';
  * bubble, a playing audio or a loaded picture survives another message arriving.
  */
 export class ThreadRecords {
-  private known = new Map<string, { fields: string; record: WithId<Message> }>();
+  private known = new Map<string, { fields: string; record: MaybeQueued<WithId<Message>> }>();
 
-  next(docs: readonly QueryDocument<Message>[]): WithId<Message>[] {
-    const known = new Map<string, { fields: string; record: WithId<Message> }>();
+  next(docs: readonly QueryDocument<Message>[]): MaybeQueued<WithId<Message>>[] {
+    const known = new Map<string, { fields: string; record: MaybeQueued<WithId<Message>> }>();
     const records = docs.map((doc) => {
-      const fields = JSON.stringify(doc.data);
+      // Waiting on the device is part of what the bubble shows (its clock).
+      const fields = JSON.stringify([doc.data, doc.pendingWrite === true]);
       const previous = this.known.get(doc.id);
-      const record = previous && previous.fields === fields ? previous.record : { ...doc.data, id: doc.id };
+      const record =
+        previous && previous.fields === fields
+          ? previous.record
+          : { ...doc.data, id: doc.id, ...(doc.pendingWrite ? { queued: true as const } : {}) };
       known.set(doc.id, { fields, record });
       return record;
     });

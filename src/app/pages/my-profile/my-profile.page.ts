@@ -9,6 +9,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -23,6 +25,7 @@ import { isNativeApp } from '../../platform/native-app';
 import { formatNational } from '../../phone-numbers';
 import { LiveUpdateService } from '../../services/live-update.service';
 import { WorkspaceService } from '../../services/workspace.service';
+import { type ThemeChoice, ThemeService } from '../../theme/theme.service';
 
 const TAPS_FOR_UPDATE = 5;
 
@@ -44,6 +47,8 @@ const TAPS_FOR_UPDATE = 5;
     IonItem,
     IonLabel,
     IonInput,
+    IonRadioGroup,
+    IonRadio,
   ],
 })
 export class MyProfilePage {
@@ -53,10 +58,17 @@ export class MyProfilePage {
   private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
   private readonly nav = inject(NavController);
+  private readonly theme = inject(ThemeService);
 
   /** Taps on "App Info" since the last forced update check; no time limit. */
   updateClickCount = 0;
 
+  protected readonly themeChoice = this.theme.choice;
+  protected readonly themeOptions: readonly { value: ThemeChoice; label: string }[] = [
+    { value: 'system', label: 'System' },
+    { value: 'light', label: 'Light' },
+    { value: 'dark', label: 'Dark' },
+  ];
   /** The running bundle's version in the phone app (a live update changes it); the build's on the web. */
   protected readonly version = signal(this.settings.liveDeployVersion);
   protected readonly privacyUrl = this.settings.privacyUrl;
@@ -136,5 +148,10 @@ export class MyProfilePage {
       buttons: ['OK'],
     });
     await alert.present();
+  }
+
+  /** The colour scheme, kept on this device. */
+  protected chooseTheme(event: Event): void {
+    this.theme.choose((event as CustomEvent<{ value: ThemeChoice }>).detail.value);
   }
 }

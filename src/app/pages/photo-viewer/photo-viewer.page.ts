@@ -15,6 +15,7 @@ import { downloadOutline } from 'ionicons/icons';
 import { ZoomViewComponent } from '../../components/zoom-view/zoom-view.component';
 import type { Attachment } from '../../models/attachment';
 import { AttachmentService } from '../../services/attachment.service';
+import { attachmentUrl } from '../../services/mms.service';
 
 /** One picture on a screen of its own, to zoom into and to download. */
 @Component({
@@ -42,7 +43,7 @@ export class PhotoViewerPage {
   readonly attachment: Attachment | undefined = attachmentOf(
     inject(Router).currentNavigation()?.extras.state ?? inject(Location).getState(),
   );
-  protected readonly photoUrl = this.attachment ? displayAddress(this.attachment) : '';
+  protected readonly photoUrl = this.attachment ? attachmentUrl(this.attachment) : '';
   protected readonly loaded = signal(false);
 
   protected download(): Promise<void> {
@@ -62,9 +63,4 @@ function attachmentOf(state: unknown): Attachment | undefined {
   const attachment = (state as { attachment?: unknown } | null | undefined)?.attachment;
   if (!attachment || typeof attachment !== 'object') return undefined;
   return typeof (attachment as Attachment).url === 'string' ? (attachment as Attachment) : undefined;
-}
-
-// Stands in until the thread's own address helper is shared; the same rule.
-function displayAddress(attachment: Attachment): string {
-  return 'attributes' in attachment && attachment.attributes ? attachment.attributes.url : attachment.url;
 }

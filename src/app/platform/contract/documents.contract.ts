@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Observable } from 'rxjs';
 import {
+  isFromCache,
   limit,
   orderBy,
   where,
@@ -29,6 +30,9 @@ export interface DocumentsFixture {
   /** Signs the person out and in again. */
   readonly signOut?: () => Promise<void>;
   readonly signIn?: () => Promise<void>;
+  /** Takes the backend away (as a lost network does) and brings it back. */
+  readonly stopBackend?: () => Promise<void>;
+  readonly startBackend?: () => Promise<void>;
 }
 
 export interface DocumentsCapabilities {
@@ -38,6 +42,10 @@ export interface DocumentsCapabilities {
   readonly restart?: boolean;
   readonly tokenRenewal?: boolean;
   readonly signOut?: boolean;
+  /** A create with a client-made id never lands on another document, and its repeat is known as done. */
+  readonly exclusiveCreate?: boolean;
+  /** The backend can be taken away while the client runs (`stopBackend`, `startBackend`). */
+  readonly outage?: boolean;
 }
 
 export interface DocumentsContract {
@@ -51,10 +59,20 @@ type Docs = QueryDocument[];
 const idsOf = (docs: Docs) => docs.map((d) => d.id);
 const namesOf = (docs: Docs) => docs.map((d) => d.data['full_name']);
 const sameList = (a: readonly unknown[], b: readonly unknown[]) => JSON.stringify(a) === JSON.stringify(b);
+/** A snapshot's state, without the marks of where it came from. */
+const stateOf = (s: { id: string; exists: boolean; data: unknown }) => ({ id: s.id, exists: s.exists, data: s.data });
 
 /** Registers the cases every documents adapter must pass. */
 export function documentsContract(contract: DocumentsContract): void {
-  const { server, sharing = false, restart = false, tokenRenewal = false, signOut = false } = contract.capabilities;
+  const {
+    server,
+    sharing = false,
+    restart = false,
+    tokenRenewal = false,
+    signOut = false,
+    exclusiveCreate = false,
+    outage = false,
+  } = contract.capabilities;
 
   describe(`documents port: ${contract.name}`, () => {
     let fx: DocumentsFixture;
@@ -227,7 +245,7 @@ export function documentsContract(contract: DocumentsContract): void {
         const ref = documents.newDoc('contacts');
         const probe = watch(documents.docChanges(ref));
         const absent = await probe.until((s) => !s.exists);
-        expect(absent).toEqual({ id: ref.id, exists: false, data: undefined });
+        expect(stateOf(absent)).toEqual({ id: ref.id, exists: false, data: undefined });
 
         await settle(
           documents.setDoc(ref, { uid: line, full_name: 'Ada', last_message: { x: 1, y: 2 }, isFavorite: true }),
@@ -240,7 +258,7 @@ export function documentsContract(contract: DocumentsContract): void {
 
         await settle(documents.deleteDoc(ref));
         const gone = await probe.until((s) => !s.exists);
-        expect(gone).toEqual({ id: ref.id, exists: false, data: undefined });
+        expect(stateOf(gone)).toEqual({ id: ref.id, exists: false, data: undefined });
       });
 
       it('stored values come back unchanged', async () => {
@@ -285,7 +303,8 @@ export function documentsContract(contract: DocumentsContract): void {
         await settle(
           fx.documents.addDoc('canned-responses', { uid: fx.line, auto_keyword: tag, name: 'A', body: 'a' }),
         );
-        const docs = await kept.until((d) => d.length === 2);
+        // Settled: the backend has taken both writes (without one, they stay the device's own).
+        const docs = await kept.until((d) => d.length === 2 && (!server || d.every((doc) => !doc.pendingWrite)));
         expect(docs.map((d) => d.data['name'])).toEqual(['A', 'B']);
         // A fresh subscription of the same query starts from the current result.
         const again = await watch(fx.documents.queryChanges(query)).until((d) => d.length === 2);
@@ -522,6 +541,107 @@ export function documentsContract(contract: DocumentsContract): void {
         expect((await documents.getDoc(added)).data).toEqual({ uid: sharedLine, full_name: 'on the shared line' });
         const onShared = await documents.getDocs(documents.query('contacts', where('uid', '==', sharedLine)));
         expect(idsOf(onShared)).toContain(added.id);
+      });
+    });
+
+    describe('creates with a client-made id', () => {
+      const tagged = (tag: string) =>
+        fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag));
+
+      it('the same create made twice is one document', async () => {
+        const tag = uniqueTag();
+        const ref = fx.documents.newDoc('contacts');
+        const data = { uid: fx.line, tag, full_name: 'once' };
+        const probe = watch(fx.documents.queryChanges(tagged(tag)));
+        await settle(fx.documents.createDoc(ref, data));
+        await settle(fx.documents.batch().create(ref, data).commit());
+        const docs = await probe.until((d) => d.length > 0);
+        expect(idsOf(docs)).toEqual([ref.id]);
+        if (server) expect(idsOf(await fx.documents.getDocs(tagged(tag)))).toEqual([ref.id]);
+        for (const result of probe.values) expect(result.length).toBeLessThanOrEqual(1);
+      });
+
+      describe.runIf(server && exclusiveCreate)('against what is stored', () => {
+        it('never overwrites a different document under the id', async () => {
+          const tag = uniqueTag();
+          const ref = fx.documents.newDoc('contacts');
+          await fx.documents.setDoc(ref, { uid: fx.line, tag, full_name: 'first' });
+          await expectCode(fx.documents.createDoc(ref, { uid: fx.line, tag, full_name: 'second' }), 'already-exists');
+          expect((await fx.documents.getDoc(ref)).data?.['full_name']).toBe('first');
+        });
+
+        it('a repeat after the document has moved on is done, and leaves it as it is', async () => {
+          const tag = uniqueTag();
+          const ref = fx.documents.newDoc('contacts');
+          const data = { uid: fx.line, tag, full_name: 'made' };
+          await fx.documents.createDoc(ref, data);
+          await fx.documents.updateDoc(ref, { full_name: 'moved on' });
+          await fx.documents.createDoc(ref, data);
+          expect((await fx.documents.getDoc(ref)).data?.['full_name']).toBe('moved on');
+        });
+      });
+
+      it.runIf(server)('is checked as an add: a line out of reach refuses it', async () => {
+        if (!fx.outsider) return;
+        const ref = fx.outsider!.newDoc('contacts');
+        await expectCode(fx.outsider!.createDoc(ref, { uid: fx.line, full_name: 'intruder' }), 'permission-denied');
+        expect((await fx.documents.getDoc(ref)).exists).toBe(false);
+      });
+    });
+
+    describe.runIf(!server)('without a backend', () => {
+      it("results are marked as from the cache, and the device's own writes as pending", async () => {
+        const tag = uniqueTag();
+        const ref = fx.documents.newDoc('contacts');
+        const probe = watch(
+          fx.documents.queryChanges(
+            fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag)),
+          ),
+        );
+        settle(fx.documents.createDoc(ref, { uid: fx.line, tag, full_name: 'queued' }));
+        const docs = await probe.until((d) => d.length === 1);
+        expect(isFromCache(docs)).toBe(true);
+        expect(docs[0].pendingWrite).toBe(true);
+      });
+    });
+
+    describe.runIf(outage)('while the backend is away', () => {
+      it('a live read keeps its result, marked as from the cache, with the writes made meanwhile on top; they land once on its return', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const query = documents.query(
+          'contacts',
+          where('uid', '==', line),
+          where('tag', '==', tag),
+          orderBy('full_name'),
+        );
+        const kept = documents.newDoc('contacts');
+        await documents.createDoc(kept, { uid: line, tag, full_name: 'a' });
+        const probe = watch(documents.queryChanges(query));
+        const online = watch(documents.online$);
+        await probe.until((d) => d.length === 1 && !isFromCache(d));
+
+        await fx.stopBackend!();
+        await online.until((up) => !up);
+        const queued = documents.newDoc('contacts');
+        const landed = documents
+          .batch()
+          .create(queued, { uid: line, tag, full_name: 'b' })
+          .update(kept, { full_name: 'a2' })
+          .commit();
+        const offline = await probe.until((d) => d.length === 2);
+        expect(isFromCache(offline)).toBe(true);
+        expect(offline.map((d) => [d.data['full_name'], d.pendingWrite === true])).toEqual([
+          ['a2', true],
+          ['b', true],
+        ]);
+
+        await fx.startBackend!();
+        await landed;
+        await online.until((up) => up);
+        const current = await probe.until((d) => !isFromCache(d) && d.every((doc) => !doc.pendingWrite));
+        expect(namesOf(current)).toEqual(['a2', 'b']);
+        expect(idsOf(await documents.getDocs(query))).toEqual([kept.id, queued.id]);
       });
     });
 

@@ -53,7 +53,15 @@ const sessions: { dispose(): void }[] = [];
 
 documentsContract({
   name: 'local stack',
-  capabilities: { server: true, sharing: true, restart: true, tokenRenewal: true, signOut: true },
+  capabilities: {
+    server: true,
+    sharing: true,
+    restart: true,
+    tokenRenewal: true,
+    signOut: true,
+    exclusiveCreate: true,
+    outage: true,
+  },
   async setup() {
     const stack = await runningStack();
     // The seed shares the owner's line with the teammate, and not the other way round.
@@ -72,6 +80,9 @@ documentsContract({
       sharedLine: ownerLine.id,
       outsider: owner.documents,
       restartBackend: () => stack.restart(),
+      // Killed, not stopped: the data stays for its return.
+      stopBackend: () => stack.kill(),
+      startBackend: () => stack.restart(),
       renewToken: async () => {
         await teammate.auth.getIdToken(true);
       },

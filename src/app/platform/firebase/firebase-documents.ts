@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import type { DocumentReference, FieldPath, Firestore } from 'firebase/firestore';
+import type { FieldPath, Firestore, QuerySnapshot } from 'firebase/firestore';
 import type {
   DocumentData,
   DocumentRef,
@@ -13,11 +13,14 @@ import type {
 import { newDocumentId } from '../document-id';
 import { buildQuery, documentRef } from '../query-builder';
 import { documentsError } from './firebase-errors';
+import { markFromCache } from '../documents.port';
+import { holdsCreate } from '../held-write';
+import { browserOnline, browserOnline$ } from '../browser-online';
 import type { FirestoreSdk, Loader } from './firebase-sdk';
 
 type Db = { sdk: FirestoreSdk; db: Firestore };
 type Write =
-  | { op: 'set'; ref: DocumentRef; data: DocumentData }
+  | { op: 'set' | 'create'; ref: DocumentRef; data: DocumentData }
   | { op: 'update'; ref: DocumentRef; data: DocumentData }
   | { op: 'delete'; ref: DocumentRef };
 
@@ -40,6 +43,11 @@ class FirebaseWriteBatch implements WriteBatch {
     return this;
   }
 
+  create(ref: DocumentRef, data: DocumentData): WriteBatch {
+    this.writes.push({ op: 'create', ref, data });
+    return this;
+  }
+
   update(ref: DocumentRef, fields: DocumentData): WriteBatch {
     this.writes.push({ op: 'update', ref, data: fields });
     return this;
@@ -50,12 +58,19 @@ class FirebaseWriteBatch implements WriteBatch {
     return this;
   }
 
+  async enqueue(): Promise<{ readonly acknowledged: Promise<void> }> {
+    // The SDK queues the writes on the device as the commit starts.
+    const acknowledged = this.commit();
+    await this.load();
+    return { acknowledged };
+  }
+
   async commit(): Promise<void> {
     const { sdk, db } = await this.load();
     const batch = sdk.writeBatch(db);
     for (const write of this.writes) {
       const target = sdk.doc(db, write.ref.collection, write.ref.id);
-      if (write.op === 'set') batch.set(target, write.data);
+      if (write.op === 'set' || write.op === 'create') batch.set(target, write.data);
       else if (write.op === 'delete') batch.delete(target);
       else {
         const updates = fieldUpdates(sdk, write.data);
@@ -63,7 +78,27 @@ class FirebaseWriteBatch implements WriteBatch {
         else batch.update(target, {});
       }
     }
-    await batch.commit().catch((error: unknown) => Promise.reject(documentsError(error)));
+    const creates = this.writes.filter((w) => w.op === 'create');
+    await batch.commit().catch(async (error: unknown) => {
+      if (creates.length === 0 || !(await landedBefore(sdk, db, creates))) throw documentsError(error);
+    });
+  }
+}
+
+/**
+ * A create sent again lands on the document it made the first time; once the backend has moved
+ * that on, the rules refuse the repeat. The creates count as done when the backend holds them.
+ * The rules keep every field of an existing document, so a different one is never overwritten.
+ */
+async function landedBefore(sdk: FirestoreSdk, db: Firestore, creates: readonly Write[]): Promise<boolean> {
+  try {
+    for (const write of creates) {
+      const snap = await sdk.getDocFromServer(sdk.doc(db, write.ref.collection, write.ref.id));
+      if (!snap.exists() || !('data' in write) || !holdsCreate(snap.data(), write.data)) return false;
+    }
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -74,16 +109,39 @@ export interface FirebaseDocumentsOptions {
    * server to confirm against (its network switched off) is given true.
    */
   readonly firstResultFromCache?: boolean;
+  /** Called once the instance has been ended, so the loader starts a fresh one. */
+  readonly forget?: () => void;
 }
+
+/**
+ * How long a live query waits for the server's confirmed result before it opens with the
+ * cache's, marked as such: the network is gone, or too slow to wait for.
+ */
+const PATIENCE_MS = 1_500;
 
 /** The hosted document database, mapped onto our port. */
 export class FirebaseDocuments implements DocumentsPort {
   private loaded?: Promise<Db>;
+  readonly online$ = browserOnline$();
 
   constructor(
     private readonly loader: Loader<FirestoreSdk, Firestore>,
     private readonly options: FirebaseDocumentsOptions = {},
   ) {}
+
+  /**
+   * Empties what the device keeps (results and queued writes) when the person signs out, so
+   * nothing of theirs shows to whoever signs in next.
+   */
+  async clearDeviceCache(): Promise<void> {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    this.loaded = undefined;
+    const { sdk, db } = await loaded;
+    await sdk.terminate(db);
+    this.options.forget?.();
+    await sdk.clearIndexedDbPersistence(db);
+  }
 
   doc(collection: string, id: string): DocumentRef {
     return documentRef(collection, id);
@@ -99,52 +157,102 @@ export class FirebaseDocuments implements DocumentsPort {
 
   async getDoc<T = DocumentData>(ref: DocumentRef): Promise<DocumentSnapshot<T>> {
     const { sdk, db } = await this.load();
+    // Without a network the SDK answers from its cache, and says so.
     const snap = await sdk.getDoc(sdk.doc(db, ref.collection, ref.id)).catch(rethrow);
-    return { id: snap.id, exists: snap.exists(), data: snap.data() as T | undefined };
+    return {
+      id: snap.id,
+      exists: snap.exists(),
+      data: snap.data() as T | undefined,
+      ...(snap.metadata.fromCache ? { fromCache: true } : {}),
+    };
   }
 
   async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
     const { sdk, db } = await this.load();
     const snap = await sdk.getDocs(toSdkQuery(sdk, db, query)).catch(rethrow);
-    return snap.docs.map((d) => ({ id: d.id, data: d.data() as T }));
+    return markFromCache(
+      snap.docs.map((d) => ({ id: d.id, data: d.data() as T })),
+      snap.metadata.fromCache,
+    );
   }
 
   docChanges<T = DocumentData>(ref: DocumentRef): Observable<DocumentSnapshot<T>> {
     return this.watch((sdk, db, next, error) =>
       sdk.onSnapshot(
         sdk.doc(db, ref.collection, ref.id),
-        (snap) => next({ id: snap.id, exists: snap.exists(), data: snap.data() as T | undefined }),
+        { includeMetadataChanges: true },
+        (snap) =>
+          next({
+            id: snap.id,
+            exists: snap.exists(),
+            data: snap.data() as T | undefined,
+            ...(snap.metadata.fromCache ? { fromCache: true } : {}),
+            ...(snap.metadata.hasPendingWrites ? { pendingWrite: true } : {}),
+          }),
         error,
       ),
     );
   }
 
   /**
-   * The first result is the one the server has confirmed, never a partial one from the cache;
-   * after it, every result whose documents changed (not those where only the sync state did).
+   * The first result is the one the server has confirmed, never a partial one from the cache,
+   * unless none comes: offline, or past a short wait, the cache's result opens the read,
+   * marked as from the cache. After it, every result whose documents changed, whose own
+   * writes were acknowledged, or that came from the server once more.
    */
   queryChanges<T = DocumentData>(query: Query): Observable<QueryDocument<T>[]> {
     const fromCacheFirst = this.options.firstResultFromCache === true;
     return this.watch((sdk, db, next, error) => {
       let delivered = false;
-      return sdk.onSnapshot(
+      let state = '';
+      let held: QuerySnapshot | null = null;
+      let patience: ReturnType<typeof setTimeout> | null = null;
+      const deliver = (snap: QuerySnapshot) => {
+        delivered = true;
+        held = null;
+        state = syncState(snap);
+        next(
+          markFromCache(
+            snap.docs.map((d) => ({
+              id: d.id,
+              data: d.data() as T,
+              ...(d.metadata.hasPendingWrites ? { pendingWrite: true } : {}),
+            })),
+            snap.metadata.fromCache,
+          ),
+        );
+      };
+      const stop = sdk.onSnapshot(
         toSdkQuery(sdk, db, query),
-        { includeMetadataChanges: !fromCacheFirst },
+        { includeMetadataChanges: true },
         (snap) => {
-          if (!delivered && snap.metadata.fromCache && !fromCacheFirst) return;
-          if (delivered && snap.docChanges().length === 0) return;
-          delivered = true;
-          next(snap.docs.map((d) => ({ id: d.id, data: d.data() as T })));
+          if (!delivered && snap.metadata.fromCache && !fromCacheFirst) {
+            held = snap;
+            if (!browserOnline()) deliver(snap);
+            else patience ??= setTimeout(() => held && !delivered && deliver(held), PATIENCE_MS);
+            return;
+          }
+          if (delivered && snap.docChanges().length === 0 && syncState(snap) === state) return;
+          deliver(snap);
         },
         error,
       );
+      return () => {
+        if (patience) clearTimeout(patience);
+        stop();
+      };
     });
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<DocumentRef> {
-    const { sdk, db } = await this.load();
-    const added: DocumentReference = await sdk.addDoc(sdk.collection(db, collection), data).catch(rethrow);
-    return documentRef(collection, added.id);
+    // The id is made on the device before the first attempt, so a repeat is the same document.
+    const ref = this.newDoc(collection);
+    await this.createDoc(ref, data);
+    return ref;
+  }
+
+  createDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.batch().create(ref, data).commit();
   }
 
   async setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
@@ -199,6 +307,10 @@ export class FirebaseDocuments implements DocumentsPort {
     });
   }
 }
+
+/** What the port shows of a result's sync state: from the cache or not, and which documents are the device's own. */
+const syncState = (snap: QuerySnapshot) =>
+  JSON.stringify([snap.metadata.fromCache, snap.docs.filter((d) => d.metadata.hasPendingWrites).map((d) => d.id)]);
 
 function rethrow(error: unknown): never {
   throw documentsError(error);

@@ -39,7 +39,12 @@ export class FirebaseSdk {
   readonly firestore: Loader<FirestoreSdk, Firestore> = () =>
     (this.firestorePart ??= this.withAuth(import('firebase/firestore')).then(([app, sdk]) => ({
       sdk,
-      service: sdk.initializeFirestore(app, { ignoreUndefinedProperties: true }),
+      // Reads are kept on the device and writes queued there (shared by every tab), so the app
+      // reads and sends without a network.
+      service: sdk.initializeFirestore(app, {
+        ignoreUndefinedProperties: true,
+        localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+      }),
     })));
 
   readonly storage: Loader<StorageSdk, FirebaseStorage> = () =>
@@ -53,6 +58,11 @@ export class FirebaseSdk {
       sdk,
       service: sdk.getFunctions(app),
     })));
+
+  /** Forgets the database instance (after it was ended), so the next use starts a fresh one. */
+  forgetFirestore(): void {
+    this.firestorePart = undefined;
+  }
 
   private loadApp(): Promise<FirebaseApp> {
     return (this.app ??= import('firebase/app').then(({ initializeApp }) => initializeApp(this.options)));

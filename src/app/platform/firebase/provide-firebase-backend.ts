@@ -1,4 +1,5 @@
-import { makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
+import { inject, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
+import { filter, pairwise } from 'rxjs';
 import { AUTH } from '../auth.port';
 import { DOCUMENTS } from '../documents.port';
 import { FILES } from '../files.port';
@@ -15,7 +16,19 @@ export function provideBackend(settings: AppSettings): EnvironmentProviders {
   const sdk = new FirebaseSdk(settings.backendProject);
   return makeEnvironmentProviders([
     { provide: AUTH, useFactory: () => new FirebaseAuth(sdk.auth) },
-    { provide: DOCUMENTS, useFactory: () => new FirebaseDocuments(sdk.firestore) },
+    {
+      provide: DOCUMENTS,
+      useFactory: () => {
+        const documents = new FirebaseDocuments(sdk.firestore, { forget: () => sdk.forgetFirestore() });
+        inject(AUTH)
+          .authState$.pipe(
+            pairwise(),
+            filter(([before, now]) => before !== null && now === null),
+          )
+          .subscribe(() => void documents.clearDeviceCache().catch(() => undefined));
+        return documents;
+      },
+    },
     { provide: FILES, useFactory: () => new FirebaseFiles(sdk.storage) },
     { provide: FUNCTIONS, useFactory: () => new FirebaseFunctions(sdk.functions) },
   ]);

@@ -1,4 +1,4 @@
-import type { Subscription } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { AuthPort } from '../auth.port';
 import type { Query } from '../documents.port';
 import { CodedError } from '../coded-error';
@@ -30,6 +30,9 @@ export interface LiveChannelOptions {
 
 const UNAUTHENTICATED_CLOSE = 4401;
 
+/** "connecting" until the first answer; "down" once a socket has failed or closed, until the next "ready". */
+export type ChannelState = 'connecting' | 'up' | 'down';
+
 /**
  * The one WebSocket a client keeps for all of its live reads: opened with the first read,
  * authenticated with the current ID token (again after every renewal), and reopened with
@@ -51,6 +54,13 @@ export class LiveChannel {
   private attempt = 0;
   private nextSub = 0;
   private disposed = false;
+  private readonly stateSubject = new BehaviorSubject<ChannelState>('connecting');
+  /** Whether the stack answers on the socket now. */
+  readonly state$: Observable<ChannelState> = this.stateSubject.pipe(distinctUntilChanged());
+
+  get state(): ChannelState {
+    return this.stateSubject.value;
+  }
 
   constructor(
     origin: string,
@@ -113,6 +123,7 @@ export class LiveChannel {
       },
       () => {
         this.opening = false;
+        this.stateSubject.next('down');
         if (this.auth.currentUser) this.scheduleReconnect();
         else this.failAll('permission-denied', 'Nobody is signed in');
       },
@@ -145,6 +156,7 @@ export class LiveChannel {
     switch (frame.type) {
       case 'ready': {
         this.attempt = 0;
+        this.stateSubject.next('up');
         // A first answer, or another person on this socket (the stack then drops its reads): send every read.
         const resend = this.readyUid !== frame.uid;
         this.readyUid = frame.uid;
@@ -175,6 +187,7 @@ export class LiveChannel {
 
   private closed(socket: WebSocket, code: number): void {
     if (this.socket !== socket) return;
+    if (code !== UNAUTHENTICATED_CLOSE) this.stateSubject.next('down');
     this.socket = null;
     this.readyUid = null;
     this.sentToken = null;

@@ -1,25 +1,25 @@
-import { Observable } from 'rxjs';
+import { map, Observable, type Subscription } from 'rxjs';
 import type { AuthPort } from '../auth.port';
-import type {
-  DocumentData,
-  DocumentRef,
-  DocumentSnapshot,
-  DocumentsPort,
-  Query,
-  QueryConstraint,
-  QueryDocument,
-  WriteBatch,
+import {
+  markFromCache,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentsPort,
+  type Query,
+  type QueryConstraint,
+  type QueryDocument,
+  type WriteBatch,
 } from '../documents.port';
 import { buildQuery, documentRef } from '../query-builder';
 import { newDocumentId } from '../document-id';
-import { LiveChannel, type LiveChannelOptions } from './live-channel';
+import { LiveChannel, type LiveChannelOptions, type LiveTarget } from './live-channel';
 import { CodedError, hasCode } from '../coded-error';
 import { callStack } from './stack-http';
-
-type Write =
-  | { op: 'set'; collection: string; id?: string; data: DocumentData }
-  | { op: 'update'; collection: string; id: string; data: DocumentData }
-  | { op: 'delete'; collection: string; id: string };
+import { cachedRead } from './offline/cached-read';
+import { MemoryOfflineStore, type OfflineStore, type StackWrite } from './offline/offline-store';
+import { Outbox } from './offline/outbox';
+import { overlayDoc, overlayQuery, type DocState } from './offline/pending-overlay';
 
 interface DocAnswer {
   id: string;
@@ -27,13 +27,27 @@ interface DocAnswer {
   data: DocumentData | null;
 }
 
-class LocalWriteBatch implements WriteBatch {
-  private readonly writes: Write[] = [];
+export interface LocalDocumentsOptions extends LiveChannelOptions {
+  /** Where results and waiting writes are kept on the device; memory when not given. */
+  readonly store?: OfflineStore;
+  /** Told of a queued write the stack refused after nobody waited for it any more. */
+  readonly onRefused?: (writes: readonly StackWrite[], error: unknown) => void;
+}
 
-  constructor(private readonly commitWrites: (writes: Write[]) => Promise<unknown>) {}
+class LocalWriteBatch implements WriteBatch {
+  private readonly writes: StackWrite[] = [];
+
+  constructor(
+    private readonly queueWrites: (writes: StackWrite[]) => { queued: Promise<void>; acknowledged: Promise<void> },
+  ) {}
 
   set(ref: DocumentRef, data: DocumentData): WriteBatch {
     this.writes.push({ op: 'set', collection: ref.collection, id: ref.id, data });
+    return this;
+  }
+
+  create(ref: DocumentRef, data: DocumentData): WriteBatch {
+    this.writes.push({ op: 'create', collection: ref.collection, id: ref.id, data });
     return this;
   }
 
@@ -48,19 +62,53 @@ class LocalWriteBatch implements WriteBatch {
   }
 
   async commit(): Promise<void> {
-    if (this.writes.length > 0) await this.commitWrites([...this.writes]);
+    if (this.writes.length > 0) await this.queueWrites([...this.writes]).acknowledged;
+  }
+
+  async enqueue(): Promise<{ readonly acknowledged: Promise<void> }> {
+    if (this.writes.length === 0) return { acknowledged: Promise.resolve() };
+    const { queued, acknowledged } = this.queueWrites([...this.writes]);
+    await queued;
+    return { acknowledged };
   }
 }
 
-/** Documents on the local stack: one-shot reads and writes over HTTP, live reads over the shared socket. */
+/**
+ * Documents on the local stack: one-shot reads and writes over HTTP, live reads over the shared
+ * socket. Every write goes through the device's outbox, so it survives a lost network (and a
+ * reload) and reaches the stack once, in order; every read's last result is kept on the device
+ * and shown while the stack cannot be reached.
+ */
 export class LocalDocuments implements DocumentsPort {
   private live: LiveChannel | null = null;
+  private readonly store: OfflineStore;
+  private readonly outbox: Outbox;
+  private readonly signedOut: Subscription;
 
   constructor(
     private readonly origin: string,
     private readonly auth: AuthPort,
-    private readonly liveOptions: LiveChannelOptions = {},
-  ) {}
+    private readonly options: LocalDocumentsOptions = {},
+  ) {
+    this.store = options.store ?? new MemoryOfflineStore();
+    this.outbox = new Outbox({
+      store: this.store,
+      send: (writes) => this.call('/db/v1/commit', { writes }),
+      currentUid: () => this.auth.currentUser?.uid ?? null,
+      onRefused: options.onRefused,
+    });
+    // What the device kept must never show to the next person; their writes wait for their return.
+    this.signedOut = this.auth.idToken$.subscribe((token) => {
+      if (token === null) void this.store.clearResults().catch(() => undefined);
+      else this.outbox.kick();
+    });
+  }
+
+  readonly online$: Observable<boolean> = new Observable<boolean>((subscriber) =>
+    this.channel()
+      .state$.pipe(map((state) => state !== 'down'))
+      .subscribe(subscriber),
+  );
 
   doc(collection: string, id: string): DocumentRef {
     return documentRef(collection, id);
@@ -75,42 +123,56 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   async getDoc<T = DocumentData>(ref: DocumentRef): Promise<DocumentSnapshot<T>> {
-    const answer = await this.call<DocAnswer>('/db/v1/get', { collection: ref.collection, id: ref.id });
-    return snapshot<T>(answer.id, answer.exists, answer.data);
+    const key = this.cacheKey({ doc: { collection: ref.collection, id: ref.id } });
+    const answer = await this.readOnce<DocAnswer>(key, '/db/v1/get', { collection: ref.collection, id: ref.id });
+    return { ...snapshot<T>(answer.value.id, answer.value.exists, answer.value.data), ...cacheMark(answer.fromCache) };
   }
 
   async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
-    const answer = await this.call<{ docs: QueryDocument<T>[] }>('/db/v1/query', query);
-    return answer.docs;
+    const answer = await this.readOnce<{ docs: QueryDocument<T>[] }>(this.cacheKey({ query }), '/db/v1/query', query);
+    return markFromCache(answer.value.docs, answer.fromCache);
   }
 
   docChanges<T = DocumentData>(ref: DocumentRef): Observable<DocumentSnapshot<T>> {
-    return new Observable<DocumentSnapshot<T>>((subscriber) =>
-      this.channel().listen(
-        { doc: { collection: ref.collection, id: ref.id } },
-        (frame) => {
-          if (frame.type === 'doc') subscriber.next(snapshot<T>(frame.id, frame.exists, frame.data));
-        },
-        (error) => subscriber.error(error),
-      ),
-    );
+    const target: LiveTarget = { doc: { collection: ref.collection, id: ref.id } };
+    return this.cached<DocState, DocumentSnapshot<T>>(target, {
+      toBase: (frame) => (frame.type === 'doc' ? { exists: frame.exists, data: frame.data } : null),
+      render: (base, entries, baseAt, fromCache) => {
+        const shown = overlayDoc(ref.collection, ref.id, base, entries, baseAt);
+        if (!shown) return null;
+        return {
+          ...snapshot<T>(ref.id, shown.exists, shown.data),
+          ...cacheMark(fromCache),
+          ...(shown.pendingWrite ? { pendingWrite: true } : {}),
+        };
+      },
+      fingerprint: (value, fromCache) => JSON.stringify([value, fromCache]),
+    });
   }
 
   queryChanges<T = DocumentData>(query: Query): Observable<QueryDocument<T>[]> {
-    return new Observable<QueryDocument<T>[]>((subscriber) =>
-      this.channel().listen(
-        { query },
-        (frame) => {
-          if (frame.type === 'query') subscriber.next(frame.docs as QueryDocument<T>[]);
-        },
-        (error) => subscriber.error(error),
-      ),
+    return this.cached<QueryDocument[], QueryDocument<T>[]>(
+      { query },
+      {
+        toBase: (frame) => (frame.type === 'query' ? frame.docs : null),
+        render: (base, entries, baseAt, fromCache) =>
+          base === null
+            ? null
+            : markFromCache(overlayQuery(query, base, entries, baseAt) as QueryDocument<T>[], fromCache),
+        fingerprint: (value, fromCache) => JSON.stringify([value, fromCache]),
+      },
     );
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<DocumentRef> {
-    const ids = await this.commit([{ op: 'set', collection, data }]);
-    return documentRef(collection, ids[0]);
+    // The id is made here, before the first attempt, so a repeated attempt is the same write.
+    const ref = this.newDoc(collection);
+    await this.commit([{ op: 'create', collection, id: ref.id, data }]);
+    return ref;
+  }
+
+  async createDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
+    await this.commit([{ op: 'create', collection: ref.collection, id: ref.id, data }]);
   }
 
   async setDoc(ref: DocumentRef, data: DocumentData): Promise<void> {
@@ -126,23 +188,99 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   batch(): WriteBatch {
-    return new LocalWriteBatch((writes) => this.commit(writes));
+    return new LocalWriteBatch((writes) => this.queue(writes));
   }
 
   /** Closes the live socket; for tests and teardown. */
   dispose(): void {
+    this.signedOut.unsubscribe();
     this.live?.dispose();
     this.live = null;
   }
 
   private channel(): LiveChannel {
-    this.live ??= new LiveChannel(this.origin, this.auth, this.liveOptions);
+    if (!this.live) {
+      this.live = new LiveChannel(this.origin, this.auth, this.options);
+      // The stack is back: what waits goes out at once.
+      this.live.state$.subscribe((state) => state === 'up' && this.outbox.kick());
+    }
     return this.live;
   }
 
-  private async commit(writes: Write[]): Promise<string[]> {
-    const answer = await this.call<{ ids: string[] }>('/db/v1/commit', { writes });
-    return answer.ids;
+  private cached<B, R>(
+    target: LiveTarget,
+    how: {
+      toBase: (frame: Parameters<Parameters<LiveChannel['listen']>[1]>[0]) => B | null;
+      render: (
+        base: B | null,
+        entries: Parameters<typeof overlayDoc>[3],
+        baseAt: number,
+        fromCache: boolean,
+      ) => R | null;
+      fingerprint: (value: R, fromCache: boolean) => string;
+    },
+  ): Observable<R> {
+    return new Observable<R>((subscriber) => {
+      const channel = this.channel();
+      return cachedRead<B, R>({
+        key: this.cacheKey(target),
+        store: this.store,
+        outbox: this.outbox,
+        uid: this.auth.currentUser?.uid ?? null,
+        state$: channel.state$,
+        currentState: () => channel.state,
+        listen: (onBase, onError) =>
+          channel.listen(
+            target,
+            (frame) => {
+              const base = how.toBase(frame);
+              if (base !== null) onBase(base);
+            },
+            onError,
+          ),
+        render: how.render,
+        fingerprint: how.fingerprint,
+      }).subscribe(subscriber);
+    });
+  }
+
+  /** Where a read's last result is kept: per person, so nobody ever sees another's. */
+  private cacheKey(target: LiveTarget): string | null {
+    const uid = this.auth.currentUser?.uid;
+    return uid ? `${uid}|${JSON.stringify(target)}` : null;
+  }
+
+  /** A one-shot read from the stack, or what the device kept of it when the stack cannot be reached. */
+  private async readOnce<T>(
+    key: string | null,
+    path: string,
+    body: unknown,
+  ): Promise<{ value: T; fromCache: boolean }> {
+    const offline = this.live?.state === 'down';
+    if (!offline) {
+      try {
+        const value = await this.call<T>(path, body);
+        if (key) void this.store.writeResult(key, value).catch(() => undefined);
+        return { value, fromCache: false };
+      } catch (error) {
+        if (!key || !hasCode(error) || error.code !== 'unavailable') throw error;
+      }
+    }
+    const kept = key ? ((await this.store.readResult(key).catch(() => undefined)) as T | undefined) : undefined;
+    if (kept === undefined || kept === null) throw new CodedError('unavailable', 'The local stack cannot be reached');
+    return { value: kept, fromCache: true };
+  }
+
+  private commit(writes: StackWrite[]): Promise<void> {
+    return this.queue(writes).acknowledged;
+  }
+
+  private queue(writes: StackWrite[]): { queued: Promise<void>; acknowledged: Promise<void> } {
+    const uid = this.auth.currentUser?.uid;
+    if (uid) return this.outbox.enqueue(uid, writes);
+    // Signed out: nothing to keep for anyone; the stack refuses it as the production rules would.
+    const acknowledged = this.call('/db/v1/commit', { writes }).then(() => undefined);
+    return { queued: Promise.resolve(), acknowledged };
   }
 
   /** A call with the current ID token; one refused token is renewed and the call tried again. */
@@ -152,7 +290,9 @@ export class LocalDocuments implements DocumentsPort {
       return await callStack<T>(this.origin, path, { body, token, networkCode: 'unavailable' });
     } catch (error) {
       if (!hasCode(error) || error.code !== 'unauthenticated') throw error;
-      // Signed out: the production rules refuse such a call as a permission matter.
+      // Signed out: the production rules refuse such a call as a permission matter. Signed in
+      // without a token (its renewal failed for now) is a passing state, not a refusal.
+      if (!token && this.auth.currentUser) throw new CodedError('unavailable', 'No ID token for now');
       if (!token) throw new CodedError('permission-denied', 'Nobody is signed in');
       const renewed = await this.auth.getIdToken(true).catch(() => null);
       if (!renewed) throw error;
@@ -164,3 +304,5 @@ export class LocalDocuments implements DocumentsPort {
 function snapshot<T>(id: string, exists: boolean, data: DocumentData | null): DocumentSnapshot<T> {
   return { id, exists, data: exists && data ? (data as T) : undefined };
 }
+
+const cacheMark = (fromCache: boolean) => (fromCache ? { fromCache: true } : {});
