@@ -1,5 +1,10 @@
-import { expect, test } from './fixtures';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startStack } from '../server/test-support/stack-process';
 import { appShellCached } from './app-shell';
+import { expect, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -70,5 +75,51 @@ test.describe('the installable web app', () => {
     }
     // Back online, the notice goes away by itself.
     await expect(page.getByText('You are offline')).toHaveCount(0, { timeout: 15_000 });
+  });
+
+  test('a new version is offered, not forced: typing goes on until the person asks to reload', async ({ browser }) => {
+    // A deployment of its own, so this one can change under the page.
+    const webRoot = mkdtempSync(join(tmpdir(), 'parley-sw-'));
+    cpSync(resolve(import.meta.dirname, '..', 'dist', 'parley', 'browser'), webRoot, { recursive: true });
+    const deployment = await startStack({ env: { WEB_ROOT: webRoot } });
+    const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: deployment.origin });
+    try {
+      const page = await context.newPage();
+      await page.goto('/login');
+      await appShellCached(page);
+
+      // The next version: another page, and a worker manifest that says so.
+      const index = readFileSync(join(webRoot, 'index.html'), 'utf8').replace(
+        '</head>',
+        '<meta name="build" content="next" /></head>',
+      );
+      writeFileSync(join(webRoot, 'index.html'), index);
+      const manifest = JSON.parse(readFileSync(join(webRoot, 'ngsw.json'), 'utf8')) as {
+        timestamp: number;
+        hashTable: Record<string, string>;
+      };
+      manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+      manifest.timestamp += 1;
+      writeFileSync(join(webRoot, 'ngsw.json'), JSON.stringify(manifest));
+
+      // A new start finds it; the running page offers it.
+      await page.reload();
+      await page.locator('#username input').fill('typing@example.com');
+      const offer = page.locator('ion-toast');
+      await expect(offer).toContainText('A new version is available', { timeout: 20_000 });
+      // Screen readers hear it without leaving the field: the toast's text is a polite live region.
+      await expect(offer.getByRole('status')).toHaveAttribute('aria-live', 'polite');
+      await page.waitForTimeout(1000);
+      await expect(page.locator('#username input')).toHaveValue('typing@example.com');
+      await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+
+      await offer.getByRole('button', { name: 'Reload' }).click();
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+      await expect(page.locator('#username input')).toHaveValue('');
+    } finally {
+      await context.close();
+      await deployment.stop();
+      rmSync(webRoot, { recursive: true, force: true });
+    }
   });
 });

@@ -72,4 +72,21 @@ test.describe('colour scheme', () => {
     await page.getByRole('radiogroup', { name: 'Appearance' }).getByRole('radio', { name: 'System' }).click();
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
   });
+
+  test('the system’s dark scheme changes the thread too', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/login');
+    await page.locator('#username input').fill(DEMO.owner.email);
+    await page.locator('#password input').fill(DEMO.password);
+    await page.locator('#submit').click();
+    await page.locator('app-conversations-tab ion-item-sliding', { hasText: 'Maya Patel' }).click();
+    const thread = page.locator('app-conversation');
+    await expect(thread.locator('.messages app-thread-message').first()).toBeVisible();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    const light = await thread.screenshot();
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    expect((await thread.screenshot()).equals(light)).toBe(false);
+  });
 });
