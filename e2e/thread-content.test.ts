@@ -218,3 +218,54 @@ test.describe('following the live query', () => {
     ]);
   });
 });
+
+test.describe('a long thread', () => {
+  test('draws its latest messages first and earlier ones as the person scrolls up', async ({ page, stack }) => {
+    const line = lineOf(DEMO.owner.email);
+    const now = Date.now();
+    const [contactId] = await commit(stack, [
+      {
+        op: 'set',
+        collection: 'contacts',
+        data: {
+          uid: line,
+          full_name: 'Long Thread',
+          phone_number: '+15550207777',
+          isArchived: false,
+          read_status: true,
+          contactConsentMessageId: 'sent',
+          last_message: 'Message 129',
+          last_message_date: now + 120_000,
+        },
+      },
+    ]);
+    await commit(
+      stack,
+      Array.from({ length: 130 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'messages',
+        data: {
+          uid: line,
+          contact_id: contactId,
+          direction: i % 2 ? 'out' : 'in',
+          body: `Message ${i}`,
+          send_status: 'sent',
+          date: now - (130 - i) * 60_000,
+          attachments: [],
+        },
+      })),
+    );
+    await signIn(page);
+    await openConversation(page, 'Long Thread');
+    await expect(thread(page).last()).toContainText('Message 129');
+    const drawn = await thread(page).count();
+    expect(drawn).toBeLessThan(130);
+
+    const content = page.locator('app-conversation ion-content.thread');
+    await expect(async () => {
+      await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop(0));
+      await expect(thread(page).first()).toContainText('Message 0', { timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+    await expect(thread(page)).toHaveCount(130);
+  });
+});

@@ -1,4 +1,4 @@
-import { Injector, runInInjectionContext } from '@angular/core';
+import { Injector, runInInjectionContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -8,6 +8,7 @@ import { AUTH } from './platform/auth.port';
 import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { PushNotificationsService } from './services/push-notifications.service';
+import { ConnectionService } from './services/connection.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
 import { FakeAuthState, settle } from './testing/fake-auth.testing';
@@ -43,6 +44,7 @@ describe('AppComponent start-up', () => {
         { provide: AUTH, useValue: auth },
         { provide: WorkspaceService, useValue: { setActiveNumber } },
         { provide: SessionRevocationService, useValue: {} },
+        { provide: ConnectionService, useValue: { offline: signal(false), signedIn: signal(false) } },
         { provide: PushNotificationsService, useValue: { initialize: vi.fn() } },
         { provide: LIVE_UPDATE, useValue: { confirmRunningBundle } },
         { provide: SPLASH_SCREEN, useValue: { hide: vi.fn(async () => undefined) } },

@@ -13,6 +13,7 @@ import { ADDRESS_BOOK } from '../../platform/address-book/address-book.port';
 import { DOCUMENTS, type DocumentRef, type DocumentSnapshot, type QueryDocument } from '../../platform/documents.port';
 import { Foreground } from '../../platform/foreground';
 import { settle } from '../../testing/fake-auth.testing';
+import { PhotoQueueService } from '../../services/photo-queue.service';
 import { BackendService } from '../../services/backend.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
@@ -75,6 +76,7 @@ function setUp(book: DeviceContact[] = []) {
       },
       { provide: Foreground, useValue: { visible } },
       { provide: BackendService, useValue: {} },
+      { provide: PhotoQueueService, useValue: { held: signal([]) } },
       {
         provide: MessagingService,
         useValue: { imageUrl: signal(null), sending: signal(false), attaching: signal(false), retrySend: vi.fn() },

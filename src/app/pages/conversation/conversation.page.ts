@@ -16,6 +16,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -62,6 +64,11 @@ const NOTICE_SETTLE_MS = 1000;
 const SCROLL_AFTER_MS = 50;
 /** How long pictures loading after the first result keep the thread at its bottom. */
 const INITIAL_SCROLL_MS = 2000;
+/**
+ * The thread is drawn in windows from its end: the latest messages first, earlier ones as the
+ * person scrolls up. The query stays whole; only the drawing is windowed.
+ */
+export const THREAD_WINDOW = 50;
 
 type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found' };
 
@@ -85,6 +92,8 @@ type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found'
     IonIcon,
     IonContent,
     IonFooter,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     ThreadMessageComponent,
     ConversationComposerComponent,
     MessageActionBarComponent,
@@ -117,6 +126,13 @@ export class ConversationPage {
   protected readonly messages = computed(() =>
     withHeldPhotos(this.threadMessages(), this.photoQueue.held(), this.contactId()),
   );
+  /** How many of the latest messages are drawn. */
+  private readonly windowSize = signal(THREAD_WINDOW);
+  protected readonly shownMessages = computed(() => {
+    const all = this.messages();
+    return all ? all.slice(Math.max(0, all.length - this.windowSize())) : null;
+  });
+  protected readonly hasEarlier = computed(() => (this.messages()?.length ?? 0) > this.windowSize());
   protected readonly currentUser = signal<UserLine | null>(null);
   protected readonly isLoading = signal(false);
   protected readonly willSendConsentMessage = signal(false);
@@ -183,6 +199,7 @@ export class ConversationPage {
     this.watches.add(this.conversation);
     this.found.set(null);
     this.threadMessages.set(null);
+    this.windowSize.set(THREAD_WINDOW);
     this.isInitialLoad.set(true);
     const found$: Observable<Found> = this.documents
       .docChanges<Contact>(this.documents.doc(CONTACTS_COLLECTION, id))
@@ -242,7 +259,11 @@ export class ConversationPage {
   }
 
   private threadResult(messages: WithId<Message>[]): void {
-    const first = this.threadMessages() === null;
+    const previous = this.threadMessages();
+    const first = previous === null;
+    // Messages that arrive at the end widen the window, so none drawn leaves it.
+    if (previous && messages.length > previous.length)
+      this.windowSize.update((n) => n + messages.length - previous.length);
     this.threadMessages.set(messages);
     this.markRead();
     setTimeout(() => void this.content()?.scrollToBottom(0), SCROLL_AFTER_MS);
@@ -308,6 +329,12 @@ export class ConversationPage {
   /** The photo viewer on a picture of the thread. */
   protected openPhoto(attachment: Attachment): void {
     void this.router.navigateByUrl('/photo-viewer', { state: { attachment } });
+  }
+
+  /** The person scrolled up to the window's first message: draw the ones before it. */
+  protected async showEarlier(event: Event): Promise<void> {
+    this.windowSize.update((n) => n + THREAD_WINDOW);
+    await (event.target as HTMLIonInfiniteScrollElement).complete();
   }
 
   protected mediaLoaded(): void {

@@ -546,12 +546,12 @@ export function documentsContract(contract: DocumentsContract): void {
 
     describe('creates with a client-made id', () => {
       const tagged = (tag: string) =>
-        fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag));
+        fx.documents.query('contacts', where('uid', '==', fx.line), where('email', '==', tag));
 
       it('the same create made twice is one document', async () => {
         const tag = uniqueTag();
         const ref = fx.documents.newDoc('contacts');
-        const data = { uid: fx.line, tag, full_name: 'once' };
+        const data = { uid: fx.line, email: tag, full_name: 'once' };
         const probe = watch(fx.documents.queryChanges(tagged(tag)));
         await settle(fx.documents.createDoc(ref, data));
         await settle(fx.documents.batch().create(ref, data).commit());
@@ -565,15 +565,18 @@ export function documentsContract(contract: DocumentsContract): void {
         it('never overwrites a different document under the id', async () => {
           const tag = uniqueTag();
           const ref = fx.documents.newDoc('contacts');
-          await fx.documents.setDoc(ref, { uid: fx.line, tag, full_name: 'first' });
-          await expectCode(fx.documents.createDoc(ref, { uid: fx.line, tag, full_name: 'second' }), 'already-exists');
+          await fx.documents.setDoc(ref, { uid: fx.line, email: tag, full_name: 'first' });
+          await expectCode(
+            fx.documents.createDoc(ref, { uid: fx.line, email: tag, full_name: 'second' }),
+            'already-exists',
+          );
           expect((await fx.documents.getDoc(ref)).data?.['full_name']).toBe('first');
         });
 
         it('a repeat after the document has moved on is done, and leaves it as it is', async () => {
           const tag = uniqueTag();
           const ref = fx.documents.newDoc('contacts');
-          const data = { uid: fx.line, tag, full_name: 'made' };
+          const data = { uid: fx.line, email: tag, full_name: 'made' };
           await fx.documents.createDoc(ref, data);
           await fx.documents.updateDoc(ref, { full_name: 'moved on' });
           await fx.documents.createDoc(ref, data);
@@ -595,10 +598,10 @@ export function documentsContract(contract: DocumentsContract): void {
         const ref = fx.documents.newDoc('contacts');
         const probe = watch(
           fx.documents.queryChanges(
-            fx.documents.query('contacts', where('uid', '==', fx.line), where('tag', '==', tag)),
+            fx.documents.query('contacts', where('uid', '==', fx.line), where('email', '==', tag)),
           ),
         );
-        settle(fx.documents.createDoc(ref, { uid: fx.line, tag, full_name: 'queued' }));
+        settle(fx.documents.createDoc(ref, { uid: fx.line, email: tag, full_name: 'queued' }));
         const docs = await probe.until((d) => d.length === 1);
         expect(isFromCache(docs)).toBe(true);
         expect(docs[0].pendingWrite).toBe(true);
@@ -612,11 +615,11 @@ export function documentsContract(contract: DocumentsContract): void {
         const query = documents.query(
           'contacts',
           where('uid', '==', line),
-          where('tag', '==', tag),
+          where('email', '==', tag),
           orderBy('full_name'),
         );
         const kept = documents.newDoc('contacts');
-        await documents.createDoc(kept, { uid: line, tag, full_name: 'a' });
+        await documents.createDoc(kept, { uid: line, email: tag, full_name: 'a' });
         const probe = watch(documents.queryChanges(query));
         const online = watch(documents.online$);
         await probe.until((d) => d.length === 1 && !isFromCache(d));
@@ -626,7 +629,7 @@ export function documentsContract(contract: DocumentsContract): void {
         const queued = documents.newDoc('contacts');
         const landed = documents
           .batch()
-          .create(queued, { uid: line, tag, full_name: 'b' })
+          .create(queued, { uid: line, email: tag, full_name: 'b' })
           .update(kept, { full_name: 'a2' })
           .commit();
         const offline = await probe.until((d) => d.length === 2);

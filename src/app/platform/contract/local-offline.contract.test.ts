@@ -55,15 +55,19 @@ describe('the local adapter on a device without the stack', () => {
     const first = phone.run();
     const { user } = await first.auth.signInWithEmailAndPassword('teammate@example.com', DEMO_PASSWORD);
     const tag = uniqueTag();
-    const query = first.documents.query('contacts', where('uid', '==', user.uid), where('tag', '==', tag));
+    const query = first.documents.query('contacts', where('uid', '==', user.uid), where('email', '==', tag));
     const line = first.documents.doc('users', user.uid);
-    await first.documents.createDoc(first.documents.newDoc('contacts'), { uid: user.uid, tag, full_name: 'kept' });
+    await first.documents.createDoc(first.documents.newDoc('contacts'), {
+      uid: user.uid,
+      email: tag,
+      full_name: 'kept',
+    });
     await watch(first.documents.queryChanges(query)).until((d) => d.length === 1);
     await first.documents.getDoc(line);
 
     await stack.kill();
     const queued = first.documents.newDoc('contacts');
-    void first.documents.createDoc(queued, { uid: user.uid, tag, full_name: 'waited' }).catch(() => undefined);
+    void first.documents.createDoc(queued, { uid: user.uid, email: tag, full_name: 'waited' }).catch(() => undefined);
     await watch(first.documents.queryChanges(query)).until((d) => d.length === 2);
     for (const client of running.splice(0)) client.dispose();
 
@@ -86,17 +90,17 @@ describe('the local adapter on a device without the stack', () => {
     const { auth, documents } = phone.run();
     const { user } = await auth.signInWithEmailAndPassword('teammate@example.com', DEMO_PASSWORD);
     const tag = uniqueTag();
-    const query = documents.query('contacts', where('uid', '==', user.uid), where('tag', '==', tag));
+    const query = documents.query('contacts', where('uid', '==', user.uid), where('email', '==', tag));
     const probe = watch(documents.queryChanges(query));
     await probe.until((d) => d.length === 0);
 
     await stack.kill();
     const refused = documents.newDoc('contacts');
     // Opt-out is the backend's to set: the stack refuses this one when it sees it.
-    const first = documents.createDoc(refused, { uid: user.uid, tag, full_name: 'refused', optedOut: true });
+    const first = documents.createDoc(refused, { uid: user.uid, email: tag, full_name: 'refused', optedOut: true });
     first.catch(() => undefined);
     const after = documents.newDoc('contacts');
-    const second = documents.createDoc(after, { uid: user.uid, tag, full_name: 'after' });
+    const second = documents.createDoc(after, { uid: user.uid, email: tag, full_name: 'after' });
     await stack.restart();
 
     await expectCode(first, 'permission-denied');

@@ -2,22 +2,19 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DeviceFilesPort, SavedFile } from './device-files.port';
 
 /**
- * Saves into the phone's external storage: Android's Download folder, the top of the app's
- * Documents folder on iOS (which the Files app shows).
+ * Saves into the Documents folder: Android's public one, which an app may still write its own
+ * files to from Android 11 on (shared external storage it may not), and the app's own on iOS,
+ * which the Files app shows.
  */
 export class CapacitorDeviceFiles implements DeviceFilesPort {
-  constructor(
-    private readonly platform: 'ios' | 'android',
-    private readonly filesystem: Pick<FilesystemPlugin, 'writeFile'>,
-  ) {}
+  constructor(private readonly filesystem: Pick<FilesystemPlugin, 'writeFile'>) {}
 
   async save(name: string, bytes: Blob): Promise<SavedFile> {
-    const path = this.platform === 'android' ? '/Download/' + name : name;
     const { uri } = await this.filesystem.writeFile({
-      path,
+      path: name,
       // Without an encoding the plugin decodes Base64 and writes the bytes.
       data: await base64Of(bytes),
-      directory: Directory.ExternalStorage,
+      directory: Directory.Documents,
       recursive: true,
     });
     return { uri };

@@ -3,27 +3,25 @@ import { BrowserDeviceFiles } from './browser-device-files';
 import { CapacitorDeviceFiles } from './capacitor-device-files';
 
 describe('CapacitorDeviceFiles', () => {
-  it.each([
-    ['android', '/Download/a.pdf'],
-    ['ios', 'a.pdf'],
-  ] as const)('on %s writes the decoded bytes to %s in external storage', async (platform, path) => {
-    const writeFile = vi.fn(async (_options: object) => ({ uri: 'file:///x/' + path }));
-    const files = new CapacitorDeviceFiles(platform, { writeFile } as never);
+  // Shared external storage cannot be written from Android 11 on; Documents can.
+  it('writes the decoded bytes to the Documents folder', async () => {
+    const writeFile = vi.fn(async (_options: object) => ({ uri: 'file:///x/a.pdf' }));
+    const files = new CapacitorDeviceFiles({ writeFile } as never);
 
     const saved = await files.save('a.pdf', new Blob(['%PDF-1.4']));
 
     expect(writeFile).toHaveBeenCalledWith({
-      path,
+      path: 'a.pdf',
       data: btoa('%PDF-1.4'),
-      directory: 'EXTERNAL_STORAGE',
+      directory: 'DOCUMENTS',
       recursive: true,
     });
-    expect(saved.uri).toBe('file:///x/' + path);
+    expect(saved.uri).toBe('file:///x/a.pdf');
   });
 
   it('passes a failed write on', async () => {
     const writeFile = vi.fn(async () => Promise.reject(new Error('no permission')));
-    const files = new CapacitorDeviceFiles('android', { writeFile } as never);
+    const files = new CapacitorDeviceFiles({ writeFile } as never);
     await expect(files.save('a.pdf', new Blob(['x']))).rejects.toThrow('no permission');
   });
 });

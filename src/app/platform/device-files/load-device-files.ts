@@ -11,7 +11,7 @@ export async function loadPhoneFiles(): Promise<DeviceFilesPort> {
     import('./capacitor-device-files'),
     import('@capacitor/filesystem'),
   ]);
-  return new CapacitorDeviceFiles(platform, Filesystem);
+  return new CapacitorDeviceFiles(Filesystem);
 }
 
 /** A browser download, an installed web app included, whose own storage the person could not open. */
