@@ -20,6 +20,11 @@ function contactsWithNumber(phone: string): StoredContact[] {
   return JSON.parse(stackCli('query', 'contacts', `phone_number=${phone}`)) as StoredContact[];
 }
 
+/** Short toasts may come and go between two looks: watch for one from before the tap that shows it. */
+function toastShown(page: Page, text: string): Promise<void> {
+  return page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 10_000 });
+}
+
 const tab = (page: Page) => page.locator('app-contacts-tab');
 const rowNames = (page: Page) => tab(page).locator('ion-item-sliding h2');
 
@@ -221,8 +226,9 @@ test.describe('contact page', () => {
     await expect(field(page, 'phone_number')).toHaveValue('(555) 020-0106');
 
     await field(page, 'full_name').fill('Tom Becker Jr');
+    const updated = toastShown(page, 'Contact updated.');
     await screen(page).getByRole('button', { name: 'Update' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'Contact updated.' })).toHaveCount(1);
+    await updated;
     await expect.poll(() => contactsWithNumber('+15550200106')[0].data['full_name']).toBe('Tom Becker Jr');
   });
 
@@ -255,9 +261,10 @@ test.describe('contact page', () => {
     await screen(page).getByRole('button', { name: 'Delete' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Confirm Delete');
+    const deleted = toastShown(page, 'Contact deleted.');
     await alert.getByRole('button', { name: 'Confirm DELETE' }).click();
     await expect(page).toHaveURL(/\/tabs\/contacts$/);
-    await expect(page.locator('ion-toast')).toHaveText('Contact deleted.');
+    await deleted;
     expect(contactsWithNumber('+15550200130')).toHaveLength(0);
   });
 });

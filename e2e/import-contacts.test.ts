@@ -35,6 +35,10 @@ async function openImport(page: Page): Promise<void> {
   await expect(rows(page).first()).toBeVisible();
 }
 
+function toastShown(page: Page, text: string): Promise<void> {
+  return page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached', timeout: 10_000 });
+}
+
 function sortKey(name: string, number: string): string {
   return name || number.replace('+', '');
 }
@@ -82,10 +86,12 @@ test.describe('importing from the address book', () => {
       /^Weekly subscribers \(\d+\)$/,
     ]);
     await sheet.getByRole('radio', { name: /Wedding clients/ }).click();
+    // The toast shows for a second only: watch for it from before the tap.
+    const imported = toastShown(page, 'Imported 2 contacts successfully');
     await modal(page).locator('ion-button.import-button').click();
 
     await expect(page).toHaveURL(/\/tabs\/contacts$/);
-    await expect(page.locator('ion-toast').filter({ hasText: 'Imported 2 contacts successfully' })).toHaveCount(1);
+    await imported;
     const [weddings] = query('contact-lists', 'listName=Wedding clients');
     for (const number of numbers) {
       const stored = query('contacts', `phone_number=${number.trim()}`);
@@ -100,12 +106,12 @@ test.describe('importing from the address book', () => {
     await textable(page).first().locator('ion-checkbox').click();
     await next(page).click();
     await expect(modal(page).locator('.selected-count')).toHaveText('2 Contacts Selected');
+    const told = Promise.all([
+      toastShown(page, 'Skipped 1 number that is not a North American number'),
+      toastShown(page, 'Imported 1 contacts successfully'),
+    ]);
     await modal(page).locator('ion-button.import-button').click();
-
-    await expect(
-      page.locator('ion-toast').filter({ hasText: 'Skipped 1 number that is not a North American number' }),
-    ).toHaveCount(1);
-    await expect(page.locator('ion-toast').filter({ hasText: 'Imported 1 contacts successfully' })).toHaveCount(1);
+    await told;
   });
 
   test('the close button leaves the selection on the page', async ({ page }) => {
