@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 describe('running reads when a line stops being shared', () => {
-  it("ends the removed person's reads of that line and nobody else's", () => {
+  it("ends the removed person's reads of that line and nobody else's", async () => {
     const sam = peer('sam');
     const kim = peer('kim');
     hub.subscribeQuery(sam, 'q', { collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'dana' }] });
@@ -33,6 +33,7 @@ describe('running reads when a line stops being shared', () => {
     hub.subscribeQuery(kim, 'q', { collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'dana' }] });
 
     store.commit([{ op: 'update', collection: 'users', id: 'dana', data: { sharedWith: ['kim'] } }]);
+    await hub.settled();
     const ended = sam.frames
       .filter((f) => f.type === 'error')
       .map((f) => f.sub)
@@ -44,22 +45,24 @@ describe('running reads when a line stops being shared', () => {
     // Nothing more reaches the removed person.
     const count = sam.frames.length;
     store.commit([{ op: 'set', collection: 'contacts', id: 'c2', data: { uid: 'dana', full_name: 'Two' } }]);
+    await hub.settled();
     assert.equal(sam.frames.length, count);
     assert.equal(kim.frames.at(-1).docs.length, 2);
   });
 
-  it('delivers one result per commit, however many documents it touches', () => {
+  it('delivers one result per commit, however many documents it touches', async () => {
     const dana = peer('dana');
     hub.subscribeQuery(dana, 'q', { collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'dana' }] });
     store.commit([
       { op: 'set', collection: 'contacts', id: 'c2', data: { uid: 'dana' } },
       { op: 'set', collection: 'contacts', id: 'c3', data: { uid: 'dana' } },
     ]);
+    await hub.settled();
     assert.equal(dana.frames.length, 2);
     assert.equal(dana.frames[1].docs.length, 3);
   });
 
-  it('brings a document into a limited result when one leaves it', () => {
+  it('brings a document into a limited result when one leaves it', async () => {
     const dana = peer('dana');
     store.commit([
       { op: 'set', collection: 'contacts', id: 'a', data: { uid: 'dana', rank: 1 } },
@@ -73,6 +76,7 @@ describe('running reads when a line stops being shared', () => {
       limit: 2,
     });
     store.commit([{ op: 'delete', collection: 'contacts', id: 'a' }]);
+    await hub.settled();
     assert.deepEqual(
       dana.frames.at(-1).docs.map((d: any) => d.id),
       ['b', 'c'],
