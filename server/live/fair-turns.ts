@@ -42,7 +42,8 @@ export class FairTurns {
   private runSlice(): void {
     this.scheduled = false;
     const until = performance.now() + this.sliceMs;
-    while (this.waiting.size > 0 && performance.now() < until) {
+    // At least one piece per slice, however short the slice.
+    while (this.waiting.size > 0) {
       const [lane, step] = this.waiting.entries().next().value!;
       this.waiting.delete(lane);
       let more = false;
@@ -53,6 +54,7 @@ export class FairTurns {
       }
       // A lane with more to do goes to the back: one piece per lane per pass.
       if (more && !this.waiting.has(lane)) this.waiting.set(lane, step);
+      if (performance.now() >= until) break;
     }
     if (this.waiting.size > 0) {
       this.schedule();

@@ -83,3 +83,87 @@ describe('running reads when a line stops being shared', () => {
     );
   });
 });
+
+describe('delivery after commits', () => {
+  const lineQuery = (line: string, limit?: number) => ({
+    collection: 'contacts',
+    where: [{ field: 'uid', op: '==' as const, value: line }],
+    orderBy: { field: 'rank', direction: 'asc' as const },
+    ...(limit === undefined ? {} : { limit }),
+  });
+  const seen = (frames: any[], id: string) =>
+    frames.filter((f) => f.type === 'query').map((f) => f.docs.find((d: any) => d.id === id)?.data.n);
+
+  it('answers the commit before any reader hears of it, then delivers', async () => {
+    const dana = peer('dana');
+    hub.subscribeQuery(dana, 'q', lineQuery('dana'));
+    hub.subscribeDoc(dana, 'd', 'contacts', 'c1');
+    store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1, n: 1 } }]);
+    assert.equal(dana.frames.length, 2);
+    await hub.settled();
+    assert.deepEqual(
+      dana.frames.slice(2).map((f) => [f.type, f.sub]),
+      [
+        ['doc', 'd'],
+        ['query', 'q'],
+      ],
+    );
+  });
+
+  it('coalesces a burst into fewer results that only move forward and end with the final state', async () => {
+    const dana = peer('dana');
+    store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1, n: 0 } }]);
+    hub.subscribeQuery(dana, 'q', lineQuery('dana'));
+    hub.subscribeDoc(dana, 'd', 'contacts', 'c1');
+    const burst = async () => {
+      for (let n = 1; n <= 50; n++) {
+        store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { n } }]);
+        // Now and then the loop turns in the middle of the burst.
+        if (n % 7 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    await burst();
+    await hub.settled();
+    const values = seen(dana.frames, 'c1');
+    const docValues = dana.frames.filter((f) => f.type === 'doc').map((f) => f.data.n);
+    for (const delivered of [values, docValues]) {
+      assert.equal(delivered.at(-1), 50);
+      assert.ok(delivered.length < 20, `one result per turn, not per commit: ${delivered.length}`);
+      assert.deepEqual(
+        delivered,
+        [...delivered].sort((a, b) => a - b),
+        'never an older result after a newer one',
+      );
+    }
+  });
+
+  it("delivers an ordinary person's read while a hostile person's views are still being refreshed", async () => {
+    const slow = new LiveHub(store, new AccessRules(store), { sliceMs: 0 });
+    store.commit([{ op: 'set', collection: 'users', id: 'mal', data: { uid: 'mal', sharedWith: [] } }]);
+    store.commit(
+      Array.from({ length: 300 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'contacts',
+        id: `m${i}`,
+        data: { uid: 'mal', rank: i },
+      })),
+    );
+    const order: string[] = [];
+    const watcher = (uid: string): LivePeer => ({
+      uid,
+      send: (frame) => order.push(`${uid}:${JSON.parse(frame).sub}`),
+    });
+    const mal = watcher('mal');
+    for (let r = 0; r < 20; r++) slow.subscribeQuery(mal, `r${r}`, lineQuery('mal', 300 - r));
+    const dana = watcher('dana');
+    slow.subscribeQuery(dana, 'q', lineQuery('dana'));
+    order.length = 0;
+
+    store.commit([{ op: 'update', collection: 'contacts', id: 'm0', data: { n: 1 } }]);
+    store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1, n: 1 } }]);
+    await slow.settled();
+    const malFrames = order.filter((f) => f.startsWith('mal:'));
+    assert.equal(malFrames.length, 20, 'the hostile person still gets every view refreshed');
+    assert.ok(order.indexOf('dana:q') < 3, `Dana waited behind ${order.indexOf('dana:q')} of their frames`);
+  });
+});
