@@ -167,3 +167,53 @@ describe('delivery after commits', () => {
     assert.ok(order.indexOf('dana:q') < 3, `Dana waited behind ${order.indexOf('dana:q')} of their frames`);
   });
 });
+
+describe("a line's kept documents", () => {
+  const ofLine = (line: string) => ({
+    collection: 'contacts',
+    where: [{ field: 'uid', op: '==' as const, value: line }],
+    orderBy: { field: 'rank', direction: 'asc' as const },
+  });
+  const cases: { name: string; writes: Parameters<DocumentStore['commit']>[0] }[] = [
+    {
+      name: 'a new document',
+      writes: [{ op: 'set', collection: 'contacts', id: 'n', data: { uid: 'dana', rank: 0 } }],
+    },
+    { name: 'a changed one', writes: [{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 9 } }] },
+    { name: 'a deleted one', writes: [{ op: 'delete', collection: 'contacts', id: 'c1' }] },
+    {
+      name: 'one moved to another line',
+      writes: [{ op: 'update', collection: 'contacts', id: 'c1', data: { uid: 'sam' } }],
+    },
+    { name: 'one moved in', writes: [{ op: 'update', collection: 'contacts', id: 's1', data: { uid: 'dana' } }] },
+    { name: 'one that loses its line', writes: [{ op: 'update', collection: 'contacts', id: 'c1', data: { uid: 7 } }] },
+  ];
+  for (const { name, writes } of cases) {
+    it(`match what is stored after ${name}, on every line involved`, async () => {
+      store.commit([
+        { op: 'set', collection: 'users', id: 'sam', data: { uid: 'sam', sharedWith: [] } },
+        { op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1 } },
+        { op: 'set', collection: 'contacts', id: 's1', data: { uid: 'sam', rank: 2 } },
+      ]);
+      const dana = peer('dana');
+      const sam = peer('sam');
+      hub.subscribeQuery(dana, 'q', ofLine('dana'));
+      hub.subscribeQuery(sam, 'q', ofLine('sam'));
+      store.commit(writes);
+      await hub.settled();
+      // A later read of the same line starts from the kept documents too.
+      hub.subscribeQuery(dana, 'again', { ...ofLine('dana'), limit: 50 });
+      for (const [who, line] of [
+        [dana, 'dana'],
+        [sam, 'sam'],
+      ] as const) {
+        assert.deepEqual(
+          who.frames.at(-1).docs,
+          store.query({ ...ofLine(line), ...(who === dana ? { limit: 50 } : {}) }),
+        );
+      }
+      // The read that was running all along agrees.
+      assert.deepEqual(dana.frames.filter((f) => f.sub === 'q').at(-1).docs, store.query(ofLine('dana')));
+    });
+  }
+});

@@ -5,6 +5,7 @@ import type { DocumentData } from '../db/values.ts';
 import type { AccessRules } from '../documents/access-rules.ts';
 import { clientError } from '../http/errors.ts';
 import { FairTurns } from './fair-turns.ts';
+import { LineCache } from './line-cache.ts';
 
 /** What the hub needs of a client's socket. */
 export interface LivePeer {
@@ -44,12 +45,7 @@ interface Lane {
   readonly key: string;
   readonly views: Set<QueryView>;
   readonly docs: Set<string>;
-  round: {
-    readonly docs: string[];
-    readonly views: QueryView[];
-    readonly snapshots: Map<string, StoredDocument[]>;
-    readonly written: Map<StoredDocument, string>;
-  } | null;
+  round: { readonly docs: string[]; readonly views: QueryView[] } | null;
 }
 
 /** How long delivery runs before it lets the event loop serve requests again. */
@@ -70,6 +66,9 @@ export class LiveHub {
   private readonly viewsByCollection = new Map<string, Set<QueryView>>();
 
   private readonly lanes = new Map<string, Lane>();
+  private readonly cache = new LineCache();
+  /** Running views per `collection/line`. */
+  private readonly lineViews = new Map<string, number>();
   private readonly turns: FairTurns;
 
   private readonly store: DocumentStore;
@@ -121,22 +120,41 @@ export class LiveHub {
     if (view.reads.size === 0) {
       this.views.delete(view.key);
       this.viewsByCollection.get(view.spec.collection)?.delete(view);
+      if (view.line) this.countLineView(view.spec.collection, view.line, -1);
     }
+  }
+
+  /** Keeps a line's documents cached exactly while some view of them runs. */
+  private countLineView(collection: string, line: string, by: 1 | -1): void {
+    const key = `${collection}/${line}`;
+    const count = (this.lineViews.get(key) ?? 0) + by;
+    if (count > 0) {
+      this.lineViews.set(key, count);
+      return;
+    }
+    this.lineViews.delete(key);
+    this.cache.drop(collection, line);
   }
 
   private viewFor(spec: QuerySpec): QueryView {
     const key = queryKey(spec);
     let view = this.views.get(key);
     if (!view) {
-      const docs = this.store.query(spec);
-      view = {
-        key,
-        spec,
-        line: lineFilter(spec),
-        reads: new Set(),
-        ids: new Set(docs.map((d) => d.id)),
-        docsJson: docsToJson(docs),
-      };
+      const line = lineFilter(spec);
+      let docs: StoredDocument[];
+      let docsJson: string;
+      if (line) {
+        if (!this.cache.documents(spec.collection, line)) {
+          this.cache.load(spec.collection, line, this.store.lineDocuments(spec.collection, line));
+        }
+        this.countLineView(spec.collection, line, 1);
+        docs = runQuery(spec, this.cache.documents(spec.collection, line)!);
+        docsJson = this.cache.json(docs);
+      } else {
+        docs = this.store.query(spec);
+        docsJson = docsToJson(docs);
+      }
+      view = { key, spec, line, reads: new Set(), ids: new Set(docs.map((d) => d.id)), docsJson };
       this.views.set(key, view);
       let set = this.viewsByCollection.get(spec.collection);
       if (!set) this.viewsByCollection.set(spec.collection, (set = new Set()));
@@ -151,6 +169,7 @@ export class LiveHub {
    */
   private deliver(changes: readonly Change[]): void {
     for (const change of changes) {
+      this.cache.apply(change);
       for (const view of this.viewsByCollection.get(change.collection) ?? []) {
         if (this.affects(view, change)) this.laneOf(view.line ?? `*${view.key}`).views.add(view);
       }
@@ -181,7 +200,7 @@ export class LiveHub {
    */
   private step(lane: Lane): boolean {
     if (!lane.round) {
-      lane.round = { docs: [...lane.docs], views: [...lane.views], snapshots: new Map(), written: new Map() };
+      lane.round = { docs: [...lane.docs], views: [...lane.views] };
       lane.docs.clear();
       lane.views.clear();
     }
@@ -191,13 +210,13 @@ export class LiveHub {
     else {
       const view = round.views[0];
       if (view && this.views.get(view.key) !== view) round.views.shift();
-      else if (view && view.line && !round.snapshots.has(view.spec.collection)) {
-        // Every view of the line in this round reads the same documents, read once.
-        round.snapshots.set(view.spec.collection, this.store.lineDocuments(view.spec.collection, view.line));
+      else if (view && view.line && !this.cache.documents(view.spec.collection, view.line)) {
+        // Reading a whole line is a piece of its own; every view of the line then shares it.
+        this.cache.load(view.spec.collection, view.line, this.store.lineDocuments(view.spec.collection, view.line));
       } else if (view) {
         round.views.shift();
-        const snapshot = view.line ? round.snapshots.get(view.spec.collection)! : null;
-        if (snapshot) this.refresh(view, runQuery(view.spec, snapshot), this.jsonVia(round.written));
+        const docs = view.line ? this.cache.documents(view.spec.collection, view.line)! : null;
+        if (docs) this.refresh(view, runQuery(view.spec, docs), (result) => this.cache.json(result));
         else this.refresh(view, this.store.query(view.spec));
       }
     }
@@ -215,18 +234,6 @@ export class LiveHub {
       (change.after !== null && matchesQuery(view.spec, change.after)) ||
       (change.before !== null && matchesQuery(view.spec, change.before))
     );
-  }
-
-  /** Each document is written out once for all the views of a round that hold it. */
-  private jsonVia(written: Map<StoredDocument, string>): (docs: readonly StoredDocument[]) => string {
-    return (docs) =>
-      `[${docs
-        .map((doc) => {
-          let text = written.get(doc);
-          if (text === undefined) written.set(doc, (text = JSON.stringify({ id: doc.id, data: doc.data })));
-          return text;
-        })
-        .join(',')}]`;
   }
 
   private refresh(view: QueryView, docs: StoredDocument[], toJson = docsToJson): void {
