@@ -204,7 +204,8 @@ export class AccessRules {
     if (changed.length === 0) return;
     if (before['send_status'] === 'fail' && after['send_status'] === 'pending') {
       onlyFields(changed, RETRY_FIELDS, 'a retry');
-      if (!isNumber(after['date'])) throw deny('a retry sets a numeric date');
+      // The same date again is a repeat of the first create, not a retry.
+      if (!changed.includes('date') || !isNumber(after['date'])) throw deny('a retry sets a new numeric date');
       return;
     }
     if (before['send_status'] === 'scheduled') {

@@ -416,6 +416,12 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: update('messages', 'message', { send_status: 'pending', date: Date.now() }),
   },
   {
+    name: 'retry a failed message without a new date, as a repeated first create would',
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'fail', date: 1_700_000_000_000 }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: 1_700_000_000_000 }),
+  },
+  {
     name: 'retry a failed message with a new body',
     allowed: NOBODY,
     seed: withMessage({ send_status: 'fail' }),

@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, TitleStrategy, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -10,7 +9,6 @@ import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
 import { provideOverlayScreens } from './overlay-screens';
-import { identityTokenInterceptor } from './services/identity-token.interceptor';
 
 /** What the whole app shares: the screen framework, the routes, the backend and the HTTP client. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -22,8 +20,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(OpenRoutesPreloading)),
       { provide: TitleStrategy, useClass: AppTitleStrategy },
-      // Backend calls carry the identity token current when they go out.
-      provideHttpClient(withFetch(), withInterceptors([identityTokenInterceptor])),
       provideOverlayScreens(),
       { provide: APP_SETTINGS, useValue: settings },
       provideBackend(settings),

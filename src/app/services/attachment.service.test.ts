@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -8,6 +6,7 @@ import { LogLevel } from '../logging/log-level';
 import { logFacility } from '../logging/logging';
 import type { Attachment } from '../models/attachment';
 import { DEVICE_FILES, type DeviceFilesPort } from '../platform/device-files/device-files.port';
+import { FakeFetch } from '../testing/fake-fetch.testing';
 import { AttachmentService, loggableAddress } from './attachment.service';
 
 const ADDRESS = 'https://files.example.test/storage/v1/files/mms%2FU1%2Fa.pdf?token=secret-token';
@@ -17,23 +16,22 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AttachmentService', () => {
   let service: AttachmentService;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let files: { save: ReturnType<typeof vi.fn<DeviceFilesPort['save']>> };
   let toasts: { create: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     files = { save: vi.fn<DeviceFilesPort['save']>(async (name) => ({ uri: 'file:///' + name })) };
     toasts = { create: vi.fn(async (_options: object) => ({ present: vi.fn(async () => undefined) })) };
+    http = new FakeFetch();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...http.providers(),
         { provide: DEVICE_FILES, useValue: files },
         { provide: ToastController, useValue: toasts },
       ],
     });
     service = TestBed.inject(AttachmentService);
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
@@ -48,7 +46,12 @@ describe('AttachmentService', () => {
   }
 
   it('saves the fetched bytes under the file name and says so', async () => {
-    await download(PDF, (address) => http.expectOne(address).flush(new Blob(['%PDF'], { type: 'application/pdf' })));
+    await download(PDF, (address) => {
+      const request = http.expectOne(address);
+      // A file address is never sent the person's identity token.
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      request.flush(new Blob(['%PDF'], { type: 'application/pdf' }));
+    });
 
     expect(files.save).toHaveBeenCalledOnce();
     const [name, bytes] = files.save.mock.calls[0];

@@ -1,11 +1,10 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { rootLogger } from '../logging/logging';
 import type { Attachment } from '../models/attachment';
 import { Toasts } from '../toasts';
 import { DEVICE_FILES } from '../platform/device-files/device-files.port';
 import { safeFileName } from './attachment-file-name';
+import { answerOf, HTTP_FETCH, HttpFailure } from './http-fetch';
 import { attachmentUrl } from './mms.service';
 
 const TOAST_MS = 1500;
@@ -25,7 +24,7 @@ function loggableAttachment(attachment: Attachment): string {
 /** Saves message attachments to the device, telling the person how it went. */
 @Injectable({ providedIn: 'root' })
 export class AttachmentService {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(HTTP_FETCH);
   private readonly files = inject(DEVICE_FILES);
   private readonly toasts = inject(Toasts);
 
@@ -42,10 +41,10 @@ export class AttachmentService {
     rootLogger.debug('Fetching attachment from: ' + loggableAddress(address) + ': ' + loggableAttachment(attachment));
     let bytes: Blob;
     try {
-      bytes = await firstValueFrom(this.http.get(address, { responseType: 'blob' }));
+      bytes = await (await answerOf(this.fetch, address, {})).blob();
     } catch (error) {
       // The error carries the address; only its status is logged.
-      rootLogger.error('Unable to download file', error instanceof HttpErrorResponse ? error.status : String(error));
+      rootLogger.error('Unable to download file', error instanceof HttpFailure ? error.status : String(error));
       return this.toast('Unable to download!', 'danger');
     }
     const name = safeFileName(attachment.filename, attachment.contentType || bytes.type, Date.now());

@@ -1,7 +1,4 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_SETTINGS } from '../app-settings.token';
 import { captureConsole } from '../logging/console-capture.testing';
@@ -9,7 +6,8 @@ import { LogLevel } from '../logging/log-level';
 import { logFacility } from '../logging/logging';
 import { AUTH, type AuthPort } from '../platform/auth.port';
 import { BackendService } from './backend.service';
-import { identityTokenInterceptor } from './identity-token.interceptor';
+import { FakeFetch, type PendingRequest } from '../testing/fake-fetch.testing';
+import { HttpFailure } from './http-fetch';
 
 const API_BASE = 'https://api.example.test/v2/';
 
@@ -30,21 +28,20 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('BackendService', () => {
   let service: BackendService;
-  let http: HttpTestingController;
+  let http: FakeFetch;
   let auth: FakeAuth;
 
   beforeEach(() => {
     auth = new FakeAuth();
+    http = new FakeFetch();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors([identityTokenInterceptor])),
-        provideHttpClientTesting(),
+        ...http.providers(),
         { provide: AUTH, useValue: auth },
         { provide: APP_SETTINGS, useValue: { apiBase: API_BASE } },
       ],
     });
     service = TestBed.inject(BackendService);
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => http.verify());
@@ -115,13 +112,13 @@ describe('BackendService', () => {
   });
 
   it.each([
-    ['an error status', (r: TestRequest) => r.flush({ error: 'x' }, { status: 500, statusText: 'Server Error' })],
-    ['a transport failure', (r: TestRequest) => r.error(new ProgressEvent('error'))],
-  ])('rejects with the HTTP client error on %s', async (_label, fail) => {
+    ['an error status', (r: PendingRequest) => r.flush({ error: 'x' }, { status: 500, statusText: 'Server Error' })],
+    ['a transport failure', (r: PendingRequest) => r.error(new ProgressEvent('error'))],
+  ])('rejects with an HttpFailure on %s', async (_label, fail) => {
     const answer = service.backendGet('deleteConversation');
     await settle();
     fail(http.expectOne(`${API_BASE}deleteConversation`));
-    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    await expect(answer).rejects.toBeInstanceOf(HttpFailure);
   });
 
   it('logs each call on "BackendServiceLogger" at debug level', async () => {
@@ -146,20 +143,6 @@ describe('BackendService', () => {
       logger.setLevel(LogLevel.SILENT, false);
       output.restore();
     }
-  });
-
-  it.each([
-    ['another host', 'https://files.example.test/mms/l1_photo.jpg'],
-    ['an address that only mentions the backend', 'https://elsewhere.test/?next=' + API_BASE],
-    ['the backend host outside apiBase', 'https://api.example.test/other/path'],
-  ])('a request to %s never carries the identity token', async (_label, url) => {
-    const answer = firstValueFrom(TestBed.inject(HttpClient).get(url));
-    await settle();
-    const request = http.expectOne(url);
-    expect(request.request.headers.has('Authorization')).toBe(false);
-    expect(auth.calls).toBe(0);
-    request.flush({});
-    await answer;
   });
 
   it('sendPost resolves once the request has left, with the token in it, before the answer', async () => {

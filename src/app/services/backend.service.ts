@@ -1,10 +1,9 @@
-import { HttpClient, HttpContext, type HttpEvent, HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, type Observable } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings.token';
 import { LogLevel } from '../logging/log-level';
 import { logFacility } from '../logging/logging';
-import { WITHOUT_IDENTITY } from './identity-token.interceptor';
+import { AUTH } from '../platform/auth.port';
+import { answerOf, HTTP_FETCH, jsonOf } from './http-fetch';
 
 // Created straight from the facility, so it carries the default prefix; set-all still reaches it.
 const logger = logFacility.getLogger('BackendServiceLogger');
@@ -16,13 +15,16 @@ export interface SentRequest<T> {
 }
 
 /**
- * The REST client of the app: `apiBase` + path, JSON in and out. Authenticated calls carry the
- * identity token current when they go out (added by the identity-token interceptor).
+ * The REST client of the app: `apiBase` + path, JSON in and out. Authenticated calls carry
+ * "Bearer " and the signed-in person's identity token, fetched when the call goes out: the hosted
+ * authentication renews an expired token, so no copy is kept. Only these calls ever carry it; a
+ * call made while nobody is signed in fails without being sent.
  */
 @Injectable({ providedIn: 'root' })
 export class BackendService {
-  private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly auth = inject(AUTH);
+  private readonly fetch = inject(HTTP_FETCH);
 
   async backendPost<T = unknown>(path: string, body: object, authenticated = true): Promise<T> {
     return (await this.sendPost<T>(path, body, authenticated)).answer;
@@ -34,43 +36,38 @@ export class BackendService {
     authenticated = true,
   ): Promise<T> {
     logger.debug(`Making ${authenticated ? '' : 'un'}authenticated GET to backend: ${path}`);
-    return firstValueFrom(
-      this.http.get<T>(this.settings.apiBase + path, { params: params ?? {}, context: context(authenticated) }),
-    );
+    const query = new URLSearchParams(params ?? {}).toString();
+    const url = this.settings.apiBase + path + (query ? `?${query}` : '');
+    const headers = await this.headers(authenticated, false);
+    return jsonOf<T>(await answerOf(this.fetch, url, { headers }));
   }
 
   /**
    * A POST that resolves as soon as the request has left, with its token in it, or has failed
    * before leaving; the answer follows in `answer`. Lets a caller end the session right after.
    */
-  sendPost<T = unknown>(path: string, body: object, authenticated = true): Promise<SentRequest<T>> {
+  async sendPost<T = unknown>(path: string, body: object, authenticated = true): Promise<SentRequest<T>> {
     logger.debug(`Making ${authenticated ? '' : 'un'}authenticated POST to backend: ${path}`);
-    const events = this.http.post<T>(this.settings.apiBase + path, body, {
-      observe: 'events',
-      context: context(authenticated),
-    });
-    return whenSent(events);
+    let headers: Record<string, string>;
+    try {
+      headers = await this.headers(authenticated, true);
+    } catch (error) {
+      return settled(Promise.reject(error));
+    }
+    const init = { method: 'POST', headers, body: JSON.stringify(body) };
+    return settled(answerOf(this.fetch, this.settings.apiBase + path, init).then((answer) => jsonOf<T>(answer)));
+  }
+
+  private async headers(authenticated: boolean, json: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (json) headers['Content-Type'] = 'application/json';
+    if (authenticated) headers['Authorization'] = `Bearer ${await this.auth.getIdToken()}`;
+    return headers;
   }
 }
 
-const context = (authenticated: boolean) => new HttpContext().set(WITHOUT_IDENTITY, !authenticated);
-
-function whenSent<T>(events: Observable<HttpEvent<T>>): Promise<SentRequest<T>> {
-  return new Promise((resolveSent) => {
-    let settle!: { resolve: (body: T) => void; reject: (error: unknown) => void };
-    const answer = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
-    // Marked as handled: a caller that only waits for the departure need not read the answer.
-    answer.catch(() => undefined);
-    const sent = { answer };
-    events.subscribe({
-      next: (event) => {
-        if (event.type === HttpEventType.Sent) resolveSent(sent);
-        else if (event.type === HttpEventType.Response) settle.resolve(event.body as T);
-      },
-      error: (error: unknown) => {
-        settle.reject(error);
-        resolveSent(sent);
-      },
-    });
-  });
+// Marked as handled: a caller that only waits for the departure need not read the answer.
+function settled<T>(answer: Promise<T>): SentRequest<T> {
+  answer.catch(() => undefined);
+  return { answer };
 }

@@ -1,5 +1,3 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -23,8 +21,8 @@ import { DOCUMENTS } from '../platform/documents.port';
 import { PUSH, PUSH_TOKEN } from '../platform/push/push.port';
 import { FakeAuthState } from '../testing/fake-auth.testing';
 import { provideOverlayScreens } from '../overlay-screens';
-import { identityTokenInterceptor } from './identity-token.interceptor';
 import { WorkspaceService } from './workspace.service';
+import { FakeFetch } from '../testing/fake-fetch.testing';
 
 export const API_BASE = 'https://api.example.test/';
 
@@ -158,11 +156,11 @@ export function setUpWorkspace(extra: (Provider | EnvironmentProviders)[] = []) 
   const push = { removeAllListeners: vi.fn(async () => undefined) };
   const pushToken = { getToken: vi.fn(async () => 'device-push-token') };
   const toasts = { create: vi.fn(async (_options: object) => ({ present: vi.fn(async () => undefined) })) };
+  const http = new FakeFetch();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([identityTokenInterceptor])),
       provideOverlayScreens(),
-      provideHttpClientTesting(),
+      ...http.providers(),
       provideRouter([
         { path: 'tabs/contacts', component: BlankPage },
         { path: 'conversations/:id', component: BlankPage },
@@ -179,7 +177,6 @@ export function setUpWorkspace(extra: (Provider | EnvironmentProviders)[] = []) 
     ],
   });
   const workspace = TestBed.inject(WorkspaceService);
-  const http = TestBed.inject(HttpTestingController);
   return { workspace, auth, documents, gestures, clipboard, push, pushToken, toasts, http };
 }
 

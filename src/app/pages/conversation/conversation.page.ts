@@ -50,6 +50,7 @@ import { Foreground } from '../../platform/foreground';
 import { ContactService } from '../../services/contact.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
+import { formatNational } from '../../phone-numbers';
 import { suggestionFor } from './suggested-contact';
 import { ThreadRecords } from './thread-watch';
 import { PhotoQueueService } from '../../services/photo-queue.service';
@@ -120,6 +121,8 @@ export class ConversationPage {
     return found?.state === 'found' ? found.contact : null;
   });
   protected readonly notFound = computed(() => this.found()?.state === 'not-found');
+  /** The contact's name; one named after its number shows it in national form. */
+  protected readonly title = computed(() => formatNational(this.contact()?.full_name ?? ''));
   private readonly threadMessages = signal<WithId<Message>[] | null>(null);
   private readonly photoQueue = inject(PhotoQueueService);
   /** The thread, with the photo messages that wait on this device for the network. */

@@ -106,7 +106,8 @@ export class ConversationsTabPage {
     const now = Date.now();
     return contacts.map((contact) => ({
       id: contact.id,
-      name: contact.full_name,
+      // A contact made by a new conversation is named after its number: shown in national form.
+      name: formatNational(contact.full_name),
       lastMessage: contact.last_message ?? '',
       date: conversationDate(contact.last_message_date, now),
       unread: contact.read_status !== true,
