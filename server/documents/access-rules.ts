@@ -161,6 +161,10 @@ export class AccessRules {
     const changed = before ? changedFields(before, after) : keysOf(after);
     const backend = changed.find((field) => !CONTACT_FIELDS.has(field));
     if (backend !== undefined) throw deny(`${backend} is written by the backend only`);
+    // The opt-out belongs to the number: renumbering would let a new contact take the old one.
+    if (before?.['optedOut'] === true && changed.includes('phone_number')) {
+      throw deny('the number of a contact that opted out cannot change');
+    }
     if (changed.includes('read_status') && after['read_status'] !== true)
       throw deny('read_status may only become true');
     if (changed.includes('isAwaitingReply') && after['isAwaitingReply'] !== false) {

@@ -249,6 +249,18 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: update('contacts', 'contact', { optedOut: false }),
   },
   {
+    name: 'change the number of a contact that opted out',
+    allowed: NOBODY,
+    seed: (w) => ({ contact: contact(w, { optedOut: true, optedOutAt: 1_700_000_000_000 }) }),
+    attempt: update('contacts', 'contact', { phone_number: '+15550107004' }),
+  },
+  {
+    name: 'rename a contact that opted out, keeping its number',
+    allowed: LINE_PEOPLE,
+    seed: (w) => ({ contact: contact(w, { optedOut: true, optedOutAt: 1_700_000_000_000 }) }),
+    attempt: update('contacts', 'contact', { full_name: 'Casey J', phone_number: CONTACT_PHONE }),
+  },
+  {
     name: "move a contact's optedOutAt",
     allowed: NOBODY,
     seed: (w) => ({ contact: contact(w, { optedOut: true, optedOutAt: 1_700_000_000_000 }) }),
