@@ -80,11 +80,12 @@ test.describe('importing from the address book', () => {
     await expect(modal(page)).toContainText('This operation may take a few minutes.');
     await modal(page).locator('ion-select').click();
     const sheet = page.locator('ion-action-sheet');
-    await expect(sheet.getByRole('radio')).toHaveText([
-      'None',
-      /^Wedding clients \(\d+\)$/,
-      /^Weekly subscribers \(\d+\)$/,
-    ]);
+    const choices = sheet.getByRole('radio');
+    await expect(choices).toHaveCount(3);
+    await expect(choices.first()).toHaveText('None');
+    // The lists come in the order the database gives them, which the query does not fix.
+    await expect(choices.filter({ hasText: /^Wedding clients \(\d+\)$/ })).toHaveCount(1);
+    await expect(choices.filter({ hasText: /^Weekly subscribers \(\d+\)$/ })).toHaveCount(1);
     await sheet.getByRole('radio', { name: /Wedding clients/ }).click();
     // The toast shows for a second only: watch for it from before the tap.
     const imported = toastShown(page, 'Imported 2 contacts successfully');
