@@ -24,7 +24,7 @@ import { HeldMessageService } from '../../services/held-message.service';
 import { DATE_CHANGED } from '../../services/overlay-screens.token';
 import { WorkspaceService } from '../../services/workspace.service';
 import { Toasts } from '../../toasts';
-import { pickerValueOf, pickerYears, scheduledInstant, zoneLabel } from './schedule-time';
+import { pickerValueOf, pickerYears, scheduledInstant, zoneLabel } from '../../conversation/schedule-time';
 
 export { DATE_CHANGED };
 

@@ -1,6 +1,6 @@
-import { formatNational, NORTH_AMERICAN_PREFIX } from '../../phone-numbers';
-import type { Contact } from '../../models/contact';
-import type { WithId } from '../../models/with-id';
+import { formatNational, NORTH_AMERICAN_PREFIX } from '../phone-numbers';
+import type { Contact } from '../models/contact';
+import type { WithId } from '../models/with-id';
 
 /**
  * A number as the "To:" field shows it, (555) 123-4567. Unlike `formatNational`, which reads a

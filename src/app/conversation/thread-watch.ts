@@ -1,8 +1,8 @@
-import type { Message } from '../../models/message';
-import type { WithId } from '../../models/with-id';
-import type { QueryDocument } from '../../platform/documents.port';
-import type { MaybeQueued } from '../../models/queued';
-import { messageFromDocument } from '../../stored-records';
+import type { Message } from '../models/message';
+import type { WithId } from '../models/with-id';
+import type { QueryDocument } from '../platform/documents.port';
+import type { MaybeQueued } from '../models/queued';
+import { messageFromDocument } from '../stored-records';
 
 /**
  * Turns each thread result into records, handing back the very record of the last result for
