@@ -32,6 +32,7 @@ export class SharedOverlaysService {
     const popover = await this.overlays.createPopover({
       component: await this.screens.iosMessagePopover(),
       componentProps: { id: held.id, send_status: held.send_status, heldMessage: held },
+      htmlAttributes: { 'aria-label': 'Message actions' },
       event,
       translucent: true,
     });
