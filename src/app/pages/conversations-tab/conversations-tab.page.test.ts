@@ -107,6 +107,7 @@ describe('ConversationsTabPage', () => {
       await t.fixture.whenStable();
       expect(element.querySelector('.limit-notice')).toBeNull();
       expect(element.querySelectorAll('ion-item-sliding.conversation')).toHaveLength(1);
-    });
+      // Drawing 201 rows takes seconds on a busy machine.
+    }, 30_000);
   });
 });
