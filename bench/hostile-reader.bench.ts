@@ -1,12 +1,16 @@
-// An ordinary person's commit latency while one hostile person holds the most live reads the
-// stack lets one person run (over a 5,000-contact line) and keeps writing to that line.
+// An ordinary person's commit latency, and the time until their own live read shows the commit,
+// while one hostile person holds the most live reads the stack lets one person run (over a
+// 5,000-contact line) and keeps writing to that line.
 // Run: node bench/hostile-reader.bench.ts. Everything stays on 127.0.0.1.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
+import { Worker } from 'node:worker_threads';
 import { admin, call, signIn } from '../server/test-support/client.ts';
+import { socket, subscribe } from './bench-sockets.ts';
+import type { HostileHolding, HostileOrders, HostileStopped } from './hostile-person.ts';
 
 const CONTACTS = 5000;
 const COMMITS = 200;
@@ -20,45 +24,37 @@ const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
-async function socket(stack: RunningStack, token: string): Promise<WebSocket> {
-  const ws = new WebSocket(`${stack.origin.replace('http', 'ws')}/db/v1/live`);
-  await new Promise<void>((done, fail) => {
-    ws.addEventListener('open', () => done(), { once: true });
-    ws.addEventListener('error', () => fail(new Error('socket failed')), { once: true });
-  });
-  const ready = new Promise<string>((done) =>
-    ws.addEventListener('message', (event) => done(String(event.data)), { once: true }),
-  );
-  ws.send(JSON.stringify({ type: 'auth', token }));
-  await ready;
-  return ws;
-}
-
-const subscribe = (ws: WebSocket, sub: string, query: unknown) =>
-  new Promise<{ type: string; code?: string }>((done) => {
-    const onFrame = (event: MessageEvent) => {
-      const frame = JSON.parse(String(event.data)) as { type: string; sub?: string; code?: string };
-      if (frame.sub !== sub) return;
-      ws.removeEventListener('message', onFrame);
-      done(frame);
-    };
-    ws.addEventListener('message', onFrame);
-    ws.send(JSON.stringify({ type: 'sub', sub, query }));
-  });
-
-async function commitLatencies(stack: RunningStack, token: string, contact: string): Promise<number[]> {
-  const latencies: number[] = [];
+/** Commit latency, and the time until the person's own live read of their line shows the commit. */
+async function commitLatencies(
+  stack: RunningStack,
+  token: string,
+  contact: string,
+  live: WebSocket,
+  phase: string,
+): Promise<{ commit: number[]; delivery: number[] }> {
+  const commit: number[] = [];
+  const delivery: number[] = [];
   for (let i = 0; i < COMMITS; i++) {
+    const marker = `${phase}${i}`;
     const start = performance.now();
+    const delivered = new Promise<number>((done) => {
+      const onFrame = (event: MessageEvent) => {
+        if (!String(event.data).includes(`"last_message":"${marker}"`)) return;
+        live.removeEventListener('message', onFrame);
+        done(performance.now());
+      };
+      live.addEventListener('message', onFrame);
+    });
     const answer = await call(stack, 'POST', '/db/v1/commit', {
       token,
-      body: { writes: [{ op: 'update', collection: 'contacts', id: contact, data: { last_message: `m${i}` } }] },
+      body: { writes: [{ op: 'update', collection: 'contacts', id: contact, data: { last_message: marker } }] },
     });
     if (answer.status !== 200) throw new Error(`commit failed: ${JSON.stringify(answer.body)}`);
-    latencies.push(performance.now() - start);
+    commit.push(performance.now() - start);
+    delivery.push((await delivered) - start);
     await new Promise((r) => setTimeout(r, 5));
   }
-  return latencies.sort((a, b) => a - b);
+  return { commit: commit.sort((a, b) => a - b), delivery: delivery.sort((a, b) => a - b) };
 }
 
 const summary = (latencies: number[]) => ({
@@ -72,7 +68,7 @@ async function main(): Promise<void> {
     env: { LIVE_READS_PER_PERSON: String(READS_PER_PERSON), LIVE_SOCKETS_PER_PERSON: String(SOCKETS_PER_PERSON) },
   });
   const sockets: WebSocket[] = [];
-  let hostileWriting = true;
+  let stopHostile = async (): Promise<unknown> => undefined;
   try {
     await admin(stack, 'POST', '/users', {
       email: 'hostile@example.com',
@@ -107,50 +103,46 @@ async function main(): Promise<void> {
       })
     ).body.docs[0].id as string;
 
-    const baseline = await commitLatencies(stack, dana.idToken, danaContact);
-
-    // The hostile person opens every socket and every read they may, each a distinct query of the whole line.
-    for (let s = 0; s < SOCKETS_PER_PERSON; s++) sockets.push(await socket(stack, hostile.idToken));
-    let held = 0;
-    for (let r = 0; r < READS_PER_PERSON; r++) {
-      const query = {
-        collection: 'contacts',
-        where: [{ field: 'uid', op: '==', value: hostile.uid }],
-        limit: CONTACTS - r,
-      };
-      if ((await subscribe(sockets[r % sockets.length], `r${r}`, query)).type === 'query') held++;
-    }
-    const overRead = await subscribe(sockets[0], 'over', {
+    // Dana watches her own line, as the conversations list does.
+    const danaLive = await socket(stack, dana.idToken);
+    sockets.push(danaLive);
+    await subscribe(danaLive, 'own', {
       collection: 'contacts',
-      where: [{ field: 'uid', op: '==', value: hostile.uid }],
-      limit: 1,
+      where: [{ field: 'uid', op: '==', value: dana.uid }],
     });
-    const extra = await socket(stack, hostile.idToken).then(
-      (ws) => new Promise<number>((done) => ws.addEventListener('close', (e) => done(e.code), { once: true })),
-    );
+    const baseline = await commitLatencies(stack, dana.idToken, danaContact, danaLive, 'a');
 
-    // And keeps writing to their line, so every one of those reads is refreshed again and again.
-    let hostileCommits = 0;
-    const writer = (async () => {
-      while (hostileWriting) {
-        await call(stack, 'POST', '/db/v1/commit', {
-          token: hostile.idToken,
-          body: {
-            writes: [
-              {
-                op: 'update',
-                collection: 'contacts',
-                id: hostileContact,
-                data: { last_message: `h${hostileCommits++}` },
-              },
-            ],
-          },
+    // The hostile person runs in a thread of its own, so reading their frames does not slow the
+    // measuring client down: what is measured is the stack.
+    const hostilePerson = new Worker(new URL('./hostile-person.ts', import.meta.url), {
+      workerData: {
+        origin: stack.origin,
+        token: hostile.idToken,
+        uid: hostile.uid,
+        contact: hostileContact,
+        contacts: CONTACTS,
+        sockets: SOCKETS_PER_PERSON,
+        reads: READS_PER_PERSON,
+      } satisfies HostileOrders,
+    });
+    stopHostile = () => hostilePerson.terminate();
+    const answers = (type: string) =>
+      new Promise<unknown>((done, fail) => {
+        hostilePerson.once('error', fail);
+        hostilePerson.on('message', function onMessage(message: { type: string }) {
+          if (message.type !== type) return;
+          hostilePerson.off('message', onMessage);
+          done(message);
         });
-      }
-    })();
-    const underLoad = await commitLatencies(stack, dana.idToken, danaContact);
-    hostileWriting = false;
-    await writer;
+      });
+    const holding = (await answers('holding')) as HostileHolding;
+    const held = holding.held;
+    const underLoad = await commitLatencies(stack, dana.idToken, danaContact, danaLive, 'b');
+    const stopped = answers('stopped');
+    hostilePerson.postMessage({ type: 'stop' });
+    const { commits: hostileCommits, frames: hostileFrames } = (await stopped) as HostileStopped;
+    await hostilePerson.terminate();
+    const extra = holding.socketPastTheCap;
 
     const result = {
       measuredAt: new Date().toISOString(),
@@ -159,25 +151,38 @@ async function main(): Promise<void> {
       hostile: {
         contacts: CONTACTS,
         readsHeld: held,
-        readPastTheCap: overRead.code ?? overRead.type,
+        readPastTheCap: holding.readPastTheCap,
         socketPastTheCap: extra,
         commits: hostileCommits,
+        resultsReceived: hostileFrames,
       },
-      ordinaryCommit: { commits: COMMITS, alone: summary(baseline), whileHostileHoldsTheMaximum: summary(underLoad) },
-      target: { ...TARGET, met: summary(underLoad).p99Ms < TARGET.p99Ms },
+      ordinaryCommit: {
+        commits: COMMITS,
+        alone: summary(baseline.commit),
+        whileHostileHoldsTheMaximum: summary(underLoad.commit),
+      },
+      ordinaryLiveRead: {
+        alone: summary(baseline.delivery),
+        whileHostileHoldsTheMaximum: summary(underLoad.delivery),
+      },
+      target: {
+        ...TARGET,
+        met: summary(underLoad.commit).p99Ms < TARGET.p99Ms && summary(underLoad.delivery).p99Ms < TARGET.p99Ms,
+      },
     };
     console.log('\nAn ordinary commit while a hostile person holds their maximum of live reads\n');
-    console.log('| situation | p50 ms | p99 ms | max ms |');
-    console.log('|---|--:|--:|--:|');
-    for (const [name, row] of [
-      ['alone', result.ordinaryCommit.alone],
-      [
-        `hostile: ${held} reads over ${CONTACTS} contacts, ${hostileCommits} writes`,
-        result.ordinaryCommit.whileHostileHoldsTheMaximum,
-      ],
+    console.log('| situation | measure | p50 ms | p99 ms | max ms |');
+    console.log('|---|---|--:|--:|--:|');
+    const loaded = `hostile: ${held} reads over ${CONTACTS} contacts, ${hostileCommits} writes`;
+    for (const [name, measure, row] of [
+      ['alone', 'commit', result.ordinaryCommit.alone],
+      ['alone', 'own live read', result.ordinaryLiveRead.alone],
+      [loaded, 'commit', result.ordinaryCommit.whileHostileHoldsTheMaximum],
+      [loaded, 'own live read', result.ordinaryLiveRead.whileHostileHoldsTheMaximum],
     ] as const) {
-      console.log(`| ${name} | ${row.p50Ms} | ${row.p99Ms} | ${row.maxMs} |`);
+      console.log(`| ${name} | ${measure} | ${row.p50Ms} | ${row.p99Ms} | ${row.maxMs} |`);
     }
+    console.log(`The hostile person received ${hostileFrames} results over their ${held} reads meanwhile`);
     console.log(`\nRead past the cap: ${result.hostile.readPastTheCap}; socket past the cap closed with ${extra}`);
     console.log(
       `Target: p99 under ${TARGET.p99Ms} ms while the hostile person holds the maximum: ${result.target.met ? 'met' : 'NOT met'}`,
@@ -186,7 +191,7 @@ async function main(): Promise<void> {
     writeFileSync(RESULTS, `${JSON.stringify(result, null, 2)}\n`);
     if (!result.target.met) process.exitCode = 1;
   } finally {
-    hostileWriting = false;
+    await stopHostile();
     for (const ws of sockets) ws.close();
     await stack.stop();
   }

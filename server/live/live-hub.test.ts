@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 describe('running reads when a line stops being shared', () => {
-  it("ends the removed person's reads of that line and nobody else's", () => {
+  it("ends the removed person's reads of that line and nobody else's", async () => {
     const sam = peer('sam');
     const kim = peer('kim');
     hub.subscribeQuery(sam, 'q', { collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'dana' }] });
@@ -33,6 +33,7 @@ describe('running reads when a line stops being shared', () => {
     hub.subscribeQuery(kim, 'q', { collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'dana' }] });
 
     store.commit([{ op: 'update', collection: 'users', id: 'dana', data: { sharedWith: ['kim'] } }]);
+    await hub.settled();
     const ended = sam.frames
       .filter((f) => f.type === 'error')
       .map((f) => f.sub)
@@ -44,22 +45,24 @@ describe('running reads when a line stops being shared', () => {
     // Nothing more reaches the removed person.
     const count = sam.frames.length;
     store.commit([{ op: 'set', collection: 'contacts', id: 'c2', data: { uid: 'dana', full_name: 'Two' } }]);
+    await hub.settled();
     assert.equal(sam.frames.length, count);
     assert.equal(kim.frames.at(-1).docs.length, 2);
   });
 
-  it('delivers one result per commit, however many documents it touches', () => {
+  it('delivers one result per commit, however many documents it touches', async () => {
     const dana = peer('dana');
     hub.subscribeQuery(dana, 'q', { collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'dana' }] });
     store.commit([
       { op: 'set', collection: 'contacts', id: 'c2', data: { uid: 'dana' } },
       { op: 'set', collection: 'contacts', id: 'c3', data: { uid: 'dana' } },
     ]);
+    await hub.settled();
     assert.equal(dana.frames.length, 2);
     assert.equal(dana.frames[1].docs.length, 3);
   });
 
-  it('brings a document into a limited result when one leaves it', () => {
+  it('brings a document into a limited result when one leaves it', async () => {
     const dana = peer('dana');
     store.commit([
       { op: 'set', collection: 'contacts', id: 'a', data: { uid: 'dana', rank: 1 } },
@@ -73,9 +76,144 @@ describe('running reads when a line stops being shared', () => {
       limit: 2,
     });
     store.commit([{ op: 'delete', collection: 'contacts', id: 'a' }]);
+    await hub.settled();
     assert.deepEqual(
       dana.frames.at(-1).docs.map((d: any) => d.id),
       ['b', 'c'],
     );
   });
+});
+
+describe('delivery after commits', () => {
+  const lineQuery = (line: string, limit?: number) => ({
+    collection: 'contacts',
+    where: [{ field: 'uid', op: '==' as const, value: line }],
+    orderBy: { field: 'rank', direction: 'asc' as const },
+    ...(limit === undefined ? {} : { limit }),
+  });
+  const seen = (frames: any[], id: string) =>
+    frames.filter((f) => f.type === 'query').map((f) => f.docs.find((d: any) => d.id === id)?.data.n);
+
+  it('answers the commit before any reader hears of it, then delivers', async () => {
+    const dana = peer('dana');
+    hub.subscribeQuery(dana, 'q', lineQuery('dana'));
+    hub.subscribeDoc(dana, 'd', 'contacts', 'c1');
+    store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1, n: 1 } }]);
+    assert.equal(dana.frames.length, 2);
+    await hub.settled();
+    assert.deepEqual(
+      dana.frames.slice(2).map((f) => [f.type, f.sub]),
+      [
+        ['doc', 'd'],
+        ['query', 'q'],
+      ],
+    );
+  });
+
+  it('coalesces a burst into fewer results that only move forward and end with the final state', async () => {
+    const dana = peer('dana');
+    store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1, n: 0 } }]);
+    hub.subscribeQuery(dana, 'q', lineQuery('dana'));
+    hub.subscribeDoc(dana, 'd', 'contacts', 'c1');
+    const burst = async () => {
+      for (let n = 1; n <= 50; n++) {
+        store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { n } }]);
+        // Now and then the loop turns in the middle of the burst.
+        if (n % 7 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    await burst();
+    await hub.settled();
+    const values = seen(dana.frames, 'c1');
+    const docValues = dana.frames.filter((f) => f.type === 'doc').map((f) => f.data.n);
+    for (const delivered of [values, docValues]) {
+      assert.equal(delivered.at(-1), 50);
+      assert.ok(delivered.length < 20, `one result per turn, not per commit: ${delivered.length}`);
+      assert.deepEqual(
+        delivered,
+        [...delivered].sort((a, b) => a - b),
+        'never an older result after a newer one',
+      );
+    }
+  });
+
+  it("delivers an ordinary person's read while a hostile person's views are still being refreshed", async () => {
+    const slow = new LiveHub(store, new AccessRules(store), { sliceMs: 0 });
+    store.commit([{ op: 'set', collection: 'users', id: 'mal', data: { uid: 'mal', sharedWith: [] } }]);
+    store.commit(
+      Array.from({ length: 300 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'contacts',
+        id: `m${i}`,
+        data: { uid: 'mal', rank: i },
+      })),
+    );
+    const order: string[] = [];
+    const watcher = (uid: string): LivePeer => ({
+      uid,
+      send: (frame) => order.push(`${uid}:${JSON.parse(frame).sub}`),
+    });
+    const mal = watcher('mal');
+    for (let r = 0; r < 20; r++) slow.subscribeQuery(mal, `r${r}`, lineQuery('mal', 300 - r));
+    const dana = watcher('dana');
+    slow.subscribeQuery(dana, 'q', lineQuery('dana'));
+    order.length = 0;
+
+    store.commit([{ op: 'update', collection: 'contacts', id: 'm0', data: { n: 1 } }]);
+    store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1, n: 1 } }]);
+    await slow.settled();
+    const malFrames = order.filter((f) => f.startsWith('mal:'));
+    assert.equal(malFrames.length, 20, 'the hostile person still gets every view refreshed');
+    assert.ok(order.indexOf('dana:q') < 3, `Dana waited behind ${order.indexOf('dana:q')} of their frames`);
+  });
+});
+
+describe("a line's kept documents", () => {
+  const ofLine = (line: string) => ({
+    collection: 'contacts',
+    where: [{ field: 'uid', op: '==' as const, value: line }],
+    orderBy: { field: 'rank', direction: 'asc' as const },
+  });
+  const cases: { name: string; writes: Parameters<DocumentStore['commit']>[0] }[] = [
+    {
+      name: 'a new document',
+      writes: [{ op: 'set', collection: 'contacts', id: 'n', data: { uid: 'dana', rank: 0 } }],
+    },
+    { name: 'a changed one', writes: [{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 9 } }] },
+    { name: 'a deleted one', writes: [{ op: 'delete', collection: 'contacts', id: 'c1' }] },
+    {
+      name: 'one moved to another line',
+      writes: [{ op: 'update', collection: 'contacts', id: 'c1', data: { uid: 'sam' } }],
+    },
+    { name: 'one moved in', writes: [{ op: 'update', collection: 'contacts', id: 's1', data: { uid: 'dana' } }] },
+    { name: 'one that loses its line', writes: [{ op: 'update', collection: 'contacts', id: 'c1', data: { uid: 7 } }] },
+  ];
+  for (const { name, writes } of cases) {
+    it(`match what is stored after ${name}, on every line involved`, async () => {
+      store.commit([
+        { op: 'set', collection: 'users', id: 'sam', data: { uid: 'sam', sharedWith: [] } },
+        { op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1 } },
+        { op: 'set', collection: 'contacts', id: 's1', data: { uid: 'sam', rank: 2 } },
+      ]);
+      const dana = peer('dana');
+      const sam = peer('sam');
+      hub.subscribeQuery(dana, 'q', ofLine('dana'));
+      hub.subscribeQuery(sam, 'q', ofLine('sam'));
+      store.commit(writes);
+      await hub.settled();
+      // A later read of the same line starts from the kept documents too.
+      hub.subscribeQuery(dana, 'again', { ...ofLine('dana'), limit: 50 });
+      for (const [who, line] of [
+        [dana, 'dana'],
+        [sam, 'sam'],
+      ] as const) {
+        assert.deepEqual(
+          who.frames.at(-1).docs,
+          store.query({ ...ofLine(line), ...(who === dana ? { limit: 50 } : {}) }),
+        );
+      }
+      // The read that was running all along agrees.
+      assert.deepEqual(dana.frames.filter((f) => f.sub === 'q').at(-1).docs, store.query(ofLine('dana')));
+    });
+  }
 });

@@ -4,6 +4,8 @@ import { matchesQuery, queryKey, runQuery, type QuerySpec, type StoredDocument }
 import type { DocumentData } from '../db/values.ts';
 import type { AccessRules } from '../documents/access-rules.ts';
 import { clientError } from '../http/errors.ts';
+import { FairTurns } from './fair-turns.ts';
+import { LineCache } from './line-cache.ts';
 
 /** What the hub needs of a client's socket. */
 export interface LivePeer {
@@ -38,25 +40,50 @@ interface QueryView {
   docsJson: string;
 }
 
+/** What one line owes its readers: views and documents changed since their last delivery. */
+interface Lane {
+  readonly key: string;
+  readonly views: Set<QueryView>;
+  readonly docs: Set<string>;
+  round: { readonly docs: string[]; readonly views: QueryView[] } | null;
+}
+
+/** How long delivery runs before it lets the event loop serve requests again. */
+const SLICE_MS = 4;
+
 const docsToJson = (docs: readonly StoredDocument[]) =>
   JSON.stringify(docs.map((doc) => ({ id: doc.id, data: doc.data })));
 
 /**
- * Keeps every live read of every connection and pushes new results after each commit.
+ * Keeps every live read of every connection and pushes new results after commits.
  * Identical queries share one view, so a write costs one query however many clients watch it.
+ * Delivery runs after the commit is answered, line by line in turn (`FairTurns`), so one line's
+ * heavy views never hold up another person's commit or reads.
  */
 export class LiveHub {
   private readonly docReads = new Map<string, Set<DocRead>>();
   private readonly views = new Map<string, QueryView>();
   private readonly viewsByCollection = new Map<string, Set<QueryView>>();
 
+  private readonly lanes = new Map<string, Lane>();
+  private readonly cache = new LineCache();
+  /** Running views per `collection/line`. */
+  private readonly lineViews = new Map<string, number>();
+  private readonly turns: FairTurns;
+
   private readonly store: DocumentStore;
   private readonly access: AccessRules;
 
-  constructor(store: DocumentStore, access: AccessRules) {
+  constructor(store: DocumentStore, access: AccessRules, options: { sliceMs?: number } = {}) {
     this.store = store;
     this.access = access;
+    this.turns = new FairTurns(options.sliceMs ?? SLICE_MS, (error) => console.error('live delivery failed', error));
     store.onChange((changes) => this.deliver(changes));
+  }
+
+  /** Resolves once every change so far has reached the readers it concerns. */
+  settled(): Promise<void> {
+    return this.turns.idle();
   }
 
   subscribeDoc(peer: LivePeer, sub: string, collection: string, id: string): LiveRead {
@@ -93,22 +120,41 @@ export class LiveHub {
     if (view.reads.size === 0) {
       this.views.delete(view.key);
       this.viewsByCollection.get(view.spec.collection)?.delete(view);
+      if (view.line) this.countLineView(view.spec.collection, view.line, -1);
     }
+  }
+
+  /** Keeps a line's documents cached exactly while some view of them runs. */
+  private countLineView(collection: string, line: string, by: 1 | -1): void {
+    const key = `${collection}/${line}`;
+    const count = (this.lineViews.get(key) ?? 0) + by;
+    if (count > 0) {
+      this.lineViews.set(key, count);
+      return;
+    }
+    this.lineViews.delete(key);
+    this.cache.drop(collection, line);
   }
 
   private viewFor(spec: QuerySpec): QueryView {
     const key = queryKey(spec);
     let view = this.views.get(key);
     if (!view) {
-      const docs = this.store.query(spec);
-      view = {
-        key,
-        spec,
-        line: lineFilter(spec),
-        reads: new Set(),
-        ids: new Set(docs.map((d) => d.id)),
-        docsJson: docsToJson(docs),
-      };
+      const line = lineFilter(spec);
+      let docs: StoredDocument[];
+      let docsJson: string;
+      if (line) {
+        if (!this.cache.documents(spec.collection, line)) {
+          this.cache.load(spec.collection, line, this.store.lineDocuments(spec.collection, line));
+        }
+        this.countLineView(spec.collection, line, 1);
+        docs = runQuery(spec, this.cache.documents(spec.collection, line)!);
+        docsJson = this.cache.json(docs);
+      } else {
+        docs = this.store.query(spec);
+        docsJson = docsToJson(docs);
+      }
+      view = { key, spec, line, reads: new Set(), ids: new Set(docs.map((d) => d.id)), docsJson };
       this.views.set(key, view);
       let set = this.viewsByCollection.get(spec.collection);
       if (!set) this.viewsByCollection.set(spec.collection, (set = new Set()));
@@ -117,20 +163,68 @@ export class LiveHub {
     return view;
   }
 
+  /**
+   * Runs inside the commit: notes which views and documents each lane owes its readers and
+   * returns, so the commit is answered without waiting for anyone's fan-out.
+   */
   private deliver(changes: readonly Change[]): void {
-    const touched = new Set<QueryView>();
-    const latest = new Map<string, Change>();
     for (const change of changes) {
-      latest.set(`${change.collection}/${change.id}`, change);
+      this.cache.apply(change);
       for (const view of this.viewsByCollection.get(change.collection) ?? []) {
-        if (this.affects(view, change)) touched.add(view);
+        if (this.affects(view, change)) this.laneOf(view.line ?? `*${view.key}`).views.add(view);
+      }
+      const key = `${change.collection}/${change.id}`;
+      if (this.docReads.has(key)) {
+        const line = lineOf(change.after) ?? lineOf(change.before) ?? `*${key}`;
+        this.laneOf(line).docs.add(key);
       }
     }
-    this.refreshAll(touched);
-    for (const [key, change] of latest) {
-      for (const read of [...(this.docReads.get(key) ?? [])]) this.redeliverDoc(read, change.after);
-    }
     for (const change of changes) if (change.collection === 'users') this.recheckShares(change);
+  }
+
+  private laneOf(key: string): Lane {
+    let lane = this.lanes.get(key);
+    if (!lane) {
+      const created: Lane = { key, views: new Set(), docs: new Set(), round: null };
+      this.lanes.set(key, (lane = created));
+    }
+    const owing = lane;
+    this.turns.wake(key, () => this.step(owing));
+    return lane;
+  }
+
+  /**
+   * One piece of a lane's work: a document's new state, one read of a line's documents, or one
+   * view's new result. A round takes what the lane owed when it began, so commits that land
+   * during it cost one more refresh per view in the next round, however many there were.
+   */
+  private step(lane: Lane): boolean {
+    if (!lane.round) {
+      lane.round = { docs: [...lane.docs], views: [...lane.views] };
+      lane.docs.clear();
+      lane.views.clear();
+    }
+    const round = lane.round;
+    const docKey = round.docs.shift();
+    if (docKey !== undefined) this.redeliverDocs(docKey);
+    else {
+      const view = round.views[0];
+      if (view && this.views.get(view.key) !== view) round.views.shift();
+      else if (view && view.line && !this.cache.documents(view.spec.collection, view.line)) {
+        // Reading a whole line is a piece of its own; every view of the line then shares it.
+        this.cache.load(view.spec.collection, view.line, this.store.lineDocuments(view.spec.collection, view.line));
+      } else if (view) {
+        round.views.shift();
+        const docs = view.line ? this.cache.documents(view.spec.collection, view.line)! : null;
+        if (docs) this.refresh(view, runQuery(view.spec, docs), (result) => this.cache.json(result));
+        else this.refresh(view, this.store.query(view.spec));
+      }
+    }
+    if (round.docs.length > 0 || round.views.length > 0) return true;
+    lane.round = null;
+    if (lane.docs.size > 0 || lane.views.size > 0) return true;
+    this.lanes.delete(lane.key);
+    return false;
   }
 
   private affects(view: QueryView, change: Change): boolean {
@@ -142,43 +236,21 @@ export class LiveHub {
     );
   }
 
-  /** Views of the same line read its documents once per commit, however many of them there are. */
-  private refreshAll(views: Iterable<QueryView>): void {
-    const byLine = new Map<string, QueryView[]>();
-    for (const view of views) {
-      if (!view.line) {
-        this.refresh(view, this.store.query(view.spec));
-        continue;
-      }
-      const key = `${view.spec.collection}/${view.line}`;
-      byLine.set(key, [...(byLine.get(key) ?? []), view]);
-    }
-    for (const group of byLine.values()) {
-      if (group.length === 1) {
-        this.refresh(group[0], this.store.query(group[0].spec));
-        continue;
-      }
-      const candidates = this.store.lineDocuments(group[0].spec.collection, group[0].line!);
-      // Each document is written out once for all the views that hold it.
-      const written = new Map<StoredDocument, string>();
-      const json = (docs: readonly StoredDocument[]) =>
-        `[${docs
-          .map((doc) => {
-            let text = written.get(doc);
-            if (text === undefined) written.set(doc, (text = JSON.stringify({ id: doc.id, data: doc.data })));
-            return text;
-          })
-          .join(',')}]`;
-      for (const view of group) this.refresh(view, runQuery(view.spec, candidates), json);
-    }
-  }
-
   private refresh(view: QueryView, docs: StoredDocument[], toJson = docsToJson): void {
     const json = toJson(docs);
     if (json === view.docsJson) return;
     view.docsJson = json;
     view.ids = new Set(docs.map((d) => d.id));
     for (const read of view.reads) this.sendQuery(read);
+  }
+
+  /** Sends a document's state as it is now, so a burst of changes ends with its last. */
+  private redeliverDocs(key: string): void {
+    const reads = this.docReads.get(key);
+    if (!reads || reads.size === 0) return;
+    const [first] = reads;
+    const data = this.store.get(first.collection, first.id);
+    for (const read of [...reads]) this.redeliverDoc(read, data);
   }
 
   private redeliverDoc(read: DocRead, data: DocumentData | null): void {

@@ -12,6 +12,7 @@ import { arrowBackOutline, trashOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app-settings.token';
 import { ContactFieldsComponent } from '../../components/contact-form/contact-fields.component';
 import { contactForm, FORM_TEXTS } from '../../components/contact-form/contact-form';
+import { developerConsole } from '../../logging/developer-console';
 import { rootLogger } from '../../logging/logging';
 import type { Contact } from '../../models/contact';
 import { Overlays } from '../../overlays';
@@ -143,7 +144,7 @@ export class ContactPage {
     try {
       await this.workspace.deleteContact(this.contactId);
     } catch (error) {
-      console.error(error);
+      developerConsole.error(error);
       return;
     }
     await this.nav.navigateRoot('/tabs/contacts');
