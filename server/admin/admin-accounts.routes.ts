@@ -44,6 +44,7 @@ export async function adminAccountsRoutes(app: FastifyInstance, { stack }: { sta
       const revocationKey = newRevocationKey();
       // The key document first: live readers see the change and renew against what follows.
       store.commit([{ op: 'set', collection: 'revocationKeys', id: account.uid, data: { revocationKey } }]);
+      await stack.live.delivered();
       if (request.body.withClaim)
         accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
       else {

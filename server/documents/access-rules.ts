@@ -34,7 +34,8 @@ const CONTACT_VALUES: Record<string, (value: unknown) => boolean> = {
   full_name: isShortText,
   phone_number: (value) => isText(value) && PHONE.test(value),
   email: (value) => value === null || isShortText(value),
-  isFavorite: (value) => typeof value === 'boolean',
+  // The contact screen saves null for a contact that never had a favourite mark.
+  isFavorite: (value) => value === null || typeof value === 'boolean',
   isArchived: (value) => typeof value === 'boolean',
   last_message: isBody,
   last_message_date: (value) => value === null || isNumber(value),

@@ -53,6 +53,7 @@ describe('running reads when a line stops being shared', () => {
   it('delivers one result per commit, however many documents it touches', async () => {
     const dana = peer('dana');
     hub.subscribeQuery(dana, 'q', { collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'dana' }] });
+    await hub.settled();
     store.commit([
       { op: 'set', collection: 'contacts', id: 'c2', data: { uid: 'dana' } },
       { op: 'set', collection: 'contacts', id: 'c3', data: { uid: 'dana' } },
@@ -98,6 +99,7 @@ describe('delivery after commits', () => {
     const dana = peer('dana');
     hub.subscribeQuery(dana, 'q', lineQuery('dana'));
     hub.subscribeDoc(dana, 'd', 'contacts', 'c1');
+    await hub.settled();
     store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { rank: 1, n: 1 } }]);
     assert.equal(dana.frames.length, 2);
     await hub.settled();
@@ -165,6 +167,68 @@ describe('delivery after commits', () => {
     const malFrames = order.filter((f) => f.startsWith('mal:'));
     assert.equal(malFrames.length, 20, 'the hostile person still gets every view refreshed');
     assert.ok(order.indexOf('dana:q') < 3, `Dana waited behind ${order.indexOf('dana:q')} of their frames`);
+  });
+
+  it('tells when what is owed now has gone out, while another line keeps writing', async () => {
+    const dana = peer('dana');
+    const mal = peer('mal');
+    hub.subscribeDoc(dana, 'key', 'contacts', 'c1');
+    for (let r = 0; r < 5; r++) hub.subscribeQuery(mal, `r${r}`, lineQuery('mal', 10 - r));
+    let writing = true;
+    const writer = (async () => {
+      for (let n = 0; writing; n++) {
+        store.commit([{ op: 'set', collection: 'contacts', id: `m${n % 3}`, data: { uid: 'mal', rank: n } }]);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    store.commit([{ op: 'update', collection: 'contacts', id: 'c1', data: { n: 7 } }]);
+    await hub.delivered();
+    assert.equal(dana.frames.at(-1).data.n, 7);
+    writing = false;
+    await writer;
+  });
+
+  it("gives a flood of new reads their first results in the sender's turn, never one twice", async () => {
+    const slow = new LiveHub(store, new AccessRules(store), { sliceMs: 0 });
+    store.commit([
+      {
+        op: 'set',
+        collection: 'users',
+        id: 'mal',
+        data: { uid: 'mal', sharedWith: [] },
+      },
+    ]);
+    store.commit(
+      Array.from({ length: 300 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'contacts',
+        id: `m${i}`,
+        data: { uid: 'mal', rank: i },
+      })),
+    );
+    const order: string[] = [];
+    const watcher = (uid: string): LivePeer => ({
+      uid,
+      send: (frame) => order.push(`${uid}:${JSON.parse(frame).sub}`),
+    });
+    const mal = watcher('mal');
+    // Distinct views, and then more reads of each, before any of them has a result.
+    for (let r = 0; r < 20; r++) slow.subscribeQuery(mal, `r${r}`, lineQuery('mal', 300 - r));
+    await new Promise((resolve) => setImmediate(resolve));
+    for (let r = 0; r < 20; r++) slow.subscribeQuery(mal, `again${r}`, lineQuery('mal', 300 - r));
+    slow.subscribeQuery(watcher('dana'), 'q', lineQuery('dana'));
+    store.commit([{ op: 'update', collection: 'contacts', id: 'm5', data: { n: 1 } }]);
+    await slow.settled();
+    // Dana's line is read, then her view worked out, one piece per turn: a few of theirs, not 40.
+    assert.ok(order.indexOf('dana:q') < 6, `Dana waited behind ${order.indexOf('dana:q')} of their frames`);
+    const perRead = new Map<string, number>();
+    for (const frame of order) perRead.set(frame, (perRead.get(frame) ?? 0) + 1);
+    assert.equal(perRead.size, 41);
+    assert.ok(
+      [...perRead.values()].every((n) => n <= 2),
+      'a first result, then at most the one that shows the write',
+    );
   });
 });
 

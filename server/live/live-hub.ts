@@ -26,6 +26,8 @@ interface QueryRead {
   readonly peer: LivePeer;
   readonly sub: string;
   readonly view: QueryView;
+  /** The result this read last received, so nobody gets the same one twice. */
+  sent: string | null;
 }
 
 export type LiveRead = DocRead | QueryRead;
@@ -37,7 +39,8 @@ interface QueryView {
   readonly line: string | null;
   readonly reads: Set<QueryRead>;
   ids: Set<string>;
-  docsJson: string;
+  /** Null until the view's first result is worked out, in its line's turn. */
+  docsJson: string | null;
 }
 
 /** What one line owes its readers: views and documents changed since their last delivery. */
@@ -45,8 +48,17 @@ interface Lane {
   readonly key: string;
   readonly views: Set<QueryView>;
   readonly docs: Set<string>;
-  round: { readonly docs: string[]; readonly views: QueryView[] } | null;
+  /** New reads of views that have a result: each is owed it. */
+  readonly firsts: Set<QueryRead>;
+  round: { readonly docs: string[]; readonly firsts: QueryRead[]; readonly views: QueryView[] } | null;
+  /** Rounds begun and finished, so a caller can wait for what is owed now and not for what comes later. */
+  started: number;
+  finished: number;
+  readonly waiters: { readonly round: number; readonly resolve: () => void }[];
 }
+
+/** Views of a line take their turns in that line's lane. */
+const laneKey = (view: QueryView) => view.line ?? `*${view.key}`;
 
 /** How long delivery runs before it lets the event loop serve requests again. */
 const SLICE_MS = 4;
@@ -81,9 +93,24 @@ export class LiveHub {
     store.onChange((changes) => this.deliver(changes));
   }
 
-  /** Resolves once every change so far has reached the readers it concerns. */
+  /** Resolves once no lane has anything left to deliver; for tests. */
   settled(): Promise<void> {
     return this.turns.idle();
+  }
+
+  /**
+   * Resolves once what every lane owes now has been delivered, however busy a lane stays after:
+   * a line written without pause never holds the caller up for more than its next round.
+   */
+  delivered(): Promise<void> {
+    const waits: Promise<void>[] = [];
+    for (const lane of this.lanes.values()) {
+      const owes = lane.docs.size > 0 || lane.firsts.size > 0 || lane.views.size > 0;
+      const round = owes ? lane.started + 1 : lane.started;
+      if (round <= lane.finished) continue;
+      waits.push(new Promise((resolve) => lane.waiters.push({ round, resolve })));
+    }
+    return Promise.all(waits).then(() => undefined);
   }
 
   subscribeDoc(peer: LivePeer, sub: string, collection: string, id: string): LiveRead {
@@ -101,9 +128,10 @@ export class LiveHub {
   subscribeQuery(peer: LivePeer, sub: string, spec: QuerySpec): LiveRead {
     this.access.checkQuery(peer.uid, spec);
     const view = this.viewFor(spec);
-    const read: QueryRead = { kind: 'query', peer, sub, view };
+    const read: QueryRead = { kind: 'query', peer, sub, view, sent: null };
     view.reads.add(read);
-    this.sendQuery(read);
+    // The first result comes in the line's turn too: a flood of new reads slows only its sender.
+    if (view.docsJson !== null) this.laneOf(laneKey(view)).firsts.add(read);
     return read;
   }
 
@@ -141,20 +169,9 @@ export class LiveHub {
     let view = this.views.get(key);
     if (!view) {
       const line = lineFilter(spec);
-      let docs: StoredDocument[];
-      let docsJson: string;
-      if (line) {
-        if (!this.cache.documents(spec.collection, line)) {
-          this.cache.load(spec.collection, line, this.store.lineDocuments(spec.collection, line));
-        }
-        this.countLineView(spec.collection, line, 1);
-        docs = runQuery(spec, this.cache.documents(spec.collection, line)!);
-        docsJson = this.cache.json(docs);
-      } else {
-        docs = this.store.query(spec);
-        docsJson = docsToJson(docs);
-      }
-      view = { key, spec, line, reads: new Set(), ids: new Set(docs.map((d) => d.id)), docsJson };
+      if (line) this.countLineView(spec.collection, line, 1);
+      view = { key, spec, line, reads: new Set(), ids: new Set(), docsJson: null };
+      this.laneOf(laneKey(view)).views.add(view);
       this.views.set(key, view);
       let set = this.viewsByCollection.get(spec.collection);
       if (!set) this.viewsByCollection.set(spec.collection, (set = new Set()));
@@ -171,7 +188,7 @@ export class LiveHub {
     for (const change of changes) {
       this.cache.apply(change);
       for (const view of this.viewsByCollection.get(change.collection) ?? []) {
-        if (this.affects(view, change)) this.laneOf(view.line ?? `*${view.key}`).views.add(view);
+        if (this.affects(view, change)) this.laneOf(laneKey(view)).views.add(view);
       }
       const key = `${change.collection}/${change.id}`;
       if (this.docReads.has(key)) {
@@ -185,7 +202,16 @@ export class LiveHub {
   private laneOf(key: string): Lane {
     let lane = this.lanes.get(key);
     if (!lane) {
-      const created: Lane = { key, views: new Set(), docs: new Set(), round: null };
+      const created: Lane = {
+        key,
+        views: new Set(),
+        docs: new Set(),
+        firsts: new Set(),
+        round: null,
+        started: 0,
+        finished: 0,
+        waiters: [],
+      };
       this.lanes.set(key, (lane = created));
     }
     const owing = lane;
@@ -200,14 +226,19 @@ export class LiveHub {
    */
   private step(lane: Lane): boolean {
     if (!lane.round) {
-      lane.round = { docs: [...lane.docs], views: [...lane.views] };
+      lane.round = { docs: [...lane.docs], firsts: [...lane.firsts], views: [...lane.views] };
+      lane.started++;
       lane.docs.clear();
+      lane.firsts.clear();
       lane.views.clear();
     }
     const round = lane.round;
     const docKey = round.docs.shift();
+    const first = docKey === undefined ? round.firsts.shift() : undefined;
     if (docKey !== undefined) this.redeliverDocs(docKey);
-    else {
+    else if (first) {
+      if (first.view.reads.has(first)) this.sendQuery(first);
+    } else {
       const view = round.views[0];
       if (view && this.views.get(view.key) !== view) round.views.shift();
       else if (view && view.line && !this.cache.documents(view.spec.collection, view.line)) {
@@ -220,11 +251,14 @@ export class LiveHub {
         else this.refresh(view, this.store.query(view.spec));
       }
     }
-    if (round.docs.length > 0 || round.views.length > 0) return true;
+    if (round.docs.length > 0 || round.firsts.length > 0 || round.views.length > 0) return true;
     lane.round = null;
-    if (lane.docs.size > 0 || lane.views.size > 0) return true;
-    this.lanes.delete(lane.key);
-    return false;
+    lane.finished++;
+    const more = lane.docs.size > 0 || lane.firsts.size > 0 || lane.views.size > 0;
+    if (!more) this.lanes.delete(lane.key);
+    for (const waiter of lane.waiters.filter((w) => !more || w.round <= lane.finished)) waiter.resolve();
+    lane.waiters.splice(0, lane.waiters.length, ...(more ? lane.waiters.filter((w) => w.round > lane.finished) : []));
+    return more;
   }
 
   private affects(view: QueryView, change: Change): boolean {
@@ -313,6 +347,9 @@ export class LiveHub {
   }
 
   private sendQuery(read: QueryRead): void {
-    read.peer.send(`{"type":"query","sub":${JSON.stringify(read.sub)},"docs":${read.view.docsJson}}`);
+    const docs = read.view.docsJson;
+    if (docs === null || read.sent === docs) return;
+    read.sent = docs;
+    read.peer.send(`{"type":"query","sub":${JSON.stringify(read.sub)},"docs":${docs}}`);
   }
 }

@@ -313,6 +313,8 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: LINE_PEOPLE,
     seed: withContact,
     attempt: update('contacts', 'contact', {
+      // The contact screen saves no favourite mark as null.
+      isFavorite: null,
       full_name: longText(200),
       last_message: longText(1600),
       email: `${longText(188)}@example.com`,

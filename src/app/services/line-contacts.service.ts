@@ -6,7 +6,7 @@ import type { WithId } from '../models/with-id';
 import { newConversationNumber } from '../phone-numbers';
 import { hasCode } from '../platform/coded-error';
 import { DOCUMENTS, limit, orderBy, type QueryDocument, where } from '../platform/documents.port';
-import { recordFromDocument } from '../record-from-document';
+import { contactFromDocument, storedContact } from '../stored-records';
 import { BackendService } from './backend.service';
 import { developerConsole } from '../logging/developer-console';
 
@@ -51,7 +51,7 @@ export class LineContactsService {
     return this.documents.queryChanges<Contact>(query).pipe(
       map((docs) =>
         conversationOrder(
-          docs.map((doc) => recordFromDocument(doc)),
+          docs.map((doc) => contactFromDocument(doc)),
           this.additionalContactsToShow,
         ),
       ),
@@ -61,12 +61,13 @@ export class LineContactsService {
   /** Every contact of the line, unordered. */
   contacts(uid: string | null): Observable<WithId<Contact>[]> {
     const query = this.documents.query(CONTACTS_COLLECTION, where('uid', '==', uid));
-    return this.documents.queryChanges<Contact>(query).pipe(map((docs) => docs.map((doc) => recordFromDocument(doc))));
+    return this.documents.queryChanges<Contact>(query).pipe(map((docs) => docs.map((doc) => contactFromDocument(doc))));
   }
 
   /** The contact's stored fields, read once; undefined when it does not exist. */
   async contact(id: string): Promise<Contact | undefined> {
-    return (await this.documents.getDoc<Contact>(this.documents.doc(CONTACTS_COLLECTION, id))).data;
+    const { data } = await this.documents.getDoc<Contact>(this.documents.doc(CONTACTS_COLLECTION, id));
+    return data && storedContact(data);
   }
 
   /**
@@ -80,7 +81,7 @@ export class LineContactsService {
       throw error;
     });
     if (matches.length > 0) {
-      const found = recordFromDocument(matches[0]);
+      const found = contactFromDocument(matches[0]);
       rootLogger.debug('found contact: ' + found.id);
       return found;
     }

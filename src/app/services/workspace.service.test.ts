@@ -388,7 +388,12 @@ describe('WorkspaceService', () => {
     ['the note editor', 'NoteModalPage', (w: Workspace) => w.openNoteModal(PAT), { contact: PAT }],
   ])('opens %s as a modal, handing it what it edits', async (_label, page, open, props) => {
     const present = vi.fn(async () => undefined);
-    const modals = { create: vi.fn(async (_options: { component: { name: string } }) => ({ present })) };
+    const modals = {
+      create: vi.fn(async (_options: { component: { name: string } }) => ({
+        present,
+        onDidDismiss: vi.fn(async () => ({})),
+      })),
+    };
     fixture = setUpWorkspace([{ provide: ModalController, useValue: modals }]);
 
     await open(fixture.workspace);

@@ -11,6 +11,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppConstants } from '../../app-constants';
 import { inputText } from '../../input-text';
+import { SHORT_TEXT_MAX } from '../../models/text-limits';
 import { InputMaskDirective, isCustomEvent, PHONE_MASK } from '../input-mask/input-mask.directive';
 import { type ContactForm, formErrors } from './contact-form';
 
@@ -40,6 +41,7 @@ export class ContactFieldsComponent {
   readonly phonePrefix = model<string>('+1');
 
   protected readonly countryCodes = AppConstants.countryCodes;
+  protected readonly shortTextMax = SHORT_TEXT_MAX;
   protected readonly pattern = PHONE_MASK;
 
   // The fields' values and touches are signals, so the texts follow every edit and every leave.

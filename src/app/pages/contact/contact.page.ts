@@ -98,6 +98,11 @@ export class ContactPage {
       this.keptNumber !== null && typed === this.keptNumber
         ? this.keptNumber
         : this.workspace.addCountryCode(typed, this.phonePrefix() || NORTH_AMERICAN_PREFIX);
+    // The opt-out stays with the number, so the backend refuses a new one for this contact.
+    if (stored !== this.originalNumber && this.contact()?.optedOut) {
+      await this.toasts.show('The number of a contact who opted out cannot change.', 2000, 'danger');
+      return;
+    }
     this.saving.set(true);
     try {
       if (

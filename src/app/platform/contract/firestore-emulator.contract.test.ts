@@ -70,6 +70,8 @@ if (absence) {
         me: TEAMMATE,
         sharedLine: OWNER,
         outsider: signedInAs(OWNER),
+        backendSet: (collection, id, data) =>
+          emulator!.adminCommit([{ update: { name: name(collection, id), fields: toFields(data) } }]),
       };
     },
   });

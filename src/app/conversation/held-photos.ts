@@ -1,8 +1,8 @@
-import type { Message } from '../../models/message';
-import type { MaybeQueued } from '../../models/queued';
-import type { WithId } from '../../models/with-id';
-import type { HeldPhoto } from '../../services/photo-queue.service';
-import { getDataURLSize } from '../../services/photo-size';
+import type { Message } from '../models/message';
+import type { MaybeQueued } from '../models/queued';
+import type { WithId } from '../models/with-id';
+import type { HeldPhoto } from '../services/photo-queue.service';
+import { getDataURLSize } from '../services/photo-size';
 
 /** Records of held photos, by message id, so each keeps its bubble while it waits. */
 const shown = new WeakMap<HeldPhoto, MaybeQueued<WithId<Message>>>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImportCandidate } from '../../models/device-contact';
+import type { ImportCandidate } from '../models/device-contact';
 import { importRecords, sortCandidates } from './import-selection';
 
 const candidate = (full_name: string, phone_number: string, email?: string): ImportCandidate => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../models/message';
-import type { WithId } from '../../models/with-id';
-import type { HeldPhoto } from '../../services/photo-queue.service';
+import type { Message } from '../models/message';
+import type { WithId } from '../models/with-id';
+import type { HeldPhoto } from '../services/photo-queue.service';
 import { withHeldPhotos } from './held-photos';
 
 const PHOTO = 'data:image/jpeg;base64,AAAA';
