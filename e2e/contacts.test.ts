@@ -126,7 +126,7 @@ test.describe('the number mask in a real field', () => {
     await page.goto('/add-contact');
   });
 
-  const numberField = (page: Page) => page.locator('ion-input[formcontrolname="phone_number"] input');
+  const numberField = (page: Page) => page.locator('ion-input[name="phone_number"] input');
 
   test('ten digits typed one by one end as (555) 123-4567; an eleventh is refused', async ({ page }) => {
     await numberField(page).pressSequentially('5551234567');
@@ -145,7 +145,7 @@ test.describe('the number mask in a real field', () => {
   test('a pasted number with its country code is formatted without it', async ({ page }) => {
     await numberField(page).focus();
     await page.evaluate(() => {
-      const field = document.querySelector('ion-input[formcontrolname="phone_number"] input') as HTMLInputElement;
+      const field = document.querySelector('ion-input[name="phone_number"] input') as HTMLInputElement;
       field.value = '+1 555.123.4567';
       field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
     });
@@ -163,7 +163,7 @@ test.describe('add contact', () => {
   });
 
   const screen = (page: Page) => page.locator('app-add-contact');
-  const field = (page: Page, name: string) => screen(page).locator(`ion-input[formcontrolname="${name}"] input`);
+  const field = (page: Page, name: string) => screen(page).locator(`ion-input[name="${name}"] input`);
   const save = (page: Page) => screen(page).locator('ion-footer ion-button').click();
 
   test('the untouched form shows both required texts and the toast', async ({ page }) => {
@@ -220,7 +220,7 @@ test.describe('contact page', () => {
   });
 
   const screen = (page: Page) => page.locator('app-contact');
-  const field = (page: Page, name: string) => screen(page).locator(`ion-input[formcontrolname="${name}"] input`);
+  const field = (page: Page, name: string) => screen(page).locator(`ion-input[name="${name}"] input`);
 
   test('loads the number split after +1 and saves a change', async ({ page }) => {
     const [tom] = contactsWithNumber('+15550200106');

@@ -1,6 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { ReactiveFormsModule } from '@angular/forms';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -11,9 +9,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { merge, of, startWith, switchMap } from 'rxjs';
-import { toObservable } from '@angular/core/rxjs-interop';
 import { AppConstants } from '../../app-constants';
+import { inputText } from '../../input-text';
 import { SHORT_TEXT_MAX } from '../../models/text-limits';
 import { InputMaskDirective, isCustomEvent, PHONE_MASK } from '../input-mask/input-mask.directive';
 import { type ContactForm, formErrors } from './contact-form';
@@ -25,7 +22,6 @@ import { type ContactForm, formErrors } from './contact-form';
   styleUrl: './contact-fields.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
     IonList,
     IonItem,
     IonInput,
@@ -48,19 +44,22 @@ export class ContactFieldsComponent {
   protected readonly shortTextMax = SHORT_TEXT_MAX;
   protected readonly pattern = PHONE_MASK;
 
-  // Every value, status or touch of a field redraws the error texts. The fields' own events are
-  // needed: the form announces a touch only when it was untouched before.
-  private readonly formEvents = toSignal(
-    toObservable(this.form).pipe(
-      switchMap((form) =>
-        form ? merge(...Object.values(form.controls).map((control) => control.events)).pipe(startWith(null)) : of(null),
-      ),
-    ),
-  );
-  protected readonly errors = computed(() => {
-    this.formEvents();
-    return formErrors(this.form());
-  });
+  // The fields' values and touches are signals, so the texts follow every edit and every leave.
+  protected readonly errors = computed(() => formErrors(this.form()));
+
+  /** A typed text goes into its field of the form. */
+  protected typeInto(name: 'full_name' | 'email', event: Event): void {
+    this.form().controls[name].setValue(inputText(event));
+  }
+
+  /** A field the person leaves shows its error text from then on. */
+  protected leave(name: 'full_name' | 'phone_number' | 'email' | 'isFavorite'): void {
+    this.form().controls[name].markAsTouched();
+  }
+
+  protected toggleFavorite(event: Event): void {
+    this.form().controls.isFavorite.setValue((event as CustomEvent<{ checked: boolean }>).detail.checked);
+  }
 
   protected choosePrefix(event: Event): void {
     if (!isCustomEvent(event)) throw new Error('not a custom event');

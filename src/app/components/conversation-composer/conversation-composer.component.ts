@@ -11,7 +11,6 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -38,7 +37,7 @@ const FIT_AFTER_PICK_MS = 250;
   templateUrl: './conversation-composer.component.html',
   styleUrl: './conversation-composer.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonIcon, IonToggle],
+  imports: [IonButton, IonIcon, IonToggle],
 })
 export class ConversationComposerComponent {
   protected readonly messaging = inject(MessagingService);

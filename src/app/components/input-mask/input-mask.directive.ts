@@ -1,5 +1,4 @@
 import { Directive, ElementRef, HostListener, inject, input, output } from '@angular/core';
-import { NgControl } from '@angular/forms';
 import { developerConsole } from '../../logging/developer-console';
 import { applyMask, type MaskEdit } from './mask-text';
 
@@ -9,7 +8,7 @@ export const PHONE_MASK = '(***) ***-****';
 /**
  * Lays a field's text out on a pattern ("*" a slot, everything else a literal) after every edit:
  * typing, deleting, pasting and autofill all arrive as input events, also from soft keyboards.
- * A bound form control takes the text the field shows.
+ * The text the field then shows is announced as `masked`.
  */
 @Directive({
   // The attribute carries the pattern, as the fields' markup names it.
@@ -18,7 +17,6 @@ export const PHONE_MASK = '(***) ***-****';
 })
 export class InputMaskDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly control = inject(NgControl, { optional: true, self: true });
 
   /** The pattern, read from the field's `mask` attribute. */
   readonly mask = input.required<string>();
@@ -58,7 +56,6 @@ export class InputMaskDirective {
     const result = applyMask(this.mask(), edit, field.value, field.selectionEnd, this.before, this.maskCountryCode());
     this.show(field, result.text);
     if (result.caret !== null && document.activeElement === field) field.setSelectionRange(result.caret, result.caret);
-    this.control?.control?.setValue(result.text, { emitModelToViewChange: false });
     this.masked.emit(result.text);
   }
 
