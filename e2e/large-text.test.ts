@@ -69,10 +69,10 @@ const SCREENS: Screen[] = [
     controls: (page) => {
       const form = page.locator('app-add-contact');
       return [
-        form.locator('ion-input[formControlName="full_name"]'),
+        form.locator('ion-input[name="full_name"]'),
         form.locator('ion-select'),
-        form.locator('ion-input[formControlName="phone_number"]'),
-        form.locator('ion-input[formControlName="email"]'),
+        form.locator('ion-input[name="phone_number"]'),
+        form.locator('ion-input[name="email"]'),
         form.locator('ion-footer ion-button'),
       ];
     },
