@@ -53,6 +53,12 @@ export default defineConfig(
     },
   },
   {
+    // The app writes to the console only through its named loggers and the developer console.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/logging/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },

@@ -41,7 +41,13 @@ export default defineConfig({
     // The iOS layout, from an iPhone's user agent, in the same Chromium.
     {
       name: 'ios',
-      testMatch: ['gate.test.ts', 'login.test.ts', 'accessibility.test.ts', 'message-actions-ios.test.ts'],
+      testMatch: [
+        'gate.test.ts',
+        'login.test.ts',
+        'accessibility.test.ts',
+        'large-text.test.ts',
+        'message-actions-ios.test.ts',
+      ],
       grepInvert: /in a desktop browser/,
       use: { ...devices['iPhone 15'], browserName: 'chromium', defaultBrowserType: 'chromium' },
     },

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { admin, signIn } from '../server/test-support/client.ts';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
-import { ROWS_PER_PAGE } from '../src/app/pages/contacts-tab/rows-per-page.ts';
+import { ROWS_PER_PAGE } from '../src/app/contacts/rows-per-page.ts';
 
 const CONTACTS = Number(process.env['BENCH_CONTACTS'] ?? 5000);
 const FAVORITE_EVERY = 100;

@@ -1,12 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
+import { bubble, openConversation, press, shownConversation } from './conversation-steps';
 import { expect, test, type Page } from './fixtures';
 import { DEMO } from './stack';
+
+type Layout = 'material' | 'ios';
 
 interface Screen {
   readonly name: string;
   readonly signedIn: boolean;
+  /** Where the screen's one heading is: a sheet over a page names itself, not the page below. */
+  readonly headingIn?: string;
+  /** The layouts the screen exists in; both when not given. */
+  readonly only?: Layout;
   /** Opens the screen with demo data on it and waits until it shows. */
-  open(page: Page): Promise<void>;
+  open(page: Page, layout: Layout): Promise<void>;
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -123,7 +130,113 @@ const SCREENS: Screen[] = [
       await shown(page, 'app-number-switcher ion-item');
     },
   },
+  {
+    name: 'photo viewer',
+    signedIn: true,
+    headingIn: 'app-photo-viewer',
+    open: async (page) => {
+      await openConversation(page, 'Maya Patel');
+      await page.getByRole('button', { name: 'Open photo' }).first().click();
+      await expect(page.locator('app-photo-viewer .loading-line')).toHaveCount(0);
+      await shown(page, 'app-zoom-view img');
+    },
+  },
+  {
+    name: 'note editor',
+    signedIn: true,
+    headingIn: 'app-note-modal',
+    open: async (page) => {
+      await openConversation(page, 'Olivia Chen');
+      await shownConversation(page).getByRole('button', { name: 'More actions' }).click();
+      await shownConversation(page).getByRole('button', { name: 'Add note' }).click();
+      await shown(page, 'app-note-modal #noteMessage');
+    },
+  },
+  {
+    name: 'held message action bar',
+    signedIn: true,
+    only: 'material',
+    open: async (page) => {
+      await openConversation(page, "James O'Connor");
+      await press(page, bubble(page, 'Your roses are out for delivery'), 600);
+      await shown(page, 'app-message-action-bar');
+    },
+  },
+  {
+    name: 'message popover',
+    signedIn: true,
+    only: 'ios',
+    headingIn: 'app-conversation',
+    open: async (page) => {
+      await openConversation(page, "James O'Connor");
+      await press(page, bubble(page, 'Your roses are out for delivery'), 600);
+      await shown(page, 'app-ios-message-popover ion-label');
+    },
+  },
+  {
+    name: 'scheduled date editor',
+    signedIn: true,
+    headingIn: 'app-edit-scheduled-message-modal',
+    open: async (page, layout) => {
+      await openConversation(page, "James O'Connor");
+      await press(page, bubble(page, 'Your roses are out for delivery'), 600);
+      if (layout === 'ios') await page.locator('app-ios-message-popover ion-label', { hasText: 'Edit Date' }).click();
+      else await shownConversation(page).getByRole('button', { name: 'Edit date' }).click();
+      await shown(page, 'app-edit-scheduled-message-modal ion-datetime-button');
+    },
+  },
+  {
+    name: 'away message picker',
+    signedIn: true,
+    headingIn: 'app-canned-response-picker',
+    open: async (page) => {
+      await page.locator('.away-button').click();
+      await shown(page, 'app-canned-response-picker ion-item');
+    },
+  },
+  {
+    name: 'add canned response',
+    signedIn: true,
+    open: async (page) => {
+      await page.goto('/add-canned-response');
+      await shown(page, 'app-canned-response ion-toggle');
+    },
+  },
+  {
+    name: 'edit canned response',
+    signedIn: true,
+    open: async (page) => {
+      await page.goto('/canned-responses');
+      await page.locator('app-canned-responses ion-item').filter({ hasText: 'Delivery info' }).click();
+      await expect(page).toHaveURL(/\/canned-response\/[^/]+$/);
+      await expect(page.locator('app-canned-response .name input')).toHaveValue('Delivery info');
+    },
+  },
+  {
+    name: 'import contacts',
+    signedIn: true,
+    open: async (page) => openImport(page),
+  },
+  {
+    name: 'import contacts, list chosen',
+    signedIn: true,
+    headingIn: 'app-import-contacts-modal',
+    open: async (page) => {
+      await openImport(page);
+      await page.locator('app-import-contacts ion-item.candidate ion-checkbox').first().click();
+      await page.locator('app-import-contacts ion-button.next-button').click();
+      await shown(page, 'app-import-contacts-modal .selected-count');
+    },
+  },
 ];
+
+async function openImport(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="contacts"]').click();
+  await page.locator('app-contacts-tab ion-fab > ion-fab-button').click();
+  await page.locator('app-contacts-tab').getByRole('button', { name: 'Import contacts', exact: true }).click();
+  await expect(page).toHaveURL(/\/import-contacts$/);
+  await shown(page, 'app-import-contacts ion-item.candidate');
+}
 
 /** Lets page transitions and fades end, so colours are measured as a person sees them. */
 async function settled(page: Page): Promise<void> {
@@ -144,16 +257,19 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme });
 
     for (const screen of SCREENS) {
-      test(`${screen.name}: no serious or critical violations`, async ({ page }) => {
+      test(`${screen.name}: no serious or critical violations`, async ({ page }, testInfo) => {
+        const layout: Layout = testInfo.project.name === 'ios' ? 'ios' : 'material';
+        test.skip(!!screen.only && screen.only !== layout, `only in the ${screen.only} layout`);
         if (screen.signedIn) await signIn(page);
-        await screen.open(page);
+        await screen.open(page, layout);
         await settled(page);
         await expect(page.locator('html')).toHaveClass(
           scheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
         );
 
         // One heading names the screen.
-        await expect(page.locator('h1, [role="heading"][aria-level="1"]').filter({ visible: true })).toHaveCount(1);
+        const headings = page.locator(screen.headingIn ?? 'html').locator('h1, [role="heading"][aria-level="1"]');
+        await expect(headings.filter({ visible: true })).toHaveCount(1);
 
         const results = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])

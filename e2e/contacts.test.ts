@@ -91,6 +91,10 @@ test.describe('contacts tab', () => {
     await expect.poll(() => contactsWithNumber('+15550200116')[0].data['isArchived']).toBe(false);
     const touched = contactsWithNumber('+15550200116')[0].data['last_message_date'] as number;
     expect(Date.now() - touched).toBeLessThan(60_000);
+
+    // Touched, its conversation now heads the line's conversations.
+    await page.goto('/tabs/conversations');
+    await expect(page.locator('app-conversations-tab ion-item-sliding .name').first()).toHaveText('Daniel Novak');
   });
 
   test('a row opens the contact’s page', async ({ page }) => {

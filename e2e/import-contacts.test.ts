@@ -23,8 +23,8 @@ const rows = (page: Page) => screen(page).locator('ion-item.candidate');
 const next = (page: Page) => screen(page).locator('ion-button.next-button');
 const modal = (page: Page) => page.locator('ion-modal app-import-contacts-modal');
 
-// The development address book's numbers are +1 and nine equal digits; those of 0 and 1 are no
-// North American numbers, the others are.
+// The development address book's numbers are +1 and nine equal digits, all of them North American
+// numbers; these are the ones whose area code is one a real number can have.
 const textable = (page: Page) => rows(page).filter({ hasText: /^\s*\S*\s*\+1[2-9]/ });
 
 async function openImport(page: Page): Promise<void> {
@@ -101,18 +101,22 @@ test.describe('importing from the address book', () => {
     }
   });
 
-  test('numbers a line cannot text are left out, and the person is told', async ({ page }) => {
-    const untextable = rows(page).filter({ hasText: /\+1[01]{10}/ });
-    await untextable.first().locator('ion-checkbox').click();
+  test('the generated numbers of 0 and 1 are +1 and ten digits, and are imported like the others', async ({ page }) => {
+    const oddLooking = rows(page).filter({ hasText: /\+1[01]{10}/ });
+    const numbers = [
+      await oddLooking.first().locator('p').innerText(),
+      await textable(page).first().locator('p').innerText(),
+    ];
+    await oddLooking.first().locator('ion-checkbox').click();
     await textable(page).first().locator('ion-checkbox').click();
     await next(page).click();
     await expect(modal(page).locator('.selected-count')).toHaveText('2 Contacts Selected');
-    const told = Promise.all([
-      toastShown(page, 'Skipped 1 number that is not a North American number'),
-      toastShown(page, 'Imported 1 contacts successfully'),
-    ]);
+    const imported = toastShown(page, 'Imported 2 contacts successfully');
     await modal(page).locator('ion-button.import-button').click();
-    await told;
+    await imported;
+    for (const number of numbers) {
+      await expect.poll(() => query('contacts', `phone_number=${number.trim()}`).length).toBe(1);
+    }
   });
 
   test('the close button leaves the selection on the page', async ({ page }) => {

@@ -70,6 +70,18 @@ test.describe('new conversation', () => {
     await expect(toField(page)).toHaveValue(/^\(222\) 222-222\d$/);
   });
 
+  test('"Phone" finds a development address-book entry by its number, the nameless ones too', async ({ page }) => {
+    await screen(page).locator('ion-segment-button[value="phone"]').click();
+    // Every generated entry has at least its first number, T = 0; odd entries have no name.
+    await searchField(page).fill('+17777777770');
+    // One row per number of the entry found: the one searched for is among them.
+    const found = screen(page).locator('.phone-result', { hasText: 'Method0: +17777777770' });
+    await expect(found).toHaveCount(1);
+    await expect(screen(page).locator('.phone-result', { hasNotText: '+1777777777' })).toHaveCount(0);
+    await found.click();
+    await expect(toField(page)).toHaveValue('(777) 777-7770');
+  });
+
   test('sending to a new number makes exactly one contact named by its number; sending again reuses it', async ({
     page,
   }) => {

@@ -104,3 +104,36 @@ test('a photo sent without the stack waits with its message and is stored with o
   expect(attachments[0]).toMatchObject({ contentType: 'image/jpeg' });
   expect((await page.request.get(attachments[0].url)).ok()).toBe(true);
 });
+
+test('a new conversation started without the stack opens at once; its contact and message land once, in order', async ({
+  page,
+  stack,
+}) => {
+  const screen = page.locator('app-new-conversation');
+  await signIn(page);
+  await page.goto('/new-conversation');
+  // The line's contacts are read once while the stack is there, so the device keeps them.
+  await screen.locator('ion-searchbar input').fill('ann');
+  await expect(screen.locator('.app-result')).toContainText('Hannah Schmidt');
+  await screen.locator('ion-searchbar input').fill('');
+  await appShellCached(page);
+  await stack.kill();
+
+  const number = '5550209911';
+  await screen.locator('ion-input.to-number input').pressSequentially(number);
+  const text = `First words from the basement ${Date.now()}`;
+  await screen.locator('ion-textarea textarea').fill(text);
+  await screen.locator('ion-button.send-button').click();
+  await expect(page).toHaveURL(/\/conversations\/[^/]+$/, { timeout: 5_000 });
+  const contactId = page.url().split('/').at(-1)!;
+  const bubble = bubbles(page).filter({ hasText: text });
+  await expect(bubble).toHaveAttribute('data-queued', 'true');
+
+  await stack.restart();
+  await expect(bubble).toHaveAttribute('data-send-status', 'sent', { timeout: 15_000 });
+  const contacts = query('contacts', `phone_number=+1${number}`);
+  expect(contacts.map((c) => c.id)).toEqual([contactId]);
+  const messages = query('messages', `contact_id=${contactId}`).filter((m) => m.data['sentBy'] !== 'consent');
+  expect(messages).toHaveLength(1);
+  expect(String(messages[0].data['body'])).toContain(text);
+});

@@ -162,6 +162,66 @@ test.describe('hostile input', () => {
   });
 });
 
+test.describe('malformed records', () => {
+  test('a message with unusable attachment entries and a contact with a non-text name do not break the thread or search', async ({
+    page,
+    stack,
+  }) => {
+    const line = lineOf(DEMO.owner.email);
+    const message = (body: string, date: number, attachments: unknown) => ({
+      op: 'set' as const,
+      collection: 'messages',
+      data: { uid: line, contact_id: '', direction: 'in', body, send_status: 'sent', date, attachments },
+    });
+    const [contactId] = await commit(stack, [
+      {
+        op: 'set',
+        collection: 'contacts',
+        data: {
+          uid: line,
+          full_name: 'Broken Records',
+          phone_number: '+15550207777',
+          isArchived: false,
+          last_message: 'after',
+          last_message_date: Date.now(),
+        },
+      },
+      {
+        op: 'set',
+        collection: 'contacts',
+        data: { uid: line, full_name: { first: 'Odd' }, phone_number: 5550207778, isArchived: true },
+      },
+    ]);
+    const now = Date.now();
+    await commit(
+      stack,
+      [
+        message('before', now - 3000, []),
+        message('bad entries', now - 2000, [
+          null,
+          'https://files.test/x.jpg',
+          7,
+          { contentType: 'image/png' },
+          { url: 3 },
+        ]),
+        message('after', now - 1000, [{ url: 'https://files.test/y.bin', contentType: null, filename: 'y.bin' }]),
+      ].map((write) => ({ ...write, data: { ...write.data, contact_id: contactId } })),
+    );
+    await signIn(page);
+    await openConversation(page, 'Broken Records');
+
+    await expect(thread(page)).toHaveCount(3);
+    await expect(thread(page).locator('.body')).toHaveText(['before', 'bad entries', 'after']);
+    await expect(thread(page).nth(1).locator('app-message-attachment')).toHaveCount(0);
+    await expect(thread(page).nth(2).locator('.file-name')).toContainText('y.bin');
+
+    // The contacts tab still searches the line with the malformed contact in it.
+    await page.goto('/tabs/contacts');
+    await page.locator('app-contacts-tab ion-searchbar input').fill('Broken');
+    await expect(page.locator('app-contacts-tab ion-item-sliding h2')).toHaveText(['Broken Records']);
+  });
+});
+
 test.describe('following the live query', () => {
   test.beforeEach(async ({ page }) => signIn(page));
 

@@ -36,7 +36,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const store = new DocumentStore(db);
   const accounts = new AccountStore(db);
   const tokens = new TokenService(await loadSigningKeys(config.dataDir), accounts);
-  const access = new AccessRules(store);
+  const access = new AccessRules(store, { fileOrigin: config.publicOrigin });
   const live = new LiveHub(store, access);
   return {
     config,

@@ -302,6 +302,35 @@ describe('messages forced past the rules', () => {
     assert.equal((await settled(id)).send_status, 'fail');
   });
 
+  it('keeps an opt-out on the number when its contact is renumbered or deleted and made anew, until START', async () => {
+    const ways: [string, (contact: { id: string; phone: string }) => Promise<unknown>][] = [
+      // The rules refuse this to the app; forced here to show the carrier does not rely on them.
+      [
+        'renumbered',
+        (c) =>
+          admin(stack, 'POST', '/commit', {
+            writes: [
+              { op: 'update', collection: 'contacts', id: c.id, data: { phone_number: `+1555018${nextNumber++}` } },
+            ],
+          }),
+      ],
+      ['deleted', (c) => asSam.commit([{ op: 'delete', collection: 'contacts', id: c.id }])],
+    ];
+    for (const [way, lift] of ways) {
+      const opted = await contactOn(asSam, sam.uid);
+      await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: opted.phone, body: 'STOP' });
+      await lift(opted);
+      const fresh = await contactOn(asSam, sam.uid, opted.phone);
+      const refused = await sendAsSam(fresh);
+      assert.equal((await settled(refused)).send_status, 'fail', way);
+      assert.equal((await deliveriesOf(refused))[0]?.reason, 'the contact opted out', way);
+
+      await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: opted.phone, body: 'START' });
+      const allowed = await sendAsSam(fresh, { body: 'Welcome back' });
+      assert.equal((await settled(allowed)).send_status, 'sent', way);
+    }
+  });
+
   it('sends the consent message when the recorded one is not a message to the contact', async () => {
     const contact = await contactOn(asDana, dana.uid);
     await admin(stack, 'POST', '/commit', {

@@ -4,6 +4,7 @@ import type { DocumentData } from '../db/values.ts';
 import { consentRequirement } from '../messaging/consent.ts';
 import type { Stack } from '../stack.ts';
 import { CarrierLedger, type Delivery, type QueueEntry } from './carrier-ledger.ts';
+import { optOutsOf } from './opt-outs.ts';
 import { isPendingSend, isScheduledSend, queueAction } from './queue-rules.ts';
 
 export interface CarrierOptions {
@@ -206,12 +207,14 @@ export class Carrier {
   /** Why the carrier refuses a send, or null when it goes through. */
   private refusal(to: string, contact: DocumentData | null, line: string): string | null {
     if (!to) return 'no recipient';
-    if (contact?.['optedOut'] === true || this.optedOutOnLine(line, to)) return 'the contact opted out';
+    if (contact?.['optedOut'] === true || optOutsOf(this.stack.db).has(line, to) || this.optedOutOnLine(line, to)) {
+      return 'the contact opted out';
+    }
     if (this.failNumbers.has(to)) return 'the number does not accept messages';
     return null;
   }
 
-  /** Opt-out belongs to the number: any contact of the line with that number that opted out counts. */
+  /** Opt-out belongs to the number: the carrier's own record, or any contact of the line with that number that opted out counts. */
   private optedOutOnLine(line: string, phone: string): boolean {
     return this.stack.store
       .query({

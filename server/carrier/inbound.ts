@@ -7,6 +7,7 @@ import { StackError } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
 import { chooseAutoReply, consentKeyword } from './auto-reply.ts';
 import { isE164 } from './fail-numbers.ts';
+import { optOutsOf } from './opt-outs.ts';
 import { notifyLine } from './push-notify.ts';
 
 export interface InboundFile {
@@ -168,7 +169,11 @@ export function deliverInbound(stack: Stack, inbound: InboundMessage): InboundRe
       },
     });
   }
+  // Recorded before a STOP's commit and cleared after a START's, so a failed commit errs on not sending.
+  const optOuts = optOutsOf(stack.db);
+  if (keyword === 'stop') optOuts.record(lineUid, inbound.from, now);
   store.commit(writes);
+  if (keyword === 'start') optOuts.clear(lineUid, inbound.from);
 
   const preview = inbound.body || (inbound.file ? `Attachment: ${displayName(inbound.file.name)}` : '');
   const notified = notifyLine(stack, lineUid, line, contactId, contact, preview);

@@ -15,6 +15,35 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const keysOf = (data: DocumentData) => Object.keys(data);
 
+/** Ten SMS segments: a message, a note, a template's or an away message's text. */
+export const BODY_MAX = 1600;
+/** Names, e-mail addresses, keywords and labels. */
+export const SHORT_TEXT_MAX = 200;
+/** The app attaches one uploaded photo at most. */
+export const ATTACHMENTS_MAX = 1;
+const URL_MAX = 2048;
+const PHONE = /^\+1[0-9]{10}$/;
+// The whitespace of the production rules' regular expressions, so both refuse the same names.
+const HAS_NON_SPACE = /[^\t\n\v\f\r ]/;
+
+const isShortText = (value: unknown): value is string => isText(value) && value.length <= SHORT_TEXT_MAX;
+const isBody = (value: unknown): value is string => isText(value) && value.length <= BODY_MAX;
+
+/** The type of each contact field the app writes; read_status and isAwaitingReply move one way only. */
+const CONTACT_VALUES: Record<string, (value: unknown) => boolean> = {
+  full_name: isShortText,
+  phone_number: (value) => isText(value) && PHONE.test(value),
+  email: (value) => value === null || isShortText(value),
+  // The contact screen saves null for a contact that never had a favourite mark.
+  isFavorite: (value) => value === null || typeof value === 'boolean',
+  isArchived: (value) => typeof value === 'boolean',
+  last_message: isBody,
+  last_message_date: (value) => value === null || isNumber(value),
+  read_status: (value) => value === true,
+  isAwaitingReply: (value) => value === false,
+  id: (value) => isText(value) && value.length <= 128,
+};
+
 /** Fields whose value differs between the two versions of a document, absent ones included. */
 export function changedFields(before: DocumentData, after: DocumentData): string[] {
   const fields = new Set([...keysOf(before), ...keysOf(after)]);
@@ -62,6 +91,7 @@ const MESSAGE_CREATE_FIELDS = new Set([
   'sentBy',
   'sentByLabel',
 ]);
+const ATTACHMENT_FIELDS = new Set(['url', 'contentType', 'contentLength']);
 const RETRY_FIELDS = new Set(['send_status', 'date']);
 const RESCHEDULE_FIELDS = new Set(['date', 'scheduleTimezone', 'id']);
 
@@ -76,9 +106,12 @@ const TEMPLATE_EDIT_FIELDS = new Set(['name', 'body', 'auto_keyword', 'isAwayMes
  */
 export class AccessRules {
   private readonly store: DocumentStore;
+  /** Where this stack serves its stored files: an attachment may point there as well as to https. */
+  private readonly fileOrigin: string | null;
 
-  constructor(store: DocumentStore) {
+  constructor(store: DocumentStore, options: { fileOrigin?: string } = {}) {
     this.store = store;
+    this.fileOrigin = options.fileOrigin ?? null;
   }
 
   canReachLine(uid: string, line: string | null, view: DocumentView = (c, id) => this.store.get(c, id)): boolean {
@@ -142,7 +175,9 @@ export class AccessRules {
         if (!reaches(id)) throw deny('the line is not shared with you');
         onlyFields(changedFields(before, after), new Set(['autoReplyMessage']), 'the app');
         const reply = after['autoReplyMessage'];
-        if (reply !== undefined && reply !== null && !isText(reply)) throw deny('autoReplyMessage is a text or null');
+        if (reply !== undefined && reply !== null && !isBody(reply)) {
+          throw deny(`autoReplyMessage is a text of at most ${BODY_MAX} characters or null`);
+        }
         return;
       }
     }
@@ -161,11 +196,12 @@ export class AccessRules {
     const changed = before ? changedFields(before, after) : keysOf(after);
     const backend = changed.find((field) => !CONTACT_FIELDS.has(field));
     if (backend !== undefined) throw deny(`${backend} is written by the backend only`);
-    if (changed.includes('read_status') && after['read_status'] !== true)
-      throw deny('read_status may only become true');
-    if (changed.includes('isAwaitingReply') && after['isAwaitingReply'] !== false) {
-      throw deny('isAwaitingReply may only become false');
+    // The opt-out belongs to the number: renumbering would let a new contact take the old one.
+    if (before?.['optedOut'] === true && changed.includes('phone_number')) {
+      throw deny('the number of a contact that opted out cannot change');
     }
+    const wrong = changed.find((field) => CONTACT_VALUES[field] && !CONTACT_VALUES[field](after[field]));
+    if (wrong !== undefined) throw deny(`${wrong} has a value the app never writes`);
   }
 
   private checkMessage(
@@ -186,10 +222,15 @@ export class AccessRules {
         after['attachments'].length === 0;
       if (!outbound && !note) throw deny('the app writes pending outbound messages and notes only');
       if (after['sentBy'] !== uid) throw deny('sentBy must be your own user id');
-      if (!isText(after['body']) || !isNumber(after['date']) || !Array.isArray(after['attachments'])) {
-        throw deny('a message needs a text body, a numeric date and a list of attachments');
+      if (!isBody(after['body']) || !isNumber(after['date']) || !Array.isArray(after['attachments'])) {
+        throw deny(
+          `a message needs a body of at most ${BODY_MAX} characters, a numeric date and a list of attachments`,
+        );
       }
-      if (after['sentByLabel'] !== undefined && !isText(after['sentByLabel'])) throw deny('sentByLabel is a text');
+      this.checkAttachments(after['attachments']);
+      if (after['sentByLabel'] !== undefined && !isShortText(after['sentByLabel'])) {
+        throw deny(`sentByLabel is a text of at most ${SHORT_TEXT_MAX} characters`);
+      }
       const line = view('users', lineOf(after)!);
       if (!isText(line?.['phone_number']) || after['from'] !== line['phone_number']) {
         throw deny("from must be the line's number");
@@ -220,14 +261,37 @@ export class AccessRules {
     throw deny('the app retries failed messages and moves scheduled ones, nothing else');
   }
 
+  /** The app attaches only a photo it uploaded: a JPEG at an address of the file storage. */
+  private checkAttachments(attachments: readonly JsonValue[]): void {
+    if (attachments.length > ATTACHMENTS_MAX) throw deny(`a message carries at most ${ATTACHMENTS_MAX} attachment`);
+    for (const attachment of attachments) {
+      if (typeof attachment !== 'object' || attachment === null || Array.isArray(attachment)) {
+        throw deny('an attachment is a map');
+      }
+      onlyFields(keysOf(attachment), ATTACHMENT_FIELDS, 'an attachment');
+      const { url, contentType, contentLength } = attachment;
+      const stored =
+        isText(url) &&
+        url.length <= URL_MAX &&
+        (/^https:\/\/./.test(url) || (this.fileOrigin !== null && url.startsWith(`${this.fileOrigin}/`)));
+      if (!stored) throw deny('an attachment is at an https address of the file storage');
+      if (contentType !== 'image/jpeg' || !isNumber(contentLength) || contentLength < 0) {
+        throw deny('an attachment is a JPEG photo with its size');
+      }
+    }
+  }
+
   private checkTemplate(before: DocumentData | null, after: DocumentData): void {
     const changed = before ? changedFields(before, after) : keysOf(after);
     onlyFields(changed, before ? TEMPLATE_EDIT_FIELDS : TEMPLATE_FIELDS, 'a template');
-    if (!isText(after['name']) || after['name'] === '' || !isText(after['body'])) {
-      throw deny('a template needs a name and a body');
+    const name = after['name'];
+    if (!isShortText(name) || !HAS_NON_SPACE.test(name) || !isBody(after['body'])) {
+      throw deny(`a template needs a name of at most ${SHORT_TEXT_MAX} characters and a body of at most ${BODY_MAX}`);
     }
     const keyword = after['auto_keyword'];
-    if (keyword !== undefined && keyword !== null && !isText(keyword)) throw deny('auto_keyword is a text or null');
+    if (keyword !== undefined && keyword !== null && !isShortText(keyword)) {
+      throw deny(`auto_keyword is a text of at most ${SHORT_TEXT_MAX} characters or null`);
+    }
     const away = after['isAwayMessageOption'];
     if (away !== undefined && typeof away !== 'boolean') throw deny('isAwayMessageOption is true or false');
   }

@@ -52,6 +52,7 @@ accessTableSuite('access table: the local stack', async () => {
       linePhone: '+15550100001',
       otherLine: teammate.uid,
       otherLinePhone: '+15550100002',
+      fileUrl: `${stack.origin}/storage/v1/files/${encodeURIComponent(`mms/${owner.uid}/a.jpg`)}?token=t`,
     },
     newId: newDocumentId,
     async seed(collection, id, data) {

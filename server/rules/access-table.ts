@@ -19,6 +19,8 @@ export interface World {
   /** The teammate's own line. */
   readonly otherLine: string;
   readonly otherLinePhone: string;
+  /** The address of a photo in this backend's own file storage. */
+  readonly fileUrl: string;
 }
 
 export type Operation =
@@ -102,6 +104,42 @@ const note = (w: World, me: string, s: Seeded, extra: Data = {}): Data =>
   outbound(w, me, s, { direction: 'note', send_status: 'note', type: 'note', attachments: [], ...extra });
 
 const withContact = (w: World) => ({ contact: contact(w) });
+
+const photo = (url: string, extra: Data = {}) => ({ url, contentType: 'image/jpeg', contentLength: 1200, ...extra });
+const longText = (length: number) => 'x'.repeat(length);
+
+/** Contact values the app never writes: wrong types, numbers not +1 and ten digits, overlong texts. */
+const BAD_CONTACT_VALUES: readonly [string, Data][] = [
+  ['a map as the name', { full_name: { first: 'Casey' } }],
+  ['a name longer than 200 characters', { full_name: longText(201) }],
+  ['a number as the phone number', { phone_number: 15550107020 }],
+  ['a short code as the phone number', { phone_number: '911' }],
+  ['a phone number without +1', { phone_number: '5550107020' }],
+  ['a phone number with spaces', { phone_number: '+1 555 010 7020' }],
+  ['a number as the e-mail address', { email: 5 }],
+  ['an e-mail address longer than 200 characters', { email: `${longText(190)}@example.com` }],
+  ['a text as isFavorite', { isFavorite: 'yes' }],
+  ['a number as isArchived', { isArchived: 1 }],
+  ['a last message longer than 1600 characters', { last_message: longText(1601) }],
+  ['a text as last_message_date', { last_message_date: 'soon' }],
+  ['a number as id', { id: 5 }],
+];
+
+/** Attachment lists the app never writes: it attaches one JPEG it uploaded, at an https address. */
+const BAD_ATTACHMENTS: readonly [string, (w: World) => unknown[]][] = [
+  ['null', () => [null]],
+  ['a text', () => ['https://files.example/a.jpg']],
+  ['a number', () => [5]],
+  ['a javascript: address', () => [photo('javascript:alert(1)')]],
+  ['a plain http address elsewhere', () => [photo('http://files.example/a.jpg')]],
+  ['a data: address', () => [photo('data:image/jpeg;base64,AAAA')]],
+  ['an address longer than 2048 characters', () => [photo(`https://files.example/${longText(2030)}`)]],
+  ['no address', () => [{ contentType: 'image/jpeg', contentLength: 1200 }]],
+  ['a page instead of a photo', (w) => [photo(w.fileUrl, { contentType: 'text/html' })]],
+  ['a size that is a text', (w) => [photo(w.fileUrl, { contentLength: 'big' })]],
+  ['a field attachments of the app do not have', (w) => [photo(w.fileUrl, { filename: 'a.exe' })]],
+  ['two photos', (w) => [photo(w.fileUrl), photo(w.fileUrl)]],
+];
 const withMessage = (extra: Data) => (w: World, idOf: (name: string) => string) => ({
   contact: contact(w),
   message: message(w, { contact_id: idOf('contact'), ...extra }),
@@ -139,6 +177,16 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     name: 'set an away message that is not a text',
     allowed: NOBODY,
     attempt: (w) => ({ op: 'update', collection: 'users', id: w.line, data: { autoReplyMessage: 7 } }),
+  },
+  {
+    name: 'set the longest away message',
+    allowed: LINE_PEOPLE,
+    attempt: (w) => ({ op: 'update', collection: 'users', id: w.line, data: { autoReplyMessage: longText(1600) } }),
+  },
+  {
+    name: 'set an away message longer than 1600 characters',
+    allowed: NOBODY,
+    attempt: (w) => ({ op: 'update', collection: 'users', id: w.line, data: { autoReplyMessage: longText(1601) } }),
   },
   {
     name: "change the line's number",
@@ -242,11 +290,53 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     seed: withContact,
     attempt: (_w, _me, s) => ({ op: 'delete', collection: 'contacts', id: s.ids['contact'] }),
   },
+  ...BAD_CONTACT_VALUES.map(([what, data]): AccessCase => ({
+    name: `edit a contact to ${what}`,
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: update('contacts', 'contact', data),
+  })),
+  ...BAD_CONTACT_VALUES.map(([what, data]): AccessCase => ({
+    name: `add a contact with ${what}`,
+    allowed: NOBODY,
+    attempt: create('contacts', (w) => ({
+      uid: w.line,
+      full_name: 'New Person',
+      phone_number: '+15550107014',
+      email: null,
+      isFavorite: false,
+      ...data,
+    })),
+  })),
+  {
+    name: 'edit a contact up to the longest name and latest message',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: update('contacts', 'contact', {
+      // The contact screen saves no favourite mark as null.
+      isFavorite: null,
+      full_name: longText(200),
+      last_message: longText(1600),
+      email: `${longText(188)}@example.com`,
+    }),
+  },
   {
     name: "clear an opted-out contact's optedOut",
     allowed: NOBODY,
     seed: (w) => ({ contact: contact(w, { optedOut: true, optedOutAt: 1_700_000_000_000 }) }),
     attempt: update('contacts', 'contact', { optedOut: false }),
+  },
+  {
+    name: 'change the number of a contact that opted out',
+    allowed: NOBODY,
+    seed: (w) => ({ contact: contact(w, { optedOut: true, optedOutAt: 1_700_000_000_000 }) }),
+    attempt: update('contacts', 'contact', { phone_number: '+15550107004' }),
+  },
+  {
+    name: 'rename a contact that opted out, keeping its number',
+    allowed: LINE_PEOPLE,
+    seed: (w) => ({ contact: contact(w, { optedOut: true, optedOutAt: 1_700_000_000_000 }) }),
+    attempt: update('contacts', 'contact', { full_name: 'Casey J', phone_number: CONTACT_PHONE }),
   },
   {
     name: "move a contact's optedOutAt",
@@ -316,6 +406,42 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: LINE_PEOPLE,
     seed: withContact,
     attempt: create('messages', (w, me, s) => outbound(w, me, s, { attachments: [] })),
+  },
+  {
+    name: "send a photo stored in the backend's file storage",
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { attachments: [photo(w.fileUrl)] })),
+  },
+  {
+    name: 'send a message of the longest body and label',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { body: longText(1600), sentByLabel: longText(200) })),
+  },
+  ...BAD_ATTACHMENTS.map(([what, attachments]): AccessCase => ({
+    name: `send a message whose attachments hold ${what}`,
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { attachments: attachments(w) })),
+  })),
+  {
+    name: 'send a message longer than 1600 characters',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { body: longText(1601) })),
+  },
+  {
+    name: 'add a note longer than 1600 characters',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => note(w, me, s, { body: longText(1601) })),
+  },
+  {
+    name: 'send a message with a label longer than 200 characters',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { sentByLabel: longText(201) })),
   },
   {
     name: 'add a note',
@@ -511,6 +637,35 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     name: 'add a template without a name',
     allowed: NOBODY,
     attempt: create('canned-responses', (w) => ({ body: 'x', uid: w.line })),
+  },
+  {
+    name: 'add a template of the longest name, body and keyword',
+    allowed: LINE_PEOPLE,
+    attempt: create('canned-responses', (w) => ({
+      name: longText(200),
+      body: longText(1600),
+      auto_keyword: longText(200),
+      uid: w.line,
+    })),
+  },
+  ...(
+    [
+      ['a name of spaces only', { name: ' \t\n ' }],
+      ['a name longer than 200 characters', { name: longText(201) }],
+      ['a body longer than 1600 characters', { body: longText(1601) }],
+      ['a keyword longer than 200 characters', { auto_keyword: longText(201) }],
+      ['a body that is not a text', { body: ['Open'] }],
+    ] as const
+  ).map(([what, data]): AccessCase => ({
+    name: `add a template with ${what}`,
+    allowed: NOBODY,
+    attempt: create('canned-responses', (w) => ({ name: 'Hours', body: 'Open 9-5', uid: w.line, ...data })),
+  })),
+  {
+    name: 'rename a template to spaces only',
+    allowed: NOBODY,
+    seed: (w) => ({ template: template(w) }),
+    attempt: update('canned-responses', 'template', { name: '   ' }),
   },
   {
     name: 'add a template with a field templates do not have',

@@ -26,6 +26,7 @@ if (absence) {
     linePhone: '+15550100001',
     otherLine: 'teammate-uid',
     otherLinePhone: '+15550100002',
+    fileUrl: 'https://firebasestorage.googleapis.com/v0/b/demo-parley.appspot.com/o/mms%2Fowner-uid%2Fa.jpg?alt=media',
   };
 
   /** Lines, revocation keys and tokens carrying them, as the backend would have made them. */

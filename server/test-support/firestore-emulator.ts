@@ -64,12 +64,22 @@ export function emulatorToken(projectId: string, uid: string, claims: Record<str
   ].join('.');
 }
 
-/** Starts the emulator on a free loopback port with the production rules loaded. */
-export async function startFirestoreEmulator(projectId = `demo-parley-${process.pid}`): Promise<FirestoreEmulator> {
-  const launcher = findEmulator();
-  if (!launcher) throw new Error('The Firestore emulator is not installed');
-  const host = '127.0.0.1';
-  const port = await freePort();
+interface Launched {
+  readonly child: ChildProcess;
+  readonly port: number;
+  readonly endGroup: () => void;
+}
+
+const ATTEMPTS = 5;
+const BIND_FAILURE = /address already in use|BindException|failed to bind/i;
+
+/**
+ * One try at starting the emulator on a port found free a moment before. Another process may
+ * take the port in between: then the emulator fails to bind, or something else answers there.
+ * So the start counts only once the emulator's own log names the port and that port answers;
+ * a bind failure gives null, for another try on another port.
+ */
+async function launch(launcher: string, host: string, port: number): Promise<Launched | null> {
   const child: ChildProcess = spawn(launcher, ['start', `--host=${host}`, `--port=${port}`], {
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: the launcher script leaves Java running when only it is ended.
@@ -83,21 +93,61 @@ export async function startFirestoreEmulator(projectId = `demo-parley-${process.
     }
   };
   process.once('exit', endGroup);
+  const closed = new Promise((r) => child.once('close', r));
   let log = '';
   child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const origin = `http://${host}:${port}`;
+  const ownLine = `API endpoint: ${origin}\n`;
   const started = Date.now();
+  const giveUp = async () => {
+    const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
+    endGroup();
+    await exited;
+    process.removeListener('exit', endGroup);
+  };
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The Firestore emulator exited:\n${log}`);
-    if (Date.now() - started > 60_000) throw new Error(`The Firestore emulator did not start:\n${log}`);
-    try {
-      if ((await fetch(origin)).ok) break;
-    } catch {
-      // not listening yet
+    if (BIND_FAILURE.test(log)) {
+      await giveUp();
+      return null;
+    }
+    if (child.exitCode !== null) {
+      // Its last words may still be on their way.
+      await closed;
+      process.removeListener('exit', endGroup);
+      if (BIND_FAILURE.test(log)) return null;
+      throw new Error(`The Firestore emulator exited:\n${log}`);
+    }
+    if (Date.now() - started > 60_000) {
+      await giveUp();
+      throw new Error(`The Firestore emulator did not start:\n${log}`);
+    }
+    if (log.includes(ownLine)) {
+      try {
+        if ((await fetch(origin)).ok) return { child, port, endGroup };
+      } catch {
+        // not listening yet
+      }
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Starts the emulator on a free loopback port with the production rules loaded. */
+export async function startFirestoreEmulator(
+  projectId = `demo-parley-${process.pid}`,
+  options: { readonly ports?: () => Promise<number> } = {},
+): Promise<FirestoreEmulator> {
+  const ports = options.ports ?? freePort;
+  const launcher = findEmulator();
+  if (!launcher) throw new Error('The Firestore emulator is not installed');
+  const host = '127.0.0.1';
+  let launched: Launched | null = null;
+  for (let attempt = 0; attempt < ATTEMPTS && !launched; attempt++)
+    launched = await launch(launcher, host, await ports());
+  if (!launched) throw new Error(`The Firestore emulator found no free port in ${ATTEMPTS} tries`);
+  const { child, port, endGroup } = launched;
+  const origin = `http://${host}:${port}`;
 
   const rules = await fetch(`${origin}/emulator/v1/projects/${projectId}:securityRules`, {
     method: 'PUT',

@@ -8,15 +8,17 @@ export function deviceNumberToE164(raw: string): string | undefined {
   return parsePhoneNumberFromString(raw, 'US')?.number;
 }
 
-// +1, then ten digits whose area code begins with 2 to 9.
-const NORTH_AMERICAN_E164 = /^\+1[2-9]\d{9}$/;
+// The only numbers a line can text: +1, then the ten digits of the national number.
+const NORTH_AMERICAN_E164 = /^\+1\d{10}$/;
 
 /**
- * An address-book number in stored form when it is a North American number a line can text
- * (+1 and ten digits with an area code that can exist); undefined otherwise. Numbers
- * reserved for examples and demonstrations, such as 555-01xx, count: their layout is sound.
+ * An address-book number in stored form when it is a North American number (+1 and ten digits);
+ * undefined otherwise. The layout is all that counts: numbers reserved for examples and
+ * demonstrations (555-01xx) and the generated development entries are kept, although the
+ * library's own validity test refuses them.
  */
-export function northAmericanE164(raw: string): string | undefined {
+export function northAmericanE164(raw: string | null | undefined): string | undefined {
+  if (!raw) return undefined;
   const e164 = deviceNumberToE164(raw);
   return e164 !== undefined && NORTH_AMERICAN_E164.test(e164) ? e164 : undefined;
 }

@@ -3,6 +3,7 @@ import { Title } from '@angular/platform-browser';
 import { type ActivatedRouteSnapshot, type RouterStateSnapshot, TitleStrategy } from '@angular/router';
 import { CONTACTS_COLLECTION, type Contact } from './models/contact';
 import { formatNational } from './phone-numbers';
+import { storedContact } from './stored-records';
 import { DOCUMENTS } from './platform/documents.port';
 
 export const APP_NAME = 'Parley';
@@ -36,7 +37,7 @@ export class AppTitleStrategy extends TitleStrategy {
     documents
       .getDoc<Contact>(documents.doc(CONTACTS_COLLECTION, contactId))
       .then((found) => {
-        const name = found.data ? contactName(found.data) : '';
+        const name = found.data ? contactName(storedContact(found.data)) : '';
         if (name && navigation === this.navigation) this.title.setTitle(documentTitle(name));
       })
       // A contact that cannot be read keeps the screen's own title.

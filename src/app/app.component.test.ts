@@ -19,6 +19,7 @@ describe('AppComponent start-up', () => {
   let markReady: () => void;
   let hybrid: boolean;
   let confirmRunningBundle: ReturnType<typeof vi.fn>;
+  let revocationWatches: number;
 
   function start() {
     const component = runInInjectionContext(TestBed.inject(Injector), () => new AppComponent());
@@ -37,13 +38,14 @@ describe('AppComponent start-up', () => {
       vi.unstubAllGlobals();
     });
     setActiveNumber = vi.fn(() => Promise.resolve());
+    revocationWatches = 0;
     confirmRunningBundle = vi.fn(() => Promise.resolve());
     const ready = new Promise<string>((resolve) => (markReady = () => resolve('dom')));
     TestBed.configureTestingModule({
       providers: [
         { provide: AUTH, useValue: auth },
         { provide: WorkspaceService, useValue: { setActiveNumber } },
-        { provide: SessionRevocationService, useValue: {} },
+        { provide: SessionRevocationService, useFactory: () => (revocationWatches++, {}) },
         { provide: ConnectionService, useValue: { offline: signal(false), signedIn: signal(false) } },
         { provide: PushNotificationsService, useValue: { initialize: vi.fn() } },
         { provide: LIVE_UPDATE, useValue: { confirmRunningBundle } },
@@ -76,7 +78,7 @@ describe('AppComponent start-up', () => {
     auth.signOut();
     auth.signIn('b');
 
-    expect(setActiveNumber.mock.calls).toEqual([['a'], ['b']]);
+    await vi.waitFor(() => expect(setActiveNumber.mock.calls).toEqual([['a'], ['b']]));
     expect(initializePush.mock.calls.map(([user]) => user.uid)).toEqual(pushed);
   });
 
@@ -92,6 +94,21 @@ describe('AppComponent start-up', () => {
     await vi.waitFor(() => expect(confirmRunningBundle).toHaveBeenCalledTimes(calls));
   });
 
+  it('starts the signed-in services at the first sign-in, once for the whole run', async () => {
+    start();
+    markReady();
+    auth.restore(null);
+    await settle();
+    expect(revocationWatches).toBe(0);
+
+    auth.signIn('a');
+    await vi.waitFor(() => expect(setActiveNumber).toHaveBeenCalledWith('a'));
+    auth.signOut();
+    auth.signIn('b');
+    await vi.waitFor(() => expect(setActiveNumber).toHaveBeenCalledWith('b'));
+    expect(revocationWatches).toBe(1);
+  });
+
   it('keeps reacting to sign-ins after making a line active failed', async () => {
     setActiveNumber.mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'permission-denied' }));
     const output = captureConsole();
@@ -104,6 +121,6 @@ describe('AppComponent start-up', () => {
 
     expect(output.lines).toContainEqual(expect.stringMatching(/own line active failed.*denied/is));
     auth.signIn('u2');
-    expect(setActiveNumber).toHaveBeenLastCalledWith('u2');
+    await vi.waitFor(() => expect(setActiveNumber).toHaveBeenLastCalledWith('u2'));
   });
 });

@@ -9,9 +9,7 @@ import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { isNativeApp } from './platform/native-app';
 import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { ConnectivityService } from './services/connectivity.service';
-import { SessionRevocationService } from './services/session-revocation.service';
-import { WorkspaceService } from './services/workspace.service';
-import { ConnectionService } from './services/connection.service';
+import { SignedInSessionLoader } from './signed-in-session-loader';
 import { applyTheme } from './theme/apply-theme';
 import { ThemeService } from './theme/theme.service';
 
@@ -29,21 +27,20 @@ const OFFLINE_NOTICE_ROOM = 'calc(env(safe-area-inset-top, 0px) + 48px)';
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
   private readonly auth = inject(AUTH);
-  private readonly workspace = inject(WorkspaceService);
+  private readonly signedInSession = inject(SignedInSessionLoader);
   private readonly injector = inject(Injector);
   private readonly liveUpdate = inject(LIVE_UPDATE);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   protected readonly connectivity = inject(ConnectivityService);
-  protected readonly connection = inject(ConnectionService);
+  /** Signed in and unable to reach the backend; false until the signed-in session has loaded. */
+  protected readonly signedInOffline = this.signedInSession.offline;
 
   constructor() {
-    // Created with the root so that its own watch of the session runs for the whole run.
-    inject(SessionRevocationService);
     const document = inject(DOCUMENT);
     // Signed in and offline, the notice stays up for a while: every header moves down clear of it.
     effect(() => {
       const root = document.documentElement.style;
-      if (this.connection.offline()) root.setProperty('--ion-safe-area-top', OFFLINE_NOTICE_ROOM);
+      if (this.signedInOffline()) root.setProperty('--ion-safe-area-top', OFFLINE_NOTICE_ROOM);
       else root.removeProperty('--ion-safe-area-top');
     });
     const theme = inject(ThemeService);
@@ -86,9 +83,12 @@ export class AppComponent implements OnInit {
     }
     this.auth.authState$.subscribe((user) => {
       if (!user) return;
-      this.workspace.setActiveNumber(user.uid).catch((error: unknown) => {
-        rootLogger.error('Making the own line active failed', error);
-      });
+      // Loaded at the first sign-in; its watches (revocation, connection) then run for the whole run.
+      this.signedInSession.load().then(
+        (session) =>
+          session.begin(user).catch((error: unknown) => rootLogger.error('Making the own line active failed', error)),
+        (error: unknown) => rootLogger.error('Loading the signed-in session failed', error),
+      );
       if (isNativeApp()) this.initializePush(user);
     });
   }

@@ -77,7 +77,7 @@ export const routes: Routes = [
     title: 'Lines',
     canMatch: [authGate],
     loadComponent: () =>
-      import('./pages/number-switcher/number-switcher-screen.page').then((m) => m.NumberSwitcherScreenPage),
+      import('./pages/number-switcher-screen/number-switcher-screen.page').then((m) => m.NumberSwitcherScreenPage),
   },
   {
     path: 'ios-message-popover',

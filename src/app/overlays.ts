@@ -25,7 +25,9 @@ export class Overlays {
 
   async createPopover(options: PopoverOptions): Promise<HTMLIonPopoverElement> {
     const { PopoverController } = await import('@ionic/angular/popover-controller');
-    return this.controller<PopoverController>(PopoverController).create(options);
+    // The framework marks a popover modal but gives it no role; a dialog is what it is.
+    const htmlAttributes = { role: 'dialog', ...options.htmlAttributes };
+    return this.controller<PopoverController>(PopoverController).create({ ...options, htmlAttributes });
   }
 
   async createModal(options: ModalOptions): Promise<HTMLIonModalElement> {

@@ -7,7 +7,7 @@ import { ADDRESS_BOOK, type AddressBookPort } from '../platform/address-book/add
 import { WebAddressBook } from '../platform/address-book/web-address-book';
 import { environment } from '../../environments/environment';
 import { BackendService } from './backend.service';
-import { ContactService, deviceNumberE164, transformDeviceContacts } from './contact.service';
+import { ContactService, transformDeviceContacts } from './contact.service';
 import { mockDeviceContacts } from './mock-device-contacts';
 
 const book: DeviceContact[] = [
@@ -73,27 +73,14 @@ describe('ContactService', () => {
     });
   });
 
-  describe('E.164 form of an address-book number', () => {
-    it.each([
-      ['(202) 555-0123', '+12025550123'],
-      ['+1 613 555 0188', '+16135550188'],
-      ['1-800-555-0199', '+18005550199'],
-      ['+44 20 7946 0958', null],
-      ['(555) 010-0001', null],
-      ['555', null],
-      ['', null],
-    ])('%s is %s', (raw, e164) => {
-      expect(deviceNumberE164(raw)).toBe(e164);
-    });
-  });
-
   describe('searching the address book', () => {
     it.each([
       ['a name, letter case ignored', 'main office', ['Main Office']],
       ['a part of an E.164 number', '+1202555', ['Main Office', '']],
-      ['555 in a name or a number', '555', ['Main Office', 'Rosa 555 Florist', '']],
+      ['555 in a name or a number', '555', ['Main Office', 'Rosa 555 Florist', 'Demo', '']],
       ['the national form, which no E.164 number contains', '(202)', []],
-      ['a number that is not a valid North American one', '+15550100001', []],
+      ['a demonstration number, 555-01xx', '+15550100001', ['Demo']],
+      ['a number of another country, which a line cannot text', '+44207', []],
     ])('finds by %s', async (_case, term, names) => {
       const { service } = setUp({ production: true, addressBook: granted(book) });
       const found = await service.findDeviceContact(term);
@@ -128,6 +115,12 @@ describe('ContactService', () => {
       const entries = (await service.getDeviceContacts()) ?? [];
       expect(entries).toHaveLength(10);
       expect(await service.findDeviceContact('mock')).toHaveLength(5);
+      // Every generated number is found by itself, the nameless entries' too (each read generates
+      // the entries anew; the first number of each is always there).
+      for (const entry of entries) {
+        const found = await service.findDeviceContact(entry.phoneNumbers?.[0]?.number ?? '');
+        expect(found?.map((e) => e.contactId)).toEqual([entry.contactId]);
+      }
     });
   });
 

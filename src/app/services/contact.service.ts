@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { northAmericanE164 } from '../address-book-numbers';
 import { APP_SETTINGS } from '../app-settings.token';
 import { createLogger, rootLogger } from '../logging/logging';
 import type { DeviceContact, ImportCandidate, ImportRecord } from '../models/device-contact';
@@ -10,17 +10,6 @@ import { BackendService } from './backend.service';
 import { mockDeviceContacts } from './mock-device-contacts';
 
 export const contactServiceLogger = createLogger('ContactService');
-
-/**
- * The E.164 form of a number as an address book holds it, read for the region "US"; null unless
- * it is a valid North American number, the only kind a line can text.
- */
-export function deviceNumberE164(raw: string | null | undefined): string | null {
-  if (!raw) return null;
-  const parsed = parsePhoneNumberFromString(raw, 'US');
-  if (!parsed || parsed.countryCallingCode !== '1' || !parsed.isValid()) return null;
-  return parsed.number;
-}
 
 /** One import row per number of each entry, named with the number's label when there are several. */
 export function transformDeviceContacts(entries: readonly DeviceContact[]): ImportCandidate[] {
@@ -82,8 +71,8 @@ export class ContactService {
   }
 
   /**
-   * Entries whose name contains the term (letter case ignored), or one of whose numbers contains
-   * it in E.164 form; undefined for an empty term.
+   * Entries whose name contains the term (letter case ignored), or one of whose North American
+   * numbers contains it in E.164 form; undefined for an empty term.
    */
   async findDeviceContact(term: string): Promise<DeviceContact[] | undefined> {
     if (!term) return undefined;
@@ -93,9 +82,9 @@ export class ContactService {
       (entry) =>
         (entry.displayName ?? '').toLowerCase().includes(lower) ||
         (entry.phoneNumbers ?? []).some((phone) => {
-          const e164 = deviceNumberE164(phone.number);
-          if (e164 === null) contactServiceLogger.debug('Not a number a line can text: ' + phone.number);
-          return e164 !== null && e164.includes(term);
+          const e164 = northAmericanE164(phone.number);
+          if (e164 === undefined) contactServiceLogger.debug('Not a number a line can text: ' + phone.number);
+          return e164 !== undefined && e164.includes(term);
         }),
     );
   }

@@ -1,11 +1,12 @@
 import { inject, Injectable } from '@angular/core';
-import { from, map, type Observable } from 'rxjs';
+import { firstValueFrom, from, map, type Observable, timeout } from 'rxjs';
 import { rootLogger } from '../logging/logging';
 import { type Contact, CONTACTS_COLLECTION } from '../models/contact';
 import type { WithId } from '../models/with-id';
 import { newConversationNumber } from '../phone-numbers';
-import { DOCUMENTS, limit, orderBy, where } from '../platform/documents.port';
-import { recordFromDocument } from '../record-from-document';
+import { hasCode } from '../platform/coded-error';
+import { DOCUMENTS, limit, orderBy, type QueryDocument, where } from '../platform/documents.port';
+import { contactFromDocument, storedContact } from '../stored-records';
 import { BackendService } from './backend.service';
 import { developerConsole } from '../logging/developer-console';
 
@@ -13,6 +14,9 @@ import { developerConsole } from '../logging/developer-console';
 export interface ConsentRequirement {
   readonly sendRequired: boolean;
 }
+
+/** How long an offline lookup waits for the line's contacts kept on the device. */
+const OFFLINE_LOOKUP_MS = 2_000;
 
 /** One more than the 200 conversations the list shows, so it can tell that there are more. */
 const CONVERSATIONS_LIMIT = 201;
@@ -47,7 +51,7 @@ export class LineContactsService {
     return this.documents.queryChanges<Contact>(query).pipe(
       map((docs) =>
         conversationOrder(
-          docs.map((doc) => recordFromDocument(doc)),
+          docs.map((doc) => contactFromDocument(doc)),
           this.additionalContactsToShow,
         ),
       ),
@@ -57,12 +61,13 @@ export class LineContactsService {
   /** Every contact of the line, unordered. */
   contacts(uid: string | null): Observable<WithId<Contact>[]> {
     const query = this.documents.query(CONTACTS_COLLECTION, where('uid', '==', uid));
-    return this.documents.queryChanges<Contact>(query).pipe(map((docs) => docs.map((doc) => recordFromDocument(doc))));
+    return this.documents.queryChanges<Contact>(query).pipe(map((docs) => docs.map((doc) => contactFromDocument(doc))));
   }
 
   /** The contact's stored fields, read once; undefined when it does not exist. */
   async contact(id: string): Promise<Contact | undefined> {
-    return (await this.documents.getDoc<Contact>(this.documents.doc(CONTACTS_COLLECTION, id))).data;
+    const { data } = await this.documents.getDoc<Contact>(this.documents.doc(CONTACTS_COLLECTION, id));
+    return data && storedContact(data);
   }
 
   /**
@@ -71,17 +76,12 @@ export class LineContactsService {
    */
   async forNewConversation(typed: string, uid: string | null): Promise<WithId<Contact>> {
     const phoneNumber = newConversationNumber(typed);
-    const query = this.documents.query(
-      CONTACTS_COLLECTION,
-      where('phone_number', '==', phoneNumber),
-      where('uid', '==', uid),
-    );
-    const matches = await this.documents.getDocs<Contact>(query).catch((error: unknown) => {
+    const matches = await this.withNumber(phoneNumber, uid).catch((error: unknown) => {
       developerConsole.error('Error getting contacts: ', error);
       throw error;
     });
     if (matches.length > 0) {
-      const found = recordFromDocument(matches[0]);
+      const found = contactFromDocument(matches[0]);
       rootLogger.debug('found contact: ' + found.id);
       return found;
     }
@@ -94,11 +94,39 @@ export class LineContactsService {
       email: '',
       last_message_date: null,
     };
-    const ref = await this.documents.addDoc(CONTACTS_COLLECTION, fields);
+    // The id is made here and the add only kept on the device, so without a network the first
+    // message is queued right behind it and the conversation opens at once; they go out in order.
+    const ref = this.documents.newDoc(CONTACTS_COLLECTION);
+    const { acknowledged } = await this.documents.batch().create(ref, fields).enqueue();
+    acknowledged.catch((error: unknown) => rootLogger.warn('Adding the contact ' + ref.id + ' was refused', error));
     const record: WithId<Contact> = { ...fields, id: ref.id };
     this.additionalContactsToShow.push(ref.id);
     rootLogger.debug('added contact: ' + ref.id, record);
     return record;
+  }
+
+  /**
+   * The line's contacts with the number. Without a network, the line's contacts as last seen
+   * (with this device's own adds on top) answer, so a second offline start finds the first.
+   */
+  private async withNumber(phoneNumber: string, uid: string | null): Promise<QueryDocument<Contact>[]> {
+    const exact = this.documents.query(
+      CONTACTS_COLLECTION,
+      where('phone_number', '==', phoneNumber),
+      where('uid', '==', uid),
+    );
+    try {
+      return await this.documents.getDocs<Contact>(exact);
+    } catch (error) {
+      if (!hasCode(error) || error.code !== 'unavailable') throw error;
+      const all = this.documents.queryChanges<Contact>(
+        this.documents.query(CONTACTS_COLLECTION, where('uid', '==', uid)),
+      );
+      const seen = await firstValueFrom(all.pipe(timeout({ first: OFFLINE_LOOKUP_MS }))).catch(() => {
+        throw error;
+      });
+      return seen.filter((doc) => doc.data.phone_number === phoneNumber);
+    }
   }
 
   update(id: string, fields: Partial<Contact>): Promise<void> {

@@ -238,6 +238,26 @@ describe('MessagingService', () => {
       expect(t.router.navigateByUrl).not.toHaveBeenCalled();
     });
 
+    it('a text longer than the backend stores says so and writes and uploads nothing', async () => {
+      t.messaging.imageUrl.set(photoOf(300));
+      for (const send of [
+        () => t.messaging.sendMessage('x'.repeat(1601), maya),
+        () => t.messaging.sendAsNote('x'.repeat(1601), maya),
+      ]) {
+        expect(await send()).toBe(false);
+      }
+      expect(t.alerts).toEqual(
+        Array(2).fill({
+          header: 'Message too long.',
+          subHeader: 'A message can hold at most 1,600 characters; this one has 1,601.',
+          buttons: ['OK'],
+        }),
+      );
+      expect(t.documents.commits).toEqual([]);
+      expect(t.files.uploadDataUrl).not.toHaveBeenCalled();
+      expect(await t.messaging.sendMessage('x'.repeat(1600), maya)).toBe(true);
+    });
+
     it('without a message rejects with "Missing message."', async () => {
       await expect(t.messaging.doTheSend(null)).rejects.toThrow('Missing message.');
     });

@@ -2,6 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { createLogger } from '../logging/logging';
 import type { Attachment } from '../models/attachment';
+import { BODY_MAX } from '../models/text-limits';
 import { type Contact, CONTACTS_COLLECTION } from '../models/contact';
 import { type Message, MESSAGES_COLLECTION, NOTE_TYPE } from '../models/message';
 import { type UserLine, USERS_COLLECTION } from '../models/user-line';
@@ -68,6 +69,7 @@ export class MessagingService {
     if (this.sending()) return false;
     this.sending.set(true);
     try {
+      if (await this.refusedAsTooLong(text ?? '')) return false;
       const message = await this.outbound(text ?? '', contact, 'out');
       if (photo) return await this.setupBodyWithAttachment(message, photo);
       return await this.storeMessage(message, photo);
@@ -82,6 +84,7 @@ export class MessagingService {
   /** Writes an internal note to the contact; a pending photo is dropped, not attached. */
   async sendAsNote(text: string, contact: WithId<Contact>): Promise<boolean> {
     if (text === '') return false;
+    if (await this.refusedAsTooLong(text)) return false;
     try {
       const note = await this.outbound(text, contact, 'note');
       return await this.storeMessage(note, this.imageUrl());
@@ -286,6 +289,16 @@ export class MessagingService {
     const line = await this.documents.getDoc<UserLine>(this.documents.doc(USERS_COLLECTION, uid));
     if (!line.data?.phone_number) throw new SendError('The line of this conversation could not be read.');
     return line.data.phone_number;
+  }
+
+  /** The backend stores no longer text; the person is told before anything is uploaded or written. */
+  private async refusedAsTooLong(text: string): Promise<boolean> {
+    if (text.length <= BODY_MAX) return false;
+    await this.alert(
+      'Message too long.',
+      `A message can hold at most ${BODY_MAX.toLocaleString('en-US')} characters; this one has ${text.length.toLocaleString('en-US')}.`,
+    );
+    return true;
   }
 
   private async reportSaveFailure(error: unknown): Promise<void> {

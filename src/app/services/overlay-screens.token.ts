@@ -11,4 +11,7 @@ export interface OverlayScreens {
   noteModal(): Promise<Type<unknown>>;
 }
 
+/** The role the scheduled-message editor closes with once the new due time is stored. */
+export const DATE_CHANGED = 'changed';
+
 export const OVERLAY_SCREENS = new InjectionToken<OverlayScreens>('OverlayScreens');

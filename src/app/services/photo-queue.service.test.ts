@@ -99,4 +99,20 @@ describe('PhotoQueueService', () => {
     expect(t.files.uploadDataUrl).not.toHaveBeenCalled();
     expect(t.commits).toHaveLength(1);
   });
+
+  it('one the stack refuses stays in the list, refused, and is not sent again', async () => {
+    t.files.uploadDataUrl.mockRejectedValueOnce(new CodedError('storage/unauthorized'));
+    await t.queue.hold(message, PHOTO, 'mms/dana/dana_c.jpg');
+    await t.queue.hold({ ...message, body: 'Second' }, PHOTO, 'mms/dana/dana_d.jpg');
+    t.online.next(true);
+    await settle();
+    expect(t.queue.held().map((h) => [h.path, h.refused])).toEqual([['mms/dana/dana_c.jpg', true]]);
+    // The next one still went out.
+    expect(t.commits).toHaveLength(1);
+
+    t.online.next(true);
+    await settle();
+    expect(t.files.uploadDataUrl).toHaveBeenCalledTimes(2);
+    expect(t.commits).toHaveLength(1);
+  });
 });

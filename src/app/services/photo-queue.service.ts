@@ -25,6 +25,8 @@ export interface HeldPhoto {
   readonly photo: string;
   /** Where the picture goes in file storage, fixed once so a repeat uploads the same file. */
   readonly path: string;
+  /** Refused by the stack (the file or the message): no longer sent, shown failed in its thread. */
+  readonly refused?: true;
 }
 
 /** Upload failures that only say the network is away: the photo waits for it. */
@@ -45,7 +47,10 @@ export class PhotoQueueService {
   private readonly store = deviceList<HeldPhoto>('parley-held-photos');
   private draining = false;
 
-  /** What waits, in the order it was made; threads show these as queued. */
+  /**
+   * What waits, in the order it was made, and what was refused; threads show these as queued
+   * and failed. A refused one is no longer kept on the device, as with any refused write.
+   */
   readonly held = signal<readonly HeldPhoto[]>([]);
 
   constructor() {
@@ -73,16 +78,22 @@ export class PhotoQueueService {
     this.draining = true;
     try {
       for (const entry of this.held()) {
-        if (entry.by !== this.auth.currentUser?.uid) continue;
+        if (entry.refused || entry.by !== this.auth.currentUser?.uid) continue;
+        let refused = false;
         try {
           await this.send(entry);
         } catch (error) {
           if (isNetworkFailure(error) || (hasCode(error) && error.code === 'unavailable')) return;
           // Refused for good (the file or the message): waiting would not change that.
           logger.warn('A held photo message was refused', error);
+          refused = true;
         }
         await this.store.remove(entry.id);
-        this.held.update((held) => held.filter((h) => h.id !== entry.id));
+        this.held.update((held) =>
+          refused
+            ? held.map((h) => (h.id === entry.id ? { ...h, refused: true } : h))
+            : held.filter((h) => h.id !== entry.id),
+        );
       }
     } finally {
       this.draining = false;

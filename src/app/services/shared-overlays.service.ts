@@ -3,7 +3,7 @@ import type { Contact } from '../models/contact';
 import type { WithId } from '../models/with-id';
 import { type ModalPresenter, Overlays } from '../overlays';
 import type { HeldMessage } from './held-message.service';
-import { OVERLAY_SCREENS } from './overlay-screens.token';
+import { DATE_CHANGED, OVERLAY_SCREENS } from './overlay-screens.token';
 
 /** The popovers and modals that several screens open: number switcher, iOS message actions, editors. */
 @Injectable({ providedIn: 'root' })
@@ -32,6 +32,7 @@ export class SharedOverlaysService {
     const popover = await this.overlays.createPopover({
       component: await this.screens.iosMessagePopover(),
       componentProps: { id: held.id, send_status: held.send_status, heldMessage: held },
+      htmlAttributes: { 'aria-label': 'Message actions' },
       event,
       translucent: true,
     });
@@ -40,9 +41,13 @@ export class SharedOverlaysService {
     await popover.present();
   }
 
-  async openEditScheduledMessageModal(id: string): Promise<void> {
+  /** The date editor of a scheduled message; resolves true once it closes with a new date stored. */
+  async openEditScheduledMessageModal(id: string): Promise<boolean> {
     const component = await this.screens.editScheduledMessageModal();
-    await (await this.modal.create({ component, componentProps: { id } })).present();
+    const modal = await this.modal.create({ component, componentProps: { id } });
+    await modal.present();
+    const { role } = await modal.onDidDismiss();
+    return role === DATE_CHANGED;
   }
 
   async openNoteModal(contact: WithId<Contact>): Promise<void> {

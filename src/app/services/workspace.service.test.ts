@@ -237,7 +237,7 @@ describe('WorkspaceService', () => {
       const contact = await workspace.getContactForNewConversations('(555) 123-4567');
 
       expect(contact).toMatchObject({ id: 'c1', full_name: 'Pat' });
-      expect(documents.addDoc).not.toHaveBeenCalled();
+      expect(documents.createQueued).not.toHaveBeenCalled();
       expect(workspace.additionalContactsToShow).toEqual([]);
     });
 
@@ -248,9 +248,9 @@ describe('WorkspaceService', () => {
 
       const contact = await workspace.getContactForNewConversations('5559876543');
 
-      expect(documents.addDoc.mock.calls).toEqual([
+      expect(documents.createQueued.mock.calls).toEqual([
         [
-          'contacts',
+          { collection: 'contacts', id: 'new1', path: 'contacts/new1' },
           {
             id: '',
             uid: 'dana',
@@ -267,7 +267,7 @@ describe('WorkspaceService', () => {
 
     it.each([
       ['the query', 'getDocs' as const],
-      ['the add', 'addDoc' as const],
+      ['keeping the add on the device', 'createQueued' as const],
     ])('rejects when %s fails, and remembers nothing', async (_label, failing) => {
       const { workspace, documents } = await onDanasLine();
       const output = captureConsole();
@@ -279,6 +279,38 @@ describe('WorkspaceService', () => {
       expect(workspace.additionalContactsToShow).toEqual([]);
       if (failing === 'getDocs')
         expect(output.lines).toContainEqual(expect.stringMatching(/^Error getting contacts: /));
+    });
+
+    describe('without a network, the line’s contacts as last seen answer', () => {
+      const offline = () => Object.assign(new Error('no stack'), { code: 'unavailable' });
+      it.each([
+        ['the number is among them: that contact, nothing created', '+15559876543', 'seen', 0],
+        ['it is not: one contact created at once', '+15550000000', 'new1', 1],
+      ])('%s', async (_case, seenNumber, id, created) => {
+        const { workspace, documents } = await onDanasLine();
+        documents.getDocs.mockRejectedValueOnce(offline());
+        const answer = workspace.getContactForNewConversations('5559876543');
+        await settle();
+        const { query, results } = documents.queries.at(-1)!;
+        expect(query.where).toEqual([{ field: 'uid', op: '==', value: 'dana' }]);
+        results.next([{ id: 'seen', data: { uid: 'dana', phone_number: seenNumber } }]);
+
+        expect((await answer).id).toBe(id);
+        expect(documents.createQueued).toHaveBeenCalledTimes(created);
+      });
+
+      it('with nothing kept on the device, the lookup fails as the read did', async () => {
+        vi.useFakeTimers();
+        onTestFinished(() => void vi.useRealTimers());
+        const { workspace, documents } = await onDanasLine();
+        const output = captureConsole();
+        onTestFinished(() => output.restore());
+        documents.getDocs.mockRejectedValueOnce(offline());
+        const answer = expect(workspace.getContactForNewConversations('5559876543')).rejects.toThrow('no stack');
+        await vi.advanceTimersByTimeAsync(5_000);
+        await answer;
+        expect(documents.createQueued).not.toHaveBeenCalled();
+      });
     });
   });
 
@@ -356,7 +388,12 @@ describe('WorkspaceService', () => {
     ['the note editor', 'NoteModalPage', (w: Workspace) => w.openNoteModal(PAT), { contact: PAT }],
   ])('opens %s as a modal, handing it what it edits', async (_label, page, open, props) => {
     const present = vi.fn(async () => undefined);
-    const modals = { create: vi.fn(async (_options: { component: { name: string } }) => ({ present })) };
+    const modals = {
+      create: vi.fn(async (_options: { component: { name: string } }) => ({
+        present,
+        onDidDismiss: vi.fn(async () => ({})),
+      })),
+    };
     fixture = setUpWorkspace([{ provide: ModalController, useValue: modals }]);
 
     await open(fixture.workspace);

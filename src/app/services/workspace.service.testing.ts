@@ -112,6 +112,27 @@ export class FakeDocuments {
     return ref;
   });
 
+  newDoc(collection: string): DocumentRef {
+    return this.doc(collection, `new${this.nextId++}`);
+  }
+
+  /** Creates kept on the device by a batch's `enqueue`; the stack takes them at once. */
+  readonly createQueued = vi.fn(async (ref: DocumentRef, data: DocumentData): Promise<void> => {
+    this.stored.set(ref.path, data);
+  });
+
+  batch() {
+    const creates: [DocumentRef, DocumentData][] = [];
+    const batch = {
+      create: (ref: DocumentRef, data: DocumentData) => (creates.push([ref, data]), batch),
+      enqueue: async () => {
+        for (const [ref, data] of creates) await this.createQueued(ref, data);
+        return { acknowledged: Promise.resolve() };
+      },
+    };
+    return batch;
+  }
+
   readonly updateDoc = vi.fn(async (_ref: DocumentRef, _fields: DocumentData) => undefined);
   readonly deleteDoc = vi.fn(async (_ref: DocumentRef) => undefined);
 

@@ -247,7 +247,8 @@ export class WorkspaceService {
     return this.sharedOverlays.presentNumberSwitcher(event);
   }
 
-  openEditScheduledMessageModal(id: string): Promise<void> {
+  /** Resolves true once the editor closes with a new date stored. */
+  openEditScheduledMessageModal(id: string): Promise<boolean> {
     return this.sharedOverlays.openEditScheduledMessageModal(id);
   }
 

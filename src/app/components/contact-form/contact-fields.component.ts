@@ -14,6 +14,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { merge, of, startWith, switchMap } from 'rxjs';
 import { toObservable } from '@angular/core/rxjs-interop';
 import { AppConstants } from '../../app-constants';
+import { SHORT_TEXT_MAX } from '../../models/text-limits';
 import { InputMaskDirective, isCustomEvent, PHONE_MASK } from '../input-mask/input-mask.directive';
 import { type ContactForm, formErrors } from './contact-form';
 
@@ -44,6 +45,7 @@ export class ContactFieldsComponent {
   readonly phonePrefix = model<string>('+1');
 
   protected readonly countryCodes = AppConstants.countryCodes;
+  protected readonly shortTextMax = SHORT_TEXT_MAX;
   protected readonly pattern = PHONE_MASK;
 
   // Every value, status or touch of a field redraws the error texts. The fields' own events are

@@ -9,7 +9,6 @@ import { Overlays } from '../../overlays';
 import { HeldMessageService } from '../../services/held-message.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { confirmMessageDelete } from './confirm-message-delete';
-import { openDateEditor } from './open-date-editor';
 
 /** The actions of the held message, in place of the conversation's header. */
 @Component({
@@ -36,7 +35,7 @@ export class MessageActionBarComponent {
 
   async editDate(): Promise<void> {
     const held = this.held();
-    if (held) await openDateEditor(this.overlays, held.id);
+    if (held) await this.workspace.openEditScheduledMessageModal(held.id);
   }
 
   copy(): Promise<void> {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { BODY_MAX, SHORT_TEXT_MAX } from '../../models/text-limits';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -65,6 +66,8 @@ export class CannedResponsePage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
 
   /** The form `frmCanned`: the four fields as the person edits them. */
+  protected readonly shortTextMax = SHORT_TEXT_MAX;
+  protected readonly bodyMax = BODY_MAX;
   protected readonly frmCanned = signal<CannedResponseFields>(EMPTY_FORM);
   protected readonly loading = signal(true);
   /** The template being edited, with its id; null while creating. */

@@ -12,6 +12,7 @@ import { arrowBackOutline, trashOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app-settings.token';
 import { ContactFieldsComponent } from '../../components/contact-form/contact-fields.component';
 import { contactForm, FORM_TEXTS } from '../../components/contact-form/contact-form';
+import { developerConsole } from '../../logging/developer-console';
 import { rootLogger } from '../../logging/logging';
 import type { Contact } from '../../models/contact';
 import { Overlays } from '../../overlays';
@@ -97,6 +98,11 @@ export class ContactPage {
       this.keptNumber !== null && typed === this.keptNumber
         ? this.keptNumber
         : this.workspace.addCountryCode(typed, this.phonePrefix() || NORTH_AMERICAN_PREFIX);
+    // The opt-out stays with the number, so the backend refuses a new one for this contact.
+    if (stored !== this.originalNumber && this.contact()?.optedOut) {
+      await this.toasts.show('The number of a contact who opted out cannot change.', 2000, 'danger');
+      return;
+    }
     this.saving.set(true);
     try {
       if (
@@ -143,7 +149,7 @@ export class ContactPage {
     try {
       await this.workspace.deleteContact(this.contactId);
     } catch (error) {
-      console.error(error);
+      developerConsole.error(error);
       return;
     }
     await this.nav.navigateRoot('/tabs/contacts');

@@ -36,8 +36,8 @@ import { inputText } from '../../input-text';
 import { rootLogger } from '../../logging/logging';
 import { formatNational } from '../../phone-numbers';
 import { WorkspaceService } from '../../services/workspace.service';
-import { favoritesOf, searchContacts } from './contact-search';
-import { ROWS_PER_PAGE } from './rows-per-page';
+import { favoritesOf, searchContacts } from '../../contacts/contact-search';
+import { ROWS_PER_PAGE } from '../../contacts/rows-per-page';
 
 /** The active line's contacts: favourites, a search by name or number, and ways to add and import. */
 @Component({

@@ -51,10 +51,11 @@ import { ContactService } from '../../services/contact.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { formatNational } from '../../phone-numbers';
-import { suggestionFor } from './suggested-contact';
-import { ThreadRecords } from './thread-watch';
+import { suggestionFor } from '../../contacts/suggested-contact';
+import { ThreadRecords } from '../../conversation/thread-watch';
 import { PhotoQueueService } from '../../services/photo-queue.service';
-import { withHeldPhotos } from './held-photos';
+import { withHeldPhotos } from '../../conversation/held-photos';
+import { contactFromDocument } from '../../stored-records';
 
 const logger = createLogger('ConversationPage');
 
@@ -209,7 +210,7 @@ export class ConversationPage {
       .pipe(
         map((snapshot): Found =>
           snapshot.exists && snapshot.data
-            ? { state: 'found', contact: { ...snapshot.data, id } }
+            ? { state: 'found', contact: contactFromDocument({ id, data: snapshot.data }) }
             : { state: 'not-found' },
         ),
         // Another line's conversation cannot be read: to the person it does not exist.

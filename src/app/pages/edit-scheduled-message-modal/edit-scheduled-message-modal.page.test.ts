@@ -8,7 +8,7 @@ import { HeldMessageService } from '../../services/held-message.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { settle } from '../../testing/fake-auth.testing';
 import { DATE_CHANGED, EditScheduledMessageModalPage } from './edit-scheduled-message-modal.page';
-import { pickerValueOf } from './schedule-time';
+import { pickerValueOf } from '../../conversation/schedule-time';
 
 const LA = 'America/Los_Angeles';
 const DAY = 86_400_000;

@@ -21,12 +21,12 @@ import { AppConstants } from '../../app-constants';
 import { rootLogger } from '../../logging/logging';
 import { Overlays } from '../../overlays';
 import { HeldMessageService } from '../../services/held-message.service';
+import { DATE_CHANGED } from '../../services/overlay-screens.token';
 import { WorkspaceService } from '../../services/workspace.service';
 import { Toasts } from '../../toasts';
-import { pickerValueOf, pickerYears, scheduledInstant, zoneLabel } from './schedule-time';
+import { pickerValueOf, pickerYears, scheduledInstant, zoneLabel } from '../../conversation/schedule-time';
 
-/** The role the editor closes with once the new due time is stored. */
-export const DATE_CHANGED = 'changed';
+export { DATE_CHANGED };
 
 const TOAST_MS = 1500;
 

@@ -22,7 +22,7 @@ import type { ImportCandidate, ImportRecord } from '../../models/device-contact'
 import { ContactService } from '../../services/contact.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { Toasts } from '../../toasts';
-import { importRecords } from '../import-contacts/import-selection';
+import { importRecords } from '../../contacts/import-selection';
 
 /** Chooses the contact list for the chosen address-book numbers and sends them to be imported. */
 @Component({

@@ -15,7 +15,7 @@ import { assertCustomEvent } from '../../components/input-mask/input-mask.direct
 import type { ImportCandidate } from '../../models/device-contact';
 import { ContactService } from '../../services/contact.service';
 import { WorkspaceService } from '../../services/workspace.service';
-import { sortCandidates } from './import-selection';
+import { sortCandidates } from '../../contacts/import-selection';
 
 /** The address book's numbers with check boxes; the chosen ones go on to the import modal. */
 @Component({

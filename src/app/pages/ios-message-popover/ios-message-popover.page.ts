@@ -9,7 +9,6 @@ import { Overlays } from '../../overlays';
 import { type HeldMessage, HeldMessageService } from '../../services/held-message.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { confirmMessageDelete } from '../../components/message-actions/confirm-message-delete';
-import { openDateEditor } from '../../components/message-actions/open-date-editor';
 
 /**
  * The actions of a held message on iOS. They act on the message the popover was opened for,
@@ -43,7 +42,7 @@ export class IosMessagePopoverPage {
 
   /** Opens the date editor over the popover; a stored change closes both. */
   async editDate(): Promise<void> {
-    if (await openDateEditor(this.overlays, this.id)) await this.popover?.dismiss();
+    if (await this.workspace.openEditScheduledMessageModal(this.id)) await this.popover?.dismiss();
   }
 
   /** Copies this popover's message; the popover stays until the person taps outside it. */

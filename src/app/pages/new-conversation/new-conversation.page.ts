@@ -37,7 +37,7 @@ import { ContactService } from '../../services/contact.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { Toasts } from '../../toasts';
-import { isCompleteNumber, searchByName, titleCase, toFieldNumber } from './recipient';
+import { isCompleteNumber, searchByName, titleCase, toFieldNumber } from '../../conversation/recipient';
 
 export type ContactSource = 'app' | 'phone';
 

@@ -21,6 +21,11 @@ export interface DocumentsFixture {
   readonly me?: string;
   /** Another person's line shared with the person. */
   readonly sharedLine?: string;
+  /**
+   * Writes past the access rules, as the backend does, for values the app may not write (where a
+   * server enforces rules; without one the port's own writes stand in).
+   */
+  readonly backendSet?: (collection: string, id: string, data: DocumentData) => Promise<void>;
   /** Signed in as someone who cannot reach `line`. */
   readonly outsider?: DocumentsPort;
   /** Stops and starts the backend while live reads run. */
@@ -94,6 +99,13 @@ export function documentsContract(contract: DocumentsContract): void {
       probes.push(probe as LiveProbe<unknown>);
       return probe;
     };
+    /** A new document stored as the backend would store it, with values the rules refuse to the app. */
+    const backendAdd = async (collection: string, data: DocumentData): Promise<string> => {
+      const ref = fx.documents.newDoc(collection);
+      if (fx.backendSet) await fx.backendSet(collection, ref.id, data);
+      else await settle(fx.documents.setDoc(ref, data));
+      return ref.id;
+    };
     /** Without a server, writes apply locally at once but never resolve. */
     const settle = async (write: Promise<unknown>): Promise<void> => {
       if (server) await write;
@@ -116,14 +128,11 @@ export function documentsContract(contract: DocumentsContract): void {
       const byId = (...names: string[]) => names.map((n) => ids[n]).sort();
       const inOrder = (...names: string[]) => names.map((n) => ids[n]);
 
+      // Mistyped and list values the app may not write: stored as the backend would.
       beforeAll(async () => {
-        const batch = fx.documents.batch();
         for (const [name, data] of Object.entries(contacts)) {
-          const ref = fx.documents.newDoc('contacts');
-          ids[name] = ref.id;
-          batch.set(ref, { uid: fx.line, email: tag, full_name: name, ...data });
+          ids[name] = await backendAdd('contacts', { uid: fx.line, email: tag, full_name: name, ...data });
         }
-        await settle(batch.commit());
       });
 
       const active = where('isArchived', '==', false);
@@ -170,10 +179,11 @@ export function documentsContract(contract: DocumentsContract): void {
       it('values order by type first, then by value, ties by document id in the same direction', async () => {
         const typeTag = uniqueTag();
         const values: unknown[] = [{ k: 1 }, 'b', [1, 2], 10, true, null, 'a', -1, [1], false, 2.5, 10];
-        const refs = values.map(() => fx.documents.newDoc('contacts'));
-        const batch = fx.documents.batch();
-        refs.forEach((ref, i) => batch.set(ref, { uid: fx.line, email: typeTag, last_message_date: values[i] }));
-        await settle(batch.commit());
+        // Values of every type in one field, as only the backend may store them.
+        const refs: { id: string }[] = [];
+        for (const value of values) {
+          refs.push({ id: await backendAdd('contacts', { uid: fx.line, email: typeTag, last_message_date: value }) });
+        }
         const tens = refs
           .filter((_, i) => values[i] === 10)
           .map((r) => r.id)
@@ -247,14 +257,12 @@ export function documentsContract(contract: DocumentsContract): void {
         const absent = await probe.until((s) => !s.exists);
         expect(stateOf(absent)).toEqual({ id: ref.id, exists: false, data: undefined });
 
-        await settle(
-          documents.setDoc(ref, { uid: line, full_name: 'Ada', last_message: { x: 1, y: 2 }, isFavorite: true }),
-        );
+        await settle(documents.setDoc(ref, { uid: line, full_name: 'Ada', last_message: 'First', isFavorite: true }));
         await probe.until((s) => s.exists && s.data?.['full_name'] === 'Ada');
-        // An update replaces the given top-level fields whole and keeps the others.
-        await settle(documents.updateDoc(ref, { full_name: 'Ada L.', last_message: { x: 3 } }));
+        // An update replaces the given top-level fields and keeps the others.
+        await settle(documents.updateDoc(ref, { full_name: 'Ada L.', last_message: 'Second' }));
         const changed = await probe.until((s) => s.data?.['full_name'] === 'Ada L.');
-        expect(changed.data).toEqual({ uid: line, full_name: 'Ada L.', last_message: { x: 3 }, isFavorite: true });
+        expect(changed.data).toEqual({ uid: line, full_name: 'Ada L.', last_message: 'Second', isFavorite: true });
 
         await settle(documents.deleteDoc(ref));
         const gone = await probe.until((s) => !s.exists);
@@ -262,8 +270,7 @@ export function documentsContract(contract: DocumentsContract): void {
       });
 
       it('stored values come back unchanged', async () => {
-        const ref = fx.documents.newDoc('contacts');
-        // Values of every kind, in the fields the rules let the app write.
+        // Values of every kind, stored as the backend may (the app writes texts in these fields).
         const data = {
           uid: fx.line,
           full_name: 'Grüße, 你好 👋',
@@ -278,7 +285,7 @@ export function documentsContract(contract: DocumentsContract): void {
             nested: { list: [1, 'two', { three: 3 }], map: {} },
           },
         };
-        await settle(fx.documents.setDoc(ref, data));
+        const ref = fx.documents.doc('contacts', await backendAdd('contacts', data));
         const live = await watch(fx.documents.docChanges(ref)).until((s) => s.exists);
         expect(live.data).toEqual(data);
         if (server) expect((await fx.documents.getDoc(ref)).data).toEqual(data);
@@ -349,8 +356,10 @@ export function documentsContract(contract: DocumentsContract): void {
 
       it('a dotted field name is one field, never a path into a map', async () => {
         const tag = uniqueTag();
-        const ref = fx.documents.newDoc('contacts');
-        await settle(fx.documents.setDoc(ref, { uid: fx.line, email: tag, last_message: { vip: 0 } }));
+        const ref = fx.documents.doc(
+          'contacts',
+          await backendAdd('contacts', { uid: fx.line, email: tag, last_message: { vip: 0 } }),
+        );
         const update = fx.documents.updateDoc(ref, { 'last_message.vip': 2 });
         if (server) {
           // As a path it would change last_message, which the app may write; as one name it is a

@@ -7,6 +7,7 @@ import {
   toFields,
   type FirestoreEmulator,
 } from '../../../../server/test-support/firestore-emulator.ts';
+import { developerConsole } from '../../logging/developer-console';
 import { FirebaseDocuments } from '../firebase/firebase-documents';
 import { documentsContract } from './documents.contract';
 
@@ -37,7 +38,7 @@ afterAll(async () => {
 });
 
 if (absence) {
-  console.log(absence);
+  developerConsole.log(absence);
   describe('documents port: hosted database SDK under the emulator', () => {
     it.skip(absence, () => undefined);
   });
@@ -69,6 +70,8 @@ if (absence) {
         me: TEAMMATE,
         sharedLine: OWNER,
         outsider: signedInAs(OWNER),
+        backendSet: (collection, id, data) =>
+          emulator!.adminCommit([{ update: { name: name(collection, id), fields: toFields(data) } }]),
       };
     },
   });

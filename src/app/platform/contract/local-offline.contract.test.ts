@@ -111,6 +111,35 @@ describe('the local adapter on a device without the stack', () => {
     expect(await phone.store.queued()).toEqual([]);
   });
 
+  it('a query never answered shows nothing offline until the device writes into it, then just those writes', async () => {
+    const phone = device();
+    const { auth, documents } = phone.run();
+    const { user } = await auth.signInWithEmailAndPassword('teammate@example.com', DEMO_PASSWORD);
+    await watch(documents.docChanges(documents.doc('users', user.uid))).until((s) => s.exists);
+    await stack.kill();
+    const tag = uniqueTag();
+    const probe = watch(
+      documents.queryChanges(documents.query('contacts', where('uid', '==', user.uid), where('email', '==', tag))),
+    );
+    // Nothing is known of it: an empty list would claim there is nothing there.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(probe.values).toEqual([]);
+
+    const made = documents.newDoc('contacts');
+    const { acknowledged } = await documents
+      .batch()
+      .create(made, { uid: user.uid, email: tag, full_name: 'new' })
+      .enqueue();
+    const shown = await probe.until((d) => d.length === 1);
+    expect(shown[0]).toMatchObject({ id: made.id, pendingWrite: true });
+    expect(isFromCache(shown)).toBe(true);
+
+    await stack.restart();
+    await acknowledged;
+    const live = await probe.until((d) => !isFromCache(d) && d.every((doc) => !doc.pendingWrite));
+    expect(live.map((d) => d.id)).toEqual([made.id]);
+  });
+
   it('signing out leaves nothing of the person to read on the device', async () => {
     const phone = device();
     const { auth, documents } = phone.run();

@@ -43,6 +43,21 @@ export async function mintCustomToken(stack: RunningStack, uid: string): Promise
   return ((await response.json()) as { token: string }).token;
 }
 
+/** Writes a document past the access rules, as the backend does. */
+export async function backendWrite(
+  stack: RunningStack,
+  collection: string,
+  id: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  const response = await fetch(`${stack.origin}/admin/v1/commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-stack-admin-key': stack.adminKey },
+    body: JSON.stringify({ writes: [{ op: 'set', collection, id, data }] }),
+  });
+  if (!response.ok) throw new Error(`The backend write failed: ${response.status} ${await response.text()}`);
+}
+
 /** Ends every session of an account, as the backend does when it revokes them. */
 export async function revokeSessions(stack: RunningStack, email: string): Promise<void> {
   const response = await fetch(`${stack.origin}/admin/v1/revoke`, {

@@ -14,6 +14,7 @@ import {
   runningStack,
   signedInClient,
   stopStack,
+  backendWrite,
 } from './local-stack-fixture';
 import { MemoryStorage } from './memory-storage';
 
@@ -79,6 +80,7 @@ documentsContract({
       me: teammate.uid,
       sharedLine: ownerLine.id,
       outsider: owner.documents,
+      backendSet: (collection, id, data) => backendWrite(stack, collection, id, data),
       restartBackend: () => stack.restart(),
       // Killed, not stopped: the data stays for its return.
       stopBackend: () => stack.kill(),

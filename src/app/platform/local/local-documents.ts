@@ -155,10 +155,15 @@ export class LocalDocuments implements DocumentsPort {
       { query },
       {
         toBase: (frame) => (frame.type === 'query' ? frame.docs : null),
-        render: (base, entries, baseAt, fromCache) =>
-          base === null
-            ? null
-            : markFromCache(overlayQuery(query, base, entries, baseAt) as QueryDocument<T>[], fromCache),
+        render: (base, entries, baseAt, fromCache, down) => {
+          if (base !== null)
+            return markFromCache(overlayQuery(query, base, entries, baseAt) as QueryDocument<T>[], fromCache);
+          // Never answered and nothing kept, without the stack: the device's own writes are all
+          // it knows (a conversation started offline shows its first message); none, nothing.
+          if (!down) return null;
+          const own = overlayQuery(query, [], entries, baseAt) as QueryDocument<T>[];
+          return own.length > 0 ? markFromCache(own, true) : null;
+        },
         fingerprint: (value, fromCache) => JSON.stringify([value, fromCache]),
       },
     );
@@ -216,6 +221,7 @@ export class LocalDocuments implements DocumentsPort {
         entries: Parameters<typeof overlayDoc>[3],
         baseAt: number,
         fromCache: boolean,
+        down: boolean,
       ) => R | null;
       fingerprint: (value: R, fromCache: boolean) => string;
     },
@@ -238,7 +244,8 @@ export class LocalDocuments implements DocumentsPort {
             },
             onError,
           ),
-        render: how.render,
+        render: (base, entries, baseAt, fromCache) =>
+          how.render(base, entries, baseAt, fromCache, channel.state === 'down'),
         fingerprint: how.fingerprint,
       }).subscribe(subscriber);
     });

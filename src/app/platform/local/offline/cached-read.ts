@@ -48,7 +48,9 @@ export function cachedRead<B, R>(options: CachedReadOptions<B, R>): Observable<R
       subscriber.next(value);
     };
     const useCache = () => {
-      if (live || cached === null) return;
+      if (live) return;
+      // Nothing kept: the device's own writes may still be worth showing (render decides).
+      if (cached === null) return show();
       base = cached;
       baseAt = 0;
       fromCache = true;

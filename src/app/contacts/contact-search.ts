@@ -1,5 +1,5 @@
-import type { Contact } from '../../models/contact';
-import type { WithId } from '../../models/with-id';
+import type { Contact } from '../models/contact';
+import type { WithId } from '../models/with-id';
 
 /**
  * The contacts a search finds: the name contains the term in any case, or the stored number

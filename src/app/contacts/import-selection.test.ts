@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImportCandidate } from '../../models/device-contact';
+import type { ImportCandidate } from '../models/device-contact';
 import { importRecords, sortCandidates } from './import-selection';
 
 const candidate = (full_name: string, phone_number: string, email?: string): ImportCandidate => ({
@@ -67,10 +67,20 @@ describe('building the import request', () => {
   });
 
   it.each([
+    ['a demonstration number', '(555) 010-0001', '+15550100001'],
+    ['a generated development number', '+10000000000', '+10000000000'],
+    ['a leading 1 and dots', '1.555.010.0002', '+15550100002'],
+  ])('keeps %s: any +1 and ten digits', (_case, phone, stored) => {
+    const { records, skipped } = build([candidate('Kept', phone)]);
+    expect(records.map((r) => r.phone_number)).toEqual([stored]);
+    expect(skipped).toBe(0);
+  });
+
+  it.each([
     ['a number in another country', '+44 20 7946 0958'],
     ['too few digits', '123-4567'],
-    ['an area code starting with 0', '+10000000000'],
-    ['an area code starting with 1', '+11111111110'],
+    ['too many digits', '+1 5550 100 0012'],
+    ['ten digits behind another country code', '+7 555 010 0001'],
     ['no number at all', 'call me'],
   ])('skips and counts %s', (_case, phone) => {
     const { records, skipped } = build([candidate('Ok', '(555) 123-4567'), candidate('Not', phone)]);

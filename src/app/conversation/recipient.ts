@@ -1,11 +1,15 @@
-import type { Contact } from '../../models/contact';
-import type { WithId } from '../../models/with-id';
+import { formatNational, NORTH_AMERICAN_PREFIX } from '../phone-numbers';
+import type { Contact } from '../models/contact';
+import type { WithId } from '../models/with-id';
 
-/** A number as the "To:" field shows it, (555) 123-4567; empty unless it holds ten national digits. */
+/**
+ * A number as the "To:" field shows it, (555) 123-4567. Unlike `formatNational`, which reads a
+ * stored number, it reads loose text (separators, a leading 1) and gives "" unless it holds ten
+ * national digits, so a partial or foreign number never reaches the masked field.
+ */
 export function formatPhoneNumber(text: string): string {
   const digits = (text.startsWith('1') ? text.slice(1) : text).replace(/\D/g, '');
-  if (digits.length !== 10) return '';
-  return `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
+  return digits.length === 10 ? formatNational(NORTH_AMERICAN_PREFIX + digits) : '';
 }
 
 /** A stored or address-book number in the "To:" field's form, its country code cut off first. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../../models/contact';
-import type { WithId } from '../../models/with-id';
+import type { Contact } from '../models/contact';
+import type { WithId } from '../models/with-id';
 import { formatPhoneNumber, isCompleteNumber, searchByName, titleCase, toFieldNumber } from './recipient';
 
 describe('the "To:" field’s number', () => {

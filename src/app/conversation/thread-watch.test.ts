@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Message } from '../../models/message';
+import type { Message } from '../models/message';
 import { ThreadRecords } from './thread-watch';
 
 const doc = (id: string, fields: Partial<Message>) => ({

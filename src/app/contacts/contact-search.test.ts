@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../../models/contact';
-import type { WithId } from '../../models/with-id';
+import type { Contact } from '../models/contact';
+import type { WithId } from '../models/with-id';
 import { favoritesOf, searchContacts } from './contact-search';
 
 const contact = (id: string, full_name: string, phone_number: string, isFavorite?: boolean): WithId<Contact> =>

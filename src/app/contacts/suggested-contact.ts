@@ -1,5 +1,5 @@
-import type { Contact } from '../../models/contact';
-import type { DeviceContact } from '../../models/device-contact';
+import type { Contact } from '../models/contact';
+import type { DeviceContact } from '../models/device-contact';
 
 export interface Suggestion {
   /** The name the contact would take. */

@@ -1,7 +1,8 @@
-import type { Message } from '../../models/message';
-import type { WithId } from '../../models/with-id';
-import type { QueryDocument } from '../../platform/documents.port';
-import type { MaybeQueued } from '../../models/queued';
+import type { Message } from '../models/message';
+import type { WithId } from '../models/with-id';
+import type { QueryDocument } from '../platform/documents.port';
+import type { MaybeQueued } from '../models/queued';
+import { messageFromDocument } from '../stored-records';
 
 /**
  * Turns each thread result into records, handing back the very record of the last result for
@@ -20,7 +21,7 @@ export class ThreadRecords {
       const record =
         previous && previous.fields === fields
           ? previous.record
-          : { ...doc.data, id: doc.id, ...(doc.pendingWrite ? { queued: true as const } : {}) };
+          : { ...messageFromDocument(doc), ...(doc.pendingWrite ? { queued: true as const } : {}) };
       known.set(doc.id, { fields, record });
       return record;
     });

@@ -1,5 +1,5 @@
-import type { ImportCandidate, ImportRecord } from '../../models/device-contact';
-import { northAmericanE164 } from '../../address-book-numbers';
+import type { ImportCandidate, ImportRecord } from '../models/device-contact';
+import { northAmericanE164 } from '../address-book-numbers';
 
 /** A candidate's sort key: its name, or its number without the first plus sign when it has none. */
 function sortKey(candidate: ImportCandidate): string {
