@@ -80,7 +80,8 @@ async function measure(name: string, webRoot: string, path = 'login'): Promise<M
   const stack = await startStack({ env: { WEB_ROOT: webRoot } });
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
-    const page = await browser.newPage();
+    // The page's own fetches only: a service worker would answer some of them from its cache.
+    const page = await browser.newPage({ serviceWorkers: 'block' });
     const scripts: Script[] = [];
     const pending: Promise<void>[] = [];
     page.on('response', (response) => {
