@@ -22,6 +22,8 @@ export const SHORT_TEXT_MAX = 200;
 /** The app attaches one uploaded photo at most. */
 export const ATTACHMENTS_MAX = 1;
 const URL_MAX = 2048;
+/** After "<line>_": the upload's token, ".jpg" and the download token; nothing that could leave the folder. */
+const PHOTO_NAME_REST = /^[A-Za-z0-9_-]{1,200}\.jpg\?token=[A-Za-z0-9_-]{1,200}$/;
 const PHONE = /^\+1[0-9]{10}$/;
 // The whitespace of the production rules' regular expressions, so both refuse the same names.
 const HAS_NON_SPACE = /[^\t\n\v\f\r ]/;
@@ -106,12 +108,12 @@ const TEMPLATE_EDIT_FIELDS = new Set(['name', 'body', 'auto_keyword', 'isAwayMes
  */
 export class AccessRules {
   private readonly store: DocumentStore;
-  /** Where this stack serves its stored files: an attachment may point there as well as to https. */
+  /** Where this stack serves its stored files, as the app's URL parser writes it; without it no attachment passes. */
   private readonly fileOrigin: string | null;
 
   constructor(store: DocumentStore, options: { fileOrigin?: string } = {}) {
     this.store = store;
-    this.fileOrigin = options.fileOrigin ?? null;
+    this.fileOrigin = options.fileOrigin ? new URL(options.fileOrigin).href.replace(/\/$/, '') : null;
   }
 
   canReachLine(uid: string, line: string | null, view: DocumentView = (c, id) => this.store.get(c, id)): boolean {
@@ -227,7 +229,7 @@ export class AccessRules {
           `a message needs a body of at most ${BODY_MAX} characters, a numeric date and a list of attachments`,
         );
       }
-      this.checkAttachments(after['attachments']);
+      this.checkAttachments(lineOf(after)!, after['attachments']);
       if (after['sentByLabel'] !== undefined && !isShortText(after['sentByLabel'])) {
         throw deny(`sentByLabel is a text of at most ${SHORT_TEXT_MAX} characters`);
       }
@@ -261,8 +263,12 @@ export class AccessRules {
     throw deny('the app retries failed messages and moves scheduled ones, nothing else');
   }
 
-  /** The app attaches only a photo it uploaded: a JPEG at an address of the file storage. */
-  private checkAttachments(attachments: readonly JsonValue[]): void {
+  /**
+   * The app attaches only the photo it just uploaded for the message's own line: a JPEG at this
+   * stack's download address of mms/<line>/<line>_<token>.jpg. Any other address would have the
+   * sender fetch it and put it in every teammate's thread.
+   */
+  private checkAttachments(line: string, attachments: readonly JsonValue[]): void {
     if (attachments.length > ATTACHMENTS_MAX) throw deny(`a message carries at most ${ATTACHMENTS_MAX} attachment`);
     for (const attachment of attachments) {
       if (typeof attachment !== 'object' || attachment === null || Array.isArray(attachment)) {
@@ -270,15 +276,20 @@ export class AccessRules {
       }
       onlyFields(keysOf(attachment), ATTACHMENT_FIELDS, 'an attachment');
       const { url, contentType, contentLength } = attachment;
-      const stored =
-        isText(url) &&
-        url.length <= URL_MAX &&
-        (/^https:\/\/./.test(url) || (this.fileOrigin !== null && url.startsWith(`${this.fileOrigin}/`)));
-      if (!stored) throw deny('an attachment is at an https address of the file storage');
+      if (!isText(url) || url.length > URL_MAX || !this.isLinePhotoAddress(line, url)) {
+        throw deny("an attachment is at the download address of a photo uploaded for the message's line");
+      }
       if (contentType !== 'image/jpeg' || !isNumber(contentLength) || contentLength < 0) {
         throw deny('an attachment is a JPEG photo with its size');
       }
     }
+  }
+
+  /** The address the file store hands out for mms/<line>/<line>_<token>.jpg, path encoded as one segment. */
+  private isLinePhotoAddress(line: string, url: string): boolean {
+    if (this.fileOrigin === null) return false;
+    const prefix = `${this.fileOrigin}/storage/v1/files/${encodeURIComponent(`mms/${line}/${line}_`)}`;
+    return url.startsWith(prefix) && PHOTO_NAME_REST.test(url.slice(prefix.length));
   }
 
   private checkTemplate(before: DocumentData | null, after: DocumentData): void {

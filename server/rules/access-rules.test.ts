@@ -1,11 +1,28 @@
+import { randomBytes } from 'node:crypto';
 import { newDocumentId } from '../db/ids.ts';
 import { admin, call, signIn } from '../test-support/client.ts';
-import { startStack } from '../test-support/stack-process.ts';
+import { startStack, type RunningStack } from '../test-support/stack-process.ts';
 import type { Caller, Operation } from './access-table.ts';
 import { accessTableSuite } from './access-table-suite.ts';
 
+// The stack's addresses as a deployment behind TLS hands them out, so that the plain-http form
+// of a stored file's address is a stranger's address here too.
+const PUBLIC_ORIGIN = 'https://stack.parley.example';
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+
+/** A photo uploaded for the owner's line as the app does it, and the address the app stores for it. */
+async function uploadPhoto(stack: RunningStack, idToken: string, line: string): Promise<string> {
+  const path = `mms/${line}/${line}_${randomBytes(16).toString('hex')}.jpg`;
+  const upload = await call(stack, 'POST', '/storage/v1/upload', { token: idToken, body: { path, dataUrl: PNG } });
+  if (upload.status !== 200) throw new Error(`upload failed: ${JSON.stringify(upload.body)}`);
+  const answer = await call(stack, 'POST', '/storage/v1/url', { token: idToken, body: { path } });
+  if (answer.status !== 200) throw new Error(`download address failed: ${JSON.stringify(answer.body)}`);
+  return new URL(answer.body.downloadURL, stack.origin).href;
+}
+
 accessTableSuite('access table: the local stack', async () => {
-  const stack = await startStack();
+  const stack = await startStack({ env: { PUBLIC_ORIGIN } });
   const owner = await signIn(stack, 'owner@example.com');
   const teammate = await signIn(stack, 'teammate@example.com');
   const person = async (email: string, phone: string) => {
@@ -45,6 +62,8 @@ accessTableSuite('access table: the local stack', async () => {
     }
   };
 
+  const fileUrl = await uploadPhoto(stack, owner.idToken, owner.uid);
+  const downloadToken = new URL(fileUrl).searchParams.get('token')!;
   return {
     world: {
       uids: { owner: owner.uid, teammate: teammate.uid, former: former.uid, stranger: stranger.uid },
@@ -52,7 +71,8 @@ accessTableSuite('access table: the local stack', async () => {
       linePhone: '+15550100001',
       otherLine: teammate.uid,
       otherLinePhone: '+15550100002',
-      fileUrl: `${stack.origin}/storage/v1/files/${encodeURIComponent(`mms/${owner.uid}/a.jpg`)}?token=t`,
+      fileUrlOf: (path) => `${PUBLIC_ORIGIN}/storage/v1/files/${encodeURIComponent(path)}?token=${downloadToken}`,
+      fileUrl,
     },
     newId: newDocumentId,
     async seed(collection, id, data) {

@@ -19,7 +19,9 @@ export interface World {
   /** The teammate's own line. */
   readonly otherLine: string;
   readonly otherLinePhone: string;
-  /** The address of a photo in this backend's own file storage. */
+  /** The download address this backend's file storage hands out for a stored file's path. */
+  readonly fileUrlOf: (path: string) => string;
+  /** The download address of a photo the app uploaded for the owner's line. */
   readonly fileUrl: string;
 }
 
@@ -95,7 +97,7 @@ const outbound = (w: World, me: string, s: Seeded, extra: Data = {}): Data => ({
   body: 'On my way',
   send_status: 'pending',
   date: Date.now(),
-  attachments: [{ url: 'https://files.example/a.jpg', contentType: 'image/jpeg', contentLength: 1200 }],
+  attachments: [{ url: w.fileUrl, contentType: 'image/jpeg', contentLength: 1200 }],
   sentBy: me,
   sentByLabel: 'Someone',
   ...extra,
@@ -125,13 +127,21 @@ const BAD_CONTACT_VALUES: readonly [string, Data][] = [
   ['a number as id', { id: 5 }],
 ];
 
-/** Attachment lists the app never writes: it attaches one JPEG it uploaded, at an https address. */
+/** A photo address the app never writes for the owner's line, made from the real one. */
+const ownPhoto = (w: World) => new URL(w.fileUrl);
+const withHost = (w: World, host: string) => {
+  const url = ownPhoto(w);
+  return w.fileUrl.replace(`//${url.host}/`, `//${host}/`);
+};
+
+/** Attachment lists the app never writes: it attaches one JPEG it uploaded for the message's line. */
 const BAD_ATTACHMENTS: readonly [string, (w: World) => unknown[]][] = [
   ['null', () => [null]],
-  ['a text', () => ['https://files.example/a.jpg']],
+  ['a text', (w) => [w.fileUrl]],
   ['a number', () => [5]],
   ['a javascript: address', () => [photo('javascript:alert(1)')]],
   ['a plain http address elsewhere', () => [photo('http://files.example/a.jpg')]],
+  ['any https address', () => [photo('https://files.example/a.jpg')]],
   ['a data: address', () => [photo('data:image/jpeg;base64,AAAA')]],
   ['an address longer than 2048 characters', () => [photo(`https://files.example/${longText(2030)}`)]],
   ['no address', () => [{ contentType: 'image/jpeg', contentLength: 1200 }]],
@@ -139,6 +149,39 @@ const BAD_ATTACHMENTS: readonly [string, (w: World) => unknown[]][] = [
   ['a size that is a text', (w) => [photo(w.fileUrl, { contentLength: 'big' })]],
   ['a field attachments of the app do not have', (w) => [photo(w.fileUrl, { filename: 'a.exe' })]],
   ['two photos', (w) => [photo(w.fileUrl), photo(w.fileUrl)]],
+  // A teammate must not make the sender fetch, or the thread show, an address of their choosing.
+  ['an upload of another line', (w) => [photo(w.fileUrlOf(`mms/${w.otherLine}/${w.otherLine}_b2c3d4.jpg`))]],
+  [
+    "another line's upload in the line's folder",
+    (w) => [photo(w.fileUrlOf(`mms/${w.line}/${w.otherLine}_b2c3d4.jpg`))],
+  ],
+  ['the same path on another host', (w) => [photo(withHost(w, 'files.example'))]],
+  ['the same path on a look-alike host', (w) => [photo(withHost(w, `${ownPhoto(w).host}.evil.example`))]],
+  [
+    'the address as user info before another host',
+    (w) => [photo(w.fileUrl.replace(`//${ownPhoto(w).host}/`, `//${ownPhoto(w).host}@evil.example/`))],
+  ],
+  ['the address over plain http', (w) => [photo(w.fileUrl.replace(/^https:/, 'http:'))]],
+  ['a path outside mms/', (w) => [photo(w.fileUrlOf(`public/${w.line}/${w.line}_b2c3d4.jpg`))]],
+  ['a name that is not .jpg', (w) => [photo(w.fileUrlOf(`mms/${w.line}/${w.line}_b2c3d4.html`))]],
+  ['a name with .jpg inside it', (w) => [photo(w.fileUrlOf(`mms/${w.line}/${w.line}_b2c3d4.jpg.html`))]],
+  [
+    'an encoded "../" out of the folder',
+    (w) => [photo(w.fileUrlOf(`mms/${w.line}/${w.line}_x/../../${w.otherLine}/${w.otherLine}_b2c3d4.jpg`))],
+  ],
+  [
+    'a percent-encoded "../" out of the folder',
+    (w) => [
+      photo(
+        w.fileUrl.replace(
+          encodeURIComponent(`mms/${w.line}/${w.line}_`),
+          `${encodeURIComponent(`mms/${w.line}/${w.line}_`)}%2E%2E%2F%2E%2E%2F${w.otherLine}%2F${w.otherLine}_`,
+        ),
+      ),
+    ],
+  ],
+  ['an address with no download token', (w) => [photo(w.fileUrl.replace(/[?].*$/, ''))]],
+  ['an address with more after the token', (w) => [photo(`${w.fileUrl}&redirect=https://evil.example/`)]],
 ];
 const withMessage = (extra: Data) => (w: World, idOf: (name: string) => string) => ({
   contact: contact(w),
@@ -408,7 +451,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: create('messages', (w, me, s) => outbound(w, me, s, { attachments: [] })),
   },
   {
-    name: "send a photo stored in the backend's file storage",
+    name: "send a photo uploaded for the line to the backend's file storage",
     allowed: LINE_PEOPLE,
     seed: withContact,
     attempt: create('messages', (w, me, s) => outbound(w, me, s, { attachments: [photo(w.fileUrl)] })),
@@ -525,9 +568,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     name: 'create a note that carries attachments',
     allowed: NOBODY,
     seed: withContact,
-    attempt: create('messages', (w, me, s) =>
-      note(w, me, s, { attachments: [{ url: 'https://files.example/a.jpg' }] }),
-    ),
+    attempt: create('messages', (w, me, s) => note(w, me, s, { attachments: [photo(w.fileUrl)] })),
   },
   {
     name: 'create a message with a field the app never writes',
@@ -554,6 +595,28 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: update('messages', 'message', { send_status: 'pending', date: Date.now(), body: 'Other words' }),
   },
   {
+    // Stored earlier, or by the backend: a retry keeps the attachments the message already has.
+    name: 'retry a failed photo message whose address the app would not write today',
+    allowed: LINE_PEOPLE,
+    seed: withMessage({ send_status: 'fail', attachments: [photo('https://files.example/a.jpg')] }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: Date.now() }),
+  },
+  {
+    name: "retry a failed photo message, swapping its photo for another line's upload",
+    allowed: NOBODY,
+    seed: (w, idOf) => withMessage({ send_status: 'fail', attachments: [photo(w.fileUrl)] })(w, idOf),
+    attempt: (w, _me, s) => ({
+      op: 'update',
+      collection: 'messages',
+      id: s.ids['message'],
+      data: {
+        send_status: 'pending',
+        date: Date.now(),
+        attachments: [photo(w.fileUrlOf(`mms/${w.otherLine}/${w.otherLine}_b2c3d4.jpg`))],
+      },
+    }),
+  },
+  {
     name: 'put a sent message back to pending',
     allowed: NOBODY,
     seed: withMessage({ send_status: 'sent' }),
@@ -569,6 +632,16 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       id: s.ids['message'],
       data: { date: Date.now() + 7_200_000, scheduleTimezone: 'America/Chicago', id: s.ids['message'] },
     }),
+  },
+  {
+    name: 'move the due time of a scheduled photo message',
+    allowed: LINE_PEOPLE,
+    seed: (w, idOf) =>
+      withMessage({ send_status: 'scheduled', date: Date.now() + 86_400_000, attachments: [photo(w.fileUrl)] })(
+        w,
+        idOf,
+      ),
+    attempt: update('messages', 'message', { date: Date.now() + 7_200_000 }),
   },
   {
     name: 'move the due time of a scheduled message, storing another id',

@@ -11,6 +11,7 @@ import {
   toFields,
   type FirestoreEmulator,
 } from '../test-support/firestore-emulator.ts';
+import { sdkDownloadUrl, storageDownloadUrl } from '../test-support/storage-download-url.ts';
 import type { Caller, Data, Operation, World } from './access-table.ts';
 import { accessTableSuite } from './access-table-suite.ts';
 
@@ -19,6 +20,9 @@ if (absence) {
   console.log(absence);
   describe('firestore.rules under the emulator', { skip: absence }, () => undefined);
 } else {
+  const BUCKET = 'demo-parley.appspot.com';
+  const PHOTO_PATH = 'mms/owner-uid/owner-uid_5f0c2a9e41d34b7f8e6a1c3d9b2e7f40.jpg';
+  const DOWNLOAD_TOKEN = '8d3e6f1a-2b4c-4d5e-9f60-7a8b9c0d1e2f';
   const newId = () => randomBytes(15).toString('base64url').replace(/[-_]/g, 'x').slice(0, 20);
   const world: World = {
     uids: { owner: 'owner-uid', teammate: 'teammate-uid', former: 'former-uid', stranger: 'stranger-uid' },
@@ -26,7 +30,9 @@ if (absence) {
     linePhone: '+15550100001',
     otherLine: 'teammate-uid',
     otherLinePhone: '+15550100002',
-    fileUrl: 'https://firebasestorage.googleapis.com/v0/b/demo-parley.appspot.com/o/mms%2Fowner-uid%2Fa.jpg?alt=media',
+    fileUrlOf: (path) => storageDownloadUrl(BUCKET, path, DOWNLOAD_TOKEN),
+    // Replaced by the address the storage SDK itself builds once the suite starts.
+    fileUrl: storageDownloadUrl(BUCKET, PHOTO_PATH, DOWNLOAD_TOKEN),
   };
 
   /** Lines, revocation keys and tokens carrying them, as the backend would have made them. */
@@ -96,7 +102,7 @@ if (absence) {
     const commit = (caller: Caller, write: Data) => send(caller, 'POST', ':commit', { writes: [write] });
 
     return {
-      world,
+      world: { ...world, fileUrl: await sdkDownloadUrl(BUCKET, PHOTO_PATH, DOWNLOAD_TOKEN) },
       newId,
       async seed(collection, id, data) {
         await emulator.adminCommit([{ update: { name: docName(collection, id), fields: toFields(data) } }]);
