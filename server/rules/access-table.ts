@@ -127,12 +127,9 @@ const BAD_CONTACT_VALUES: readonly [string, Data][] = [
   ['a number as id', { id: 5 }],
 ];
 
-/** A photo address the app never writes for the owner's line, made from the real one. */
 const ownPhoto = (w: World) => new URL(w.fileUrl);
-const withHost = (w: World, host: string) => {
-  const url = ownPhoto(w);
-  return w.fileUrl.replace(`//${url.host}/`, `//${host}/`);
-};
+/** The line's real photo address with only its host changed. */
+const withHost = (w: World, host: string) => w.fileUrl.replace(`//${ownPhoto(w).host}/`, `//${host}/`);
 
 /** Attachment lists the app never writes: it attaches one JPEG it uploaded for the message's line. */
 const BAD_ATTACHMENTS: readonly [string, (w: World) => unknown[]][] = [
