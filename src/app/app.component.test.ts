@@ -5,8 +5,6 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { captureConsole } from './logging/console-capture.testing';
 import { AUTH } from './platform/auth.port';
-import { DOCUMENTS_LOADER } from './platform/documents-on-demand';
-import type { DocumentsPort } from './platform/documents.port';
 import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { PushNotificationsService } from './services/push-notifications.service';
@@ -46,7 +44,6 @@ describe('AppComponent start-up', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AUTH, useValue: auth },
-        { provide: DOCUMENTS_LOADER, useValue: async () => ({}) as DocumentsPort },
         { provide: WorkspaceService, useValue: { setActiveNumber } },
         { provide: SessionRevocationService, useFactory: () => (revocationWatches++, {}) },
         { provide: ConnectionService, useValue: { offline: signal(false), signedIn: signal(false) } },

@@ -7,7 +7,6 @@ import { AuthGuard, firstLoadOnly, signedOutOnly } from './auth.guard';
 import { captureConsole } from './logging/console-capture.testing';
 import { Overlays } from './overlays';
 import { AUTH } from './platform/auth.port';
-import { SignedInSessionLoader } from './signed-in-session-loader';
 import { FakeAuthState, settle } from './testing/fake-auth.testing';
 
 describe('AuthGuard and the sign-out watch', () => {
@@ -15,7 +14,6 @@ describe('AuthGuard and the sign-out watch', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
   let guard: AuthGuard;
   let alerts: { present: ReturnType<typeof vi.fn>; createAlert: ReturnType<typeof vi.fn> };
-  let loadSession: ReturnType<typeof vi.fn>;
   const consult = () => guard.canLoad({ path: 'tabs' }, []);
 
   beforeEach(() => {
@@ -23,11 +21,9 @@ describe('AuthGuard and the sign-out watch', () => {
     navigateRoot = vi.fn(() => Promise.resolve(true));
     const present = vi.fn(async () => undefined);
     alerts = { present, createAlert: vi.fn(async (_options: object) => ({ present })) };
-    loadSession = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: AUTH, useValue: auth },
-        { provide: SignedInSessionLoader, useValue: { load: loadSession } },
         { provide: NavController, useValue: { navigateRoot } },
         { provide: Overlays, useValue: alerts },
       ],
@@ -35,20 +31,13 @@ describe('AuthGuard and the sign-out watch', () => {
     guard = TestBed.inject(AuthGuard);
   });
 
-  it('waits until the earlier session is restored and the signed-in services have loaded', async () => {
-    let sessionLoaded = () => {};
-    loadSession.mockImplementation(() => new Promise<void>((resolve) => (sessionLoaded = resolve)));
+  it('waits until the earlier session is restored before answering', async () => {
     let answer: boolean | undefined;
     void consult().then((value) => (answer = value));
     await settle();
     expect(answer).toBeUndefined();
 
     auth.restore({ uid: 'u1', email: null });
-    await settle();
-    expect(loadSession).toHaveBeenCalledOnce();
-    expect(answer).toBeUndefined();
-
-    sessionLoaded();
     await settle();
     expect(answer).toBe(true);
     expect(navigateRoot).not.toHaveBeenCalled();

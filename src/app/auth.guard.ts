@@ -4,7 +4,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AUTH } from './platform/auth.port';
 import { SessionReady } from './session-ready';
 import { SignOutWatch } from './sign-out-watch';
-import { SignedInSessionLoader } from './signed-in-session-loader';
 
 /** The sign-in gate of the guarded routes. */
 @Injectable({ providedIn: 'root' })
@@ -13,20 +12,12 @@ export class AuthGuard {
   private readonly nav = inject(NavController);
   private readonly signOutWatch = inject(SignOutWatch);
   private readonly session = inject(SessionReady);
-  private readonly signedInSession = inject(SignedInSessionLoader);
 
-  /**
-   * True for a signed-in person, once the signed-in services have loaded; otherwise sends the
-   * app to `/login` and refuses.
-   */
+  /** True for a signed-in person; otherwise sends the app to `/login` and refuses. */
   async canLoad(_route: Route, _segments: UrlSegment[]): Promise<boolean> {
     this.signOutWatch.start();
     // Without a known session nothing guarded opens; the sign-in screen tells why.
-    if ((await this.session.ready()) && this.auth.currentUser) {
-      // Every guarded screen reads documents, and their code loads with the session.
-      await this.signedInSession.load();
-      return true;
-    }
+    if ((await this.session.ready()) && this.auth.currentUser) return true;
     void this.nav.navigateRoot('/login');
     return false;
   }

@@ -1,5 +1,4 @@
 import { computed, inject, Injectable, Injector, signal } from '@angular/core';
-import { DocumentsOnDemand } from './platform/documents-on-demand';
 import type { SignedInSession } from './signed-in-session';
 
 /** Loads the signed-in machinery once, at the first sign-in, and tells the root whether it is offline. */
@@ -12,13 +11,10 @@ export class SignedInSessionLoader {
   /** The signed-in person's offline state; false until the session has loaded. */
   readonly offline = computed(() => this.session()?.offline() ?? false);
 
-  /**
-   * The session's services and the documents port they use, loaded and created on the first
-   * call; a failed load is tried again next time.
-   */
+  /** The session's services, loaded and created on the first call; a failed load is tried again next time. */
   load(): Promise<SignedInSession> {
-    this.loading ??= Promise.all([import('./signed-in-session'), this.injector.get(DocumentsOnDemand).load()]).then(
-      ([{ SignedInSession }]) => {
+    this.loading ??= import('./signed-in-session').then(
+      ({ SignedInSession }) => {
         const session = this.injector.get(SignedInSession);
         this.session.set(session);
         return session;
