@@ -38,6 +38,11 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const tokens = new TokenService(await loadSigningKeys(config.dataDir), accounts);
   const access = new AccessRules(store, { fileOrigin: config.publicOrigin });
   const live = new LiveHub(store, access);
+  const liveSessions = new LiveSessions(config.live);
+  // After the hub has noted the key's new state for its readers.
+  store.onChange((changes) => {
+    for (const change of changes) if (change.collection === 'revocationKeys') liveSessions.keyChanged(change.id);
+  });
   return {
     config,
     db,
@@ -46,7 +51,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     tokens,
     access,
     live,
-    liveSessions: new LiveSessions(config.live),
+    liveSessions,
     adminKey: loadAdminKey(config.dataDir),
     files: new FileStore(db, config.dataDir, config.publicOrigin),
     deviceTokens: new DeviceTokens(db),

@@ -42,12 +42,16 @@ export async function adminAccountsRoutes(app: FastifyInstance, { stack }: { sta
     async (request) => {
       const account = accountOf(stack, request.body.email);
       const revocationKey = newRevocationKey();
-      // The key document first: live readers see the change and renew against what follows.
-      store.commit([{ op: 'set', collection: 'revocationKeys', id: account.uid, data: { revocationKey } }]);
-      await stack.live.delivered();
+      // The claim before the key, with nothing in between: a renewal prompted by the new key
+      // always brings it, and no token carries a key that is not stored yet.
       if (request.body.withClaim)
         accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
-      else {
+      // Live readers see the key's change (and sockets holding the old claim then close) first.
+      store.commit([{ op: 'set', collection: 'revocationKeys', id: account.uid, data: { revocationKey } }]);
+      await stack.live.delivered();
+      if (!request.body.withClaim) {
+        // Sessions from now on carry the new key; the ones before it end here and cannot renew.
+        accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
         accounts.revokeSessions(account.uid);
         stack.liveSessions.revoke(account.uid, accounts.tokensValidAfter(account.uid) ?? Infinity);
       }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService, VerifiedToken } from '../auth/tokens.ts';
+import type { AccessRules } from '../documents/access-rules.ts';
 import { StackError } from './errors.ts';
 
 declare module 'fastify' {
@@ -14,12 +15,18 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** Hook (run on request, before the body is looked at) that demands a valid ID token and puts its claims on `request.user`. */
-export function requireUser(tokens: TokenService) {
+/**
+ * Hook (run on request, before the body is looked at) that demands a valid ID token and puts its
+ * claims on `request.user`. Given the access rules, it also demands that the token's revocation
+ * claim is current; routes that must still serve an out-of-date claim check it themselves.
+ */
+export function requireUser(tokens: TokenService, access?: AccessRules) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw new StackError('unauthenticated', 'A bearer ID token is required');
-    request.user = await tokens.verifyIdToken(token);
+    const user = await tokens.verifyIdToken(token);
+    access?.checkSession(user);
+    request.user = user;
   };
 }
 

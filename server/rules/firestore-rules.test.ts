@@ -21,7 +21,13 @@ if (absence) {
 } else {
   const newId = () => randomBytes(15).toString('base64url').replace(/[-_]/g, 'x').slice(0, 20);
   const world: World = {
-    uids: { owner: 'owner-uid', teammate: 'teammate-uid', former: 'former-uid', stranger: 'stranger-uid' },
+    uids: {
+      owner: 'owner-uid',
+      teammate: 'teammate-uid',
+      former: 'former-uid',
+      stranger: 'stranger-uid',
+      revokedOwner: 'owner-uid',
+    },
     line: 'owner-uid',
     linePhone: '+15550100001',
     otherLine: 'teammate-uid',
@@ -44,6 +50,7 @@ if (absence) {
       teammate: null,
       former: null,
       stranger: null,
+      revokedOwner: null,
       signedOut: null,
     };
     const writes: unknown[] = [
@@ -53,10 +60,12 @@ if (absence) {
       line(world.uids.stranger, '+15550188804', []),
     ];
     for (const [caller, uid] of Object.entries(world.uids)) {
+      if (caller === 'revokedOwner') continue;
       const revocationKey = `key-of-${uid}`;
       writes.push({ update: { name: name('revocationKeys', uid), fields: toFields({ revocationKey }) } });
       tokens[caller as Caller] = emulatorToken(emulator.projectId, uid, { revocationKey });
     }
+    tokens.revokedOwner = emulatorToken(emulator.projectId, world.uids.owner, { revocationKey: 'an-earlier-key' });
     await emulator.adminCommit(writes);
     return tokens;
   }
