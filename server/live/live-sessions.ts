@@ -14,6 +14,8 @@ export interface LiveLimits {
   readonly readsPerPerson: number;
   readonly socketsPerPerson: number;
   readonly authDeadlineMs: number;
+  /** Bytes a socket may leave unread before it is closed as a slow reader. */
+  readonly sendBufferBytes: number;
 }
 
 /**

@@ -9,6 +9,8 @@ import type { LiveSession, LiveSessions } from './live-sessions.ts';
 
 const UNAUTHENTICATED = 4401;
 const TOO_MANY = 4429;
+/** Closed for leaving too much unread; the client reconnects as after any drop. */
+const SLOW_READER = 4408;
 
 /** The `sub` of a frame that failed validation, so the client can tell which read failed. */
 function subOf(raw: string): string | undefined {
@@ -59,7 +61,13 @@ class LiveConnection implements LivePeer, LiveSession {
   }
 
   send(frame: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // What ws and the TCP socket hold unsent; past the cap nothing more is queued for this client.
+    if (this.socket.bufferedAmount > this.sessions.limits.sendBufferBytes) {
+      this.dropSlowReader();
+      return;
+    }
+    this.socket.send(frame);
   }
 
   forget(read: LiveRead): void {
@@ -155,6 +163,18 @@ class LiveConnection implements LivePeer, LiveSession {
     void this.hub.delivered().then(() => this.end('unauthenticated', 'The revocation key changed; renew the ID token'));
   }
 
+  /**
+   * A client that stops reading loses its socket, rather than the stack holding its results
+   * without end. Its reads stop at once; the close frame waits behind what it has not read (ws
+   * destroys the socket if the close is not answered within 30 s), and until then the socket
+   * still counts as one of the person's, so what they can leave unread stays capped.
+   */
+  private dropSlowReader(): void {
+    this.closing = true;
+    this.stopAll();
+    this.socket.close(SLOW_READER, 'slow-reader');
+  }
+
   private isOwnKey(read: LiveRead): boolean {
     return read.kind === 'doc' && read.collection === 'revocationKeys' && read.id === this.user?.uid;
   }
@@ -172,11 +192,15 @@ class LiveConnection implements LivePeer, LiveSession {
   }
 
   close(): void {
+    this.stopAll();
+    if (this.user) this.sessions.leave(this);
+  }
+
+  private stopAll(): void {
     clearTimeout(this.authDeadline);
     if (this.expiry) clearTimeout(this.expiry);
     for (const read of this.reads.values()) this.hub.unsubscribe(read);
     this.reads.clear();
-    if (this.user) this.sessions.leave(this);
   }
 }
 
