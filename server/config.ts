@@ -16,6 +16,8 @@ export interface StackConfig {
   /** Origin that download addresses and sign-on pages point at. */
   readonly publicOrigin: string;
   readonly live: LiveLimits;
+  /** One-shot HTTP requests one person may have open at once. */
+  readonly requestsPerPerson: number;
   /** Serve the demo sign-on page, which signs in whoever is picked, even off a loopback address. */
   readonly demoSignOnAnywhere: boolean;
 }
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     webRoot: resolve(env.WEB_ROOT || 'dist/parley/browser'),
     reset: argv.includes('--reset'),
     demoSignOnAnywhere: env.STACK_DEMO_SIGN_ON === 'anywhere',
+    requestsPerPerson: atLeast(1, 'STACK_REQUESTS_PER_PERSON', intSetting(env, 'STACK_REQUESTS_PER_PERSON', 64)),
     live: {
       readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 40),
       socketsPerPerson: intSetting(env, 'LIVE_SOCKETS_PER_PERSON', 10),

@@ -13,6 +13,7 @@ import { loadAdminKey } from './admin/admin-key.ts';
 import { DeviceTokens } from './push/device-tokens.ts';
 import { PushLog } from './push/push-log.ts';
 import { FileStore } from './storage/file-store.ts';
+import { RequestsInFlight } from './http/requests-in-flight.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -24,6 +25,8 @@ export interface Stack {
   readonly access: AccessRules;
   readonly live: LiveHub;
   readonly liveSessions: LiveSessions;
+  /** One-shot HTTP requests each person has open. */
+  readonly requestsInFlight: RequestsInFlight;
   readonly adminKey: string;
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
@@ -52,6 +55,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     access,
     live,
     liveSessions,
+    requestsInFlight: new RequestsInFlight(config.requestsPerPerson),
     adminKey: loadAdminKey(config.dataDir),
     files: new FileStore(db, config.dataDir, config.publicOrigin),
     deviceTokens: new DeviceTokens(db),

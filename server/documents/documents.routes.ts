@@ -9,7 +9,7 @@ export async function documentsRoutes(app: FastifyInstance, { stack }: { stack: 
   const { store, access } = stack;
   // Who is asking comes before what they ask: a caller without a token learns nothing of the schema.
   // The revocation claim is checked per call: a person's own key stays readable with an old one.
-  app.addHook('onRequest', requireUser(stack.tokens));
+  app.addHook('onRequest', requireUser(stack, { checkClaim: false }));
 
   app.post<{ Body: DocRefBody }>('/get', { schema: { body: docRefSchema } }, async (request) => {
     const user = signedInUser(request);
