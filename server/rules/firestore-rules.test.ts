@@ -174,6 +174,23 @@ if (absence) {
       }
     });
 
+    it('compares key and claim by type and value, and takes a record without a key only without a claim', async () => {
+      const stranger = world.uids.stranger;
+      const keyPath = `projects/${emulator.projectId}/databases/(default)/documents/revocationKeys/${stranger}`;
+      const cases: [string, Record<string, unknown>, Record<string, unknown>, number][] = [
+        ['a numeric key and the same number', { revocationKey: 7 }, { revocationKey: 7 }, 200],
+        ['a numeric key and the number as text', { revocationKey: 7 }, { revocationKey: '7' }, 403],
+        ['a record without a key, and no claim', { other: 1 }, {}, 200],
+        ['a record without a key, and a claim', { other: 1 }, { revocationKey: 'k' }, 403],
+      ];
+      const actual: Record<string, number> = {};
+      for (const [what, record, claims] of cases) {
+        await emulator.adminCommit([{ update: { name: keyPath, fields: toFields(record) } }]);
+        actual[what] = await read(emulatorToken(emulator.projectId, stranger, claims), `users/${stranger}`);
+      }
+      assert.deepEqual(actual, Object.fromEntries(cases.map(([what, , , status]) => [what, status])));
+    });
+
     it('lets a token without a claim in while no key is stored', async () => {
       const token = emulatorToken(emulator.projectId, world.uids.stranger);
       await emulator.adminCommit([
