@@ -23,6 +23,9 @@ async function uploadPhoto(stack: RunningStack, idToken: string, line: string): 
 
 accessTableSuite('access table: the local stack', async () => {
   const stack = await startStack({ env: { PUBLIC_ORIGIN } });
+  // A token of the owner's from before a new key went into their claim.
+  const revokedOwner = await signIn(stack, 'owner@example.com');
+  await admin(stack, 'POST', '/revoke', { email: 'owner@example.com', withClaim: true });
   const owner = await signIn(stack, 'owner@example.com');
   const teammate = await signIn(stack, 'teammate@example.com');
   const person = async (email: string, phone: string) => {
@@ -38,6 +41,7 @@ accessTableSuite('access table: the local stack', async () => {
     teammate: teammate.idToken,
     former: former.idToken,
     stranger: stranger.idToken,
+    revokedOwner: revokedOwner.idToken,
     signedOut: undefined,
   };
 
@@ -66,7 +70,13 @@ accessTableSuite('access table: the local stack', async () => {
   const downloadToken = new URL(fileUrl).searchParams.get('token')!;
   return {
     world: {
-      uids: { owner: owner.uid, teammate: teammate.uid, former: former.uid, stranger: stranger.uid },
+      uids: {
+        owner: owner.uid,
+        teammate: teammate.uid,
+        former: former.uid,
+        stranger: stranger.uid,
+        revokedOwner: owner.uid,
+      },
       line: owner.uid,
       linePhone: '+15550100001',
       otherLine: teammate.uid,
