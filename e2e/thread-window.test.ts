@@ -100,6 +100,12 @@ async function offsetOf(page: Page, index: number): Promise<number | null> {
   }, index);
 }
 
+/** The message is where it was, but for the rounding of the scroll position to whole pixels. */
+function expectStill(offset: number | null, place: Place): void {
+  expect(offset, `message ${place.index} is still drawn`).not.toBeNull();
+  expect(Math.abs(offset! - place.offset), `message ${place.index} stays put`).toBeLessThanOrEqual(1);
+}
+
 /** The numbers of the first and the last message drawn. */
 async function drawnSpan(page: Page): Promise<[number, number]> {
   const numbers = await drawn(page)
@@ -165,7 +171,7 @@ test.describe('a long thread drawn in a sliding window', () => {
       const before = await scrollTo(page, 0);
       await expect.poll(async () => (await drawnSpan(page))[0]).toBeLessThan(first);
       await frames(page);
-      expect(await offsetOf(page, before.index), `message ${before.index} stays put`).toBeCloseTo(before.offset, 0);
+      expectStill(await offsetOf(page, before.index), before);
       expect(await drawn(page).count()).toBeLessThanOrEqual(MOST_DRAWN);
       [first] = await drawnSpan(page);
       slides++;
@@ -190,7 +196,7 @@ test.describe('a long thread drawn in a sliding window', () => {
       const before = await scrollTo(page, 'bottom');
       await expect.poll(async () => (await drawnSpan(page))[1]).toBeGreaterThan(last);
       await frames(page);
-      expect(await offsetOf(page, before.index), `message ${before.index} stays put`).toBeCloseTo(before.offset, 0);
+      expectStill(await offsetOf(page, before.index), before);
       expect(await drawn(page).count()).toBeLessThanOrEqual(MOST_DRAWN);
       [, last] = await drawnSpan(page);
     }
@@ -214,7 +220,7 @@ test.describe('a long thread drawn in a sliding window', () => {
     const arrived = drawn(page).filter({ hasText: 'Arrived while reading' });
     await expect(arrived).toHaveCount(1);
     await frames(page);
-    expect(await offsetOf(page, place.index)).toBeCloseTo(place.offset, 0);
+    expectStill(await offsetOf(page, place.index), place);
     await expect(arrived).not.toBeInViewport();
     // It is announced all the same.
     await expect(page.locator('app-conversation [role="log"]')).toHaveText('Window Thread: Arrived while reading');

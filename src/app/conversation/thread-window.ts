@@ -7,18 +7,21 @@ export interface ThreadRange {
   readonly end: number;
 }
 
-/** Messages drawn on opening, and added at once as the person scrolls towards either edge. */
-export const WINDOW_STEP = 50;
+/** Messages drawn on opening. */
+export const WINDOW_OPEN = 50;
+/** Messages added at once as the person scrolls towards either edge: few, so each step is short. */
+export const WINDOW_STEP = 25;
 /** The most messages drawn at once; past it, those at the far edge leave. */
 export const WINDOW_MAX = 150;
 
-interface Identified {
-  readonly id: string;
+/** What the window needs of a message: the thread is in `date` order. */
+interface Dated {
+  readonly date: number;
 }
 
 /** The latest messages of a thread of `length`, as it opens. */
 export function rangeAtEnd(length: number): ThreadRange {
-  return { start: Math.max(0, length - WINDOW_STEP), end: length };
+  return { start: Math.max(0, length - WINDOW_OPEN), end: length };
 }
 
 /** Earlier messages come in at the top; past the most drawn, the lowest leave. */
@@ -37,30 +40,29 @@ export const reachesStart = (range: ThreadRange): boolean => range.start <= 0;
 export const reachesEnd = (range: ThreadRange, length: number): boolean => range.end >= length;
 
 /**
- * The range over a new result of the thread that draws the same messages as `range` drew over
- * `previous`: messages keep their place in the window whatever moved around them, and one that
- * arrives between two drawn messages is drawn too. A window that reached the end follows it, so
- * new messages are drawn; `trimTop` (the person reads the end) then lets the highest ones leave
- * past the most drawn. Only `trimTop` makes a drawn message leave, unless it left the thread.
+ * The range over a new result of the thread that draws what `range` drew over `previous`: the
+ * messages dated from its first drawn message's date to its last one's. Messages keep their place
+ * in the window whatever moved around them; one that arrives between two drawn messages is drawn
+ * too, and one that moved out of that span (a retry moves a message to the end) leaves it. A
+ * window that reached the end follows it, so new messages are drawn; `trimTop` (the person reads
+ * the end) then lets the highest ones leave past the most drawn.
  */
 export function followResult(
   range: ThreadRange | null,
-  previous: readonly Identified[] | null,
-  next: readonly Identified[],
+  previous: readonly Dated[] | null,
+  next: readonly Dated[],
   trimTop = false,
 ): ThreadRange {
-  if (!range || !previous) return rangeAtEnd(next.length);
-  const index = new Map<string, number>();
-  next.forEach((message, i) => index.set(message.id, i));
-  const drawn: number[] = [];
-  for (let i = range.start; i < range.end && i < previous.length; i++) {
-    const at = index.get(previous[i].id);
-    if (at !== undefined) drawn.push(at);
-  }
+  if (!range || !previous || range.end <= range.start || range.end > previous.length) return rangeAtEnd(next.length);
+  const from = previous[range.start].date;
+  const to = previous[range.end - 1].date;
   const followsEnd = reachesEnd(range, previous.length);
+  let start = next.findIndex((message) => message.date >= from);
+  if (start < 0) start = next.length;
+  let end = start;
+  if (followsEnd) end = next.length;
+  else while (end < next.length && next[end].date <= to) end++;
   // Everything drawn left the thread: start again from its end.
-  if (drawn.length === 0) return rangeAtEnd(next.length);
-  const start = Math.min(...drawn);
-  const end = followsEnd ? next.length : Math.max(...drawn) + 1;
+  if (end <= start) return rangeAtEnd(next.length);
   return { start: trimTop && followsEnd ? Math.max(start, end - WINDOW_MAX) : start, end };
 }

@@ -21,6 +21,8 @@ export interface ThreadScrollHooks {
 export class ThreadScroll {
   private anchor: { element: Element; top: number } | null = null;
   private stuckToEnd = true;
+  /** Where the last correction put the scroll position, until its scroll event arrives. */
+  private ownScroll: number | null = null;
   private readonly resizes: ResizeObserver;
   private readonly onScroll = () => this.scrolled();
 
@@ -51,12 +53,16 @@ export class ThreadScroll {
   /** After the drawn messages changed: back to the same place, then more if an edge is near. */
   keepPlace(): void {
     if (this.stuckToEnd && !this.hooks.hasMore('bottom')) {
-      this.scroller.scrollTop = this.scroller.scrollHeight;
+      this.scrollTo(this.scroller.scrollHeight);
+      this.record();
     } else if (this.anchor?.element.isConnected) {
+      // The anchor keeps the place it had when the person last scrolled, so that rounding of
+      // the scroll position does not add up over many corrections.
       const moved = this.offsetOf(this.anchor.element) - this.anchor.top;
-      if (moved !== 0) this.scroller.scrollTop += moved;
+      if (Math.abs(moved) >= 0.5) this.scrollTo(this.scroller.scrollTop + moved);
+    } else {
+      this.record();
     }
-    this.record();
     this.checkEdges();
   }
 
@@ -65,7 +71,16 @@ export class ThreadScroll {
     this.resizes.disconnect();
   }
 
+  private scrollTo(top: number): void {
+    this.scroller.scrollTop = top;
+    this.ownScroll = this.scroller.scrollTop;
+  }
+
   private scrolled(): void {
+    // The scroll event of a correction: the place is where the person left it.
+    const own = this.ownScroll !== null && this.scroller.scrollTop === this.ownScroll;
+    this.ownScroll = null;
+    if (own) return this.checkEdges();
     this.stuckToEnd = !this.hooks.hasMore('bottom') && this.distanceToBottom() <= END_SLACK_PX;
     this.record();
     this.checkEdges();
