@@ -21,18 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { alertCircle, informationCircleOutline, warning } from 'ionicons/icons';
-import {
-  catchError,
-  distinctUntilChanged,
-  filter,
-  map,
-  of,
-  type Observable,
-  share,
-  startWith,
-  Subscription,
-  switchMap,
-} from 'rxjs';
+import { distinctUntilChanged, map, Subscription } from 'rxjs';
 import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { MessageThreadComponent } from '../../components/message-thread/message-thread.component';
@@ -40,28 +29,25 @@ import { shortDate } from '../../dates';
 import { createLogger } from '../../logging/logging';
 import type { Attachment } from '../../models/attachment';
 import { type Contact, CONTACTS_COLLECTION } from '../../models/contact';
-import { type Message, MESSAGES_COLLECTION } from '../../models/message';
+import type { Message } from '../../models/message';
 import type { UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
-import { DOCUMENTS, orderBy, where } from '../../platform/documents.port';
+import { DOCUMENTS } from '../../platform/documents.port';
 import { Foreground } from '../../platform/foreground';
 import { ContactService } from '../../services/contact.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { formatNational } from '../../phone-numbers';
 import { suggestionFor } from '../../contacts/suggested-contact';
-import { ThreadRecords } from '../../conversation/thread-watch';
+import { type Found, watchContact, watchThread } from '../../conversation/conversation-streams';
 import { PhotoQueueService } from '../../services/photo-queue.service';
 import { withHeldPhotos } from '../../conversation/held-photos';
-import { contactFromDocument } from '../../stored-records';
 
 const logger = createLogger('ConversationPage');
 
 const HOME = '/tabs/conversations';
 /** The notice bar stays hidden this long after each contact result, while the consent check runs. */
 const NOTICE_SETTLE_MS = 1000;
-
-type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found' };
 
 /**
  * One conversation: its contact's name, the thread in date order, the suggested-name, consent and
@@ -182,44 +168,9 @@ export class ConversationPage {
     this.watches.add(this.conversation);
     this.found.set(null);
     this.threadMessages.set(null);
-    const found$: Observable<Found> = this.documents
-      .docChanges<Contact>(this.documents.doc(CONTACTS_COLLECTION, id))
-      .pipe(
-        map((snapshot): Found =>
-          snapshot.exists && snapshot.data
-            ? { state: 'found', contact: contactFromDocument({ id, data: snapshot.data }) }
-            : { state: 'not-found' },
-        ),
-        // Another line's conversation cannot be read: to the person it does not exist.
-        catchError((error: unknown) => {
-          logger.warn('Reading the conversation failed', error);
-          return of<Found>({ state: 'not-found' });
-        }),
-        share(),
-      );
+    const found$ = watchContact(this.documents, id);
     this.conversation.add(found$.subscribe((found) => this.contactResult(found)));
-    // The thread stays with the contact's own line, whatever line becomes active meanwhile.
-    const line$ = found$.pipe(
-      filter((found) => found.state === 'found'),
-      map((found) => found.contact.uid),
-      startWith(this.workspace.activeNumberUID),
-      filter((uid): uid is string => !!uid),
-      distinctUntilChanged(),
-    );
-    const records = new ThreadRecords();
-    const thread$ = line$.pipe(
-      switchMap((uid) =>
-        this.documents.queryChanges<Message>(
-          this.documents.query(
-            MESSAGES_COLLECTION,
-            where('contact_id', '==', id),
-            where('uid', '==', uid),
-            orderBy('date', 'asc'),
-          ),
-        ),
-      ),
-      map((docs) => records.next(docs)),
-    );
+    const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID);
     this.conversation.add(
       thread$.subscribe({
         next: (messages) => this.threadResult(messages),
