@@ -260,34 +260,37 @@ async function openThread(browser: Browser, stack: RunningStack, line: string, c
  * shown (earlier windows are drawn on the way), or back down to its end, watching for long tasks.
  */
 async function scrollThread(page: Page, contentSelector: string, direction: 'up' | 'down') {
-  return page.evaluate(async ([selector, direction]) => {
-    const durations: number[] = [];
-    const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => durations.push(e.duration)));
-    observer.observe({ type: 'longtask' });
-    const content = document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-    const scroller = await content.getScrollElement();
-    const frame = () => new Promise((done) => requestAnimationFrame(done));
-    const started = performance.now();
-    let frames = 0;
-    const atEdge = () =>
-      direction === 'up'
-        ? scroller.scrollTop === 0
-        : scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 1;
-    for (let stillAtEdge = 0; stillAtEdge < 30 && frames < 5000; frames++) {
-      scroller.scrollTop += direction === 'up' ? -600 : 600;
-      stillAtEdge = atEdge() ? stillAtEdge + 1 : 0;
-      await frame();
-    }
-    await new Promise((done) => setTimeout(done, 200));
-    observer.disconnect();
-    return {
-      longest: Math.round(Math.max(0, ...durations)),
-      over50: durations.filter((d) => d > 50).length,
-      frames,
-      seconds: Math.round((performance.now() - started) / 100) / 10,
-      drawn: document.querySelectorAll(`${selector} app-thread-message`).length,
-    };
-  }, [contentSelector, direction] as const);
+  return page.evaluate(
+    async ([selector, direction]) => {
+      const durations: number[] = [];
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => durations.push(e.duration)));
+      observer.observe({ type: 'longtask' });
+      const content = document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const started = performance.now();
+      let frames = 0;
+      const atEdge = () =>
+        direction === 'up'
+          ? scroller.scrollTop === 0
+          : scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 1;
+      for (let stillAtEdge = 0; stillAtEdge < 30 && frames < 5000; frames++) {
+        scroller.scrollTop += direction === 'up' ? -600 : 600;
+        stillAtEdge = atEdge() ? stillAtEdge + 1 : 0;
+        await frame();
+      }
+      await new Promise((done) => setTimeout(done, 200));
+      observer.disconnect();
+      return {
+        longest: Math.round(Math.max(0, ...durations)),
+        over50: durations.filter((d) => d > 50).length,
+        frames,
+        seconds: Math.round((performance.now() - started) / 100) / 10,
+        drawn: document.querySelectorAll(`${selector} app-thread-message`).length,
+      };
+    },
+    [contentSelector, direction] as const,
+  );
 }
 
 /** Send: the tap to the pending bubble painted, the tap's own next paint, and pending to "sent". */
