@@ -80,7 +80,8 @@ async function measure(name: string, webRoot: string, path = 'login'): Promise<M
   const stack = await startStack({ env: { WEB_ROOT: webRoot } });
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
-    const page = await browser.newPage();
+    // The page's own fetches only: a service worker would answer some of them from its cache.
+    const page = await browser.newPage({ serviceWorkers: 'block' });
     const scripts: Script[] = [];
     const pending: Promise<void>[] = [];
     page.on('response', (response) => {
@@ -102,8 +103,9 @@ async function measure(name: string, webRoot: string, path = 'login'): Promise<M
     await page.locator('#submit').waitFor({ timeout: 15_000 });
     await Promise.all(pending);
     const firstLoad = totals(scripts);
+    // The open screens preload once the first screen has had its room and the page is quiet.
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(5000);
     await Promise.all(pending);
     return { build: name, firstLoad, beforeSignIn: totals(scripts) };
   } finally {
@@ -132,12 +134,11 @@ try {
       `| ${r.build} | ${kb(r.firstLoad.raw)} | ${kb(r.firstLoad.gzip)} | ${kb(r.beforeSignIn.raw)} | ${kb(r.beforeSignIn.gzip)} |`,
     );
   }
-  const ratio = local.firstLoad.gzip / BARE_ANGULAR_IONIC_GZIP;
+  const percent = (of: Measure) => `${((of.firstLoad.gzip / bare.firstLoad.gzip) * 100).toFixed(0)} %`;
+  console.log(`\nlocal first load vs the bare app built in this run: ${percent(local)} (target ≤ 115 %)`);
+  console.log(`production first load vs the bare app built in this run: ${percent(production)}`);
   console.log(
-    `\nlocal first load vs the reference bare app (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${(ratio * 100).toFixed(0)} % (target ≤ 115 %)`,
-  );
-  console.log(
-    `local first load vs the bare app measured here: ${((local.firstLoad.gzip / bare.firstLoad.gzip) * 100).toFixed(0)} %`,
+    `local first load vs the reference figure (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${((local.firstLoad.gzip / BARE_ANGULAR_IONIC_GZIP) * 100).toFixed(0)} %`,
   );
   console.log(`production adds ${kb(production.firstLoad.gzip - local.firstLoad.gzip)} gzip to the first load`);
   writeFileSync(

@@ -1,9 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { type ActivatedRouteSnapshot, type RouterStateSnapshot, TitleStrategy } from '@angular/router';
-import { CONTACTS_COLLECTION, type Contact } from './models/contact';
-import { formatNational } from './phone-numbers';
-import { storedContact } from './stored-records';
 import { DOCUMENTS } from './platform/documents.port';
 
 export const APP_NAME = 'Parley';
@@ -12,10 +9,6 @@ export const APP_NAME = 'Parley';
 export const CONTACT_TITLE = 'contactTitle';
 
 export const documentTitle = (screen: string | undefined): string => (screen ? `${screen} · ${APP_NAME}` : APP_NAME);
-
-/** What a contact is called on screen: the name, else the number in national form. */
-export const contactName = (contact: Pick<Contact, 'full_name' | 'phone_number'>): string =>
-  contact.full_name?.trim() || (contact.phone_number ? formatNational(contact.phone_number) : '');
 
 /**
  * Every screen's document title: the route's own title, or the contact's name on a contact's
@@ -33,11 +26,10 @@ export class AppTitleStrategy extends TitleStrategy {
     this.title.setTitle(documentTitle(screen));
     const contactId = contactRoute(snapshot.root);
     if (!contactId) return;
-    const documents = this.injector.get(DOCUMENTS);
-    documents
-      .getDoc<Contact>(documents.doc(CONTACTS_COLLECTION, contactId))
-      .then((found) => {
-        const name = found.data ? contactName(storedContact(found.data)) : '';
+    // Loaded here, so the first screen does not carry the contact's reading.
+    import('./contacts/contact-title')
+      .then(({ contactTitle }) => contactTitle(this.injector.get(DOCUMENTS), contactId))
+      .then((name) => {
         if (name && navigation === this.navigation) this.title.setTitle(documentTitle(name));
       })
       // A contact that cannot be read keeps the screen's own title.

@@ -2,6 +2,9 @@ import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { from, type Observable, of, switchMap } from 'rxjs';
 
+/** Room for the first screen's own chunks and its components' start, before anything else loads. */
+const FIRST_SCREEN_ROOM_MS = 1500;
+
 /** Resolves once the browser has a quiet moment, so background fetches never delay the first screen. */
 const whenIdle = (): Promise<void> =>
   new Promise((resolve) => {
@@ -15,7 +18,13 @@ const whenIdle = (): Promise<void> =>
  */
 @Injectable({ providedIn: 'root' })
 export class OpenRoutesPreloading implements PreloadingStrategy {
+  // The browser can be idle while the first screen still waits for its chunks, so idleness
+  // alone would let the preloading compete with them.
+  private started: Promise<void> | null = null;
+
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.canMatch?.length ? of(null) : from(whenIdle()).pipe(switchMap(load));
+    if (route.canMatch?.length) return of(null);
+    this.started ??= new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_ROOM_MS)).then(whenIdle);
+    return from(this.started).pipe(switchMap(load));
   }
 }

@@ -90,14 +90,16 @@ describe('LoginPage', () => {
       const taps = (n: number) => Array.from({ length: n }, () => logo.click());
 
       taps(4);
+      await settle();
       expect(forceAppUpdate).not.toHaveBeenCalled();
       taps(1);
-      expect(forceAppUpdate).toHaveBeenCalledOnce();
+      await vi.waitFor(() => expect(forceAppUpdate).toHaveBeenCalledOnce());
       expect(page.updateClickCount).toBe(0);
       taps(4);
+      await settle();
       expect(forceAppUpdate).toHaveBeenCalledOnce();
       taps(1);
-      expect(forceAppUpdate).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(forceAppUpdate).toHaveBeenCalledTimes(2));
     });
   });
 

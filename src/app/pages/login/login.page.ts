@@ -4,6 +4,7 @@ import {
   computed,
   type ElementRef,
   inject,
+  Injector,
   type OnInit,
   signal,
   viewChild,
@@ -16,7 +17,6 @@ import { SsoErrorComponent } from '../../components/sso-error/sso-error.componen
 import { Overlays } from '../../overlays';
 import { rootLogger } from '../../logging/logging';
 import { AuthService, type AuthProvider } from '../../services/auth.service';
-import { LiveUpdateService } from '../../services/live-update.service';
 
 const HOME = '/tabs/conversations';
 const TAPS_FOR_UPDATE = 5;
@@ -34,7 +34,7 @@ const BAD_CREDENTIALS = 'Please make sure you use a valid e-mail address and pas
 })
 export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
-  private readonly liveUpdate = inject(LiveUpdateService);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly settings = inject(APP_SETTINGS);
@@ -120,7 +120,10 @@ export class LoginPage implements OnInit {
     this.updateClickCount++;
     if (this.updateClickCount < TAPS_FOR_UPDATE) return;
     this.updateClickCount = 0;
-    void this.liveUpdate.ForceAppUpdate();
+    // Loaded on the gesture: the sign-in screen's first load does without it.
+    import('../../services/live-update.service')
+      .then(({ LiveUpdateService }) => this.injector.get(LiveUpdateService).ForceAppUpdate())
+      .catch((error: unknown) => rootLogger.error('The forced update check failed', error));
   }
 
   protected openPasswordReset(): void {

@@ -1,5 +1,6 @@
 import { afterAll } from 'vitest';
-import { where } from '../documents.port';
+import { type DocumentsPort, where } from '../documents.port';
+import { DocumentsOnDemand } from '../documents-on-demand';
 import { LocalAuth } from '../local/local-auth';
 import { LocalFiles } from '../local/local-files';
 import { LocalFunctions } from '../local/local-functions';
@@ -52,52 +53,58 @@ authContract({
 
 const sessions: { dispose(): void }[] = [];
 
-documentsContract({
-  name: 'local stack',
-  capabilities: {
-    server: true,
-    sharing: true,
-    restart: true,
-    tokenRenewal: true,
-    signOut: true,
-    exclusiveCreate: true,
-    outage: true,
-  },
-  async setup() {
-    const stack = await runningStack();
-    // The seed shares the owner's line with the teammate, and not the other way round.
-    const teammate = await signedInClient(stack.origin, TEAMMATE);
-    const owner = await signedInClient(stack.origin, OWNER);
-    sessions.push(teammate, owner);
-    const [ownLine] = await teammate.documents.getDocs(
-      teammate.documents.query('users', where('uid', '==', teammate.uid)),
-    );
-    const ownerLine = await owner.documents.getDoc(owner.documents.doc('users', owner.uid));
-    if (!ownLine || !ownerLine.exists) throw new Error('The seed has no lines for the demo accounts');
-    return {
-      documents: teammate.documents,
-      line: ownLine.id,
-      me: teammate.uid,
-      sharedLine: ownerLine.id,
-      outsider: owner.documents,
-      backendSet: (collection, id, data) => backendWrite(stack, collection, id, data),
-      restartBackend: () => stack.restart(),
-      // Killed, not stopped: the data stays for its return.
-      stopBackend: () => stack.kill(),
-      startBackend: () => stack.restart(),
-      renewToken: async () => {
-        await teammate.auth.getIdToken(true);
-      },
-      signOut: () => teammate.auth.signOut(),
-      signIn: async () => {
-        await teammate.auth.signInWithEmailAndPassword(TEAMMATE, DEMO_PASSWORD);
-      },
-    };
-  },
-  async teardown() {
-    for (const session of sessions.splice(0)) session.dispose();
-  },
-});
+// As an adapter, and as the app uses it: behind the stand-in that loads it at its first use.
+for (const [name, asUsed] of [
+  ['local stack', (documents: DocumentsPort) => documents],
+  ['local stack, loaded on first use', (documents: DocumentsPort) => new DocumentsOnDemand(async () => documents)],
+] as const) {
+  documentsContract({
+    name,
+    capabilities: {
+      server: true,
+      sharing: true,
+      restart: true,
+      tokenRenewal: true,
+      signOut: true,
+      exclusiveCreate: true,
+      outage: true,
+    },
+    async setup() {
+      const stack = await runningStack();
+      // The seed shares the owner's line with the teammate, and not the other way round.
+      const teammate = await signedInClient(stack.origin, TEAMMATE);
+      const owner = await signedInClient(stack.origin, OWNER);
+      sessions.push(teammate, owner);
+      const [ownLine] = await teammate.documents.getDocs(
+        teammate.documents.query('users', where('uid', '==', teammate.uid)),
+      );
+      const ownerLine = await owner.documents.getDoc(owner.documents.doc('users', owner.uid));
+      if (!ownLine || !ownerLine.exists) throw new Error('The seed has no lines for the demo accounts');
+      return {
+        documents: asUsed(teammate.documents),
+        line: ownLine.id,
+        me: teammate.uid,
+        sharedLine: ownerLine.id,
+        outsider: asUsed(owner.documents),
+        backendSet: (collection, id, data) => backendWrite(stack, collection, id, data),
+        restartBackend: () => stack.restart(),
+        // Killed, not stopped: the data stays for its return.
+        stopBackend: () => stack.kill(),
+        startBackend: () => stack.restart(),
+        renewToken: async () => {
+          await teammate.auth.getIdToken(true);
+        },
+        signOut: () => teammate.auth.signOut(),
+        signIn: async () => {
+          await teammate.auth.signInWithEmailAndPassword(TEAMMATE, DEMO_PASSWORD);
+        },
+      };
+    },
+    async teardown() {
+      for (const session of sessions.splice(0)) session.dispose();
+    },
+  });
+}
 
 filesContract({
   name: 'local stack',

@@ -1,8 +1,6 @@
 import { inject, InjectionToken } from '@angular/core';
 import { APP_INFO } from '../app-info';
-import { CapgoLiveUpdate } from './capgo-live-update';
-import { WebLiveUpdate } from './web-live-update';
-import { isNativeApp } from '../native-app';
+import { loadOnFirstUse } from '../load-on-first-use';
 
 /** The live-update service's record of one web bundle. */
 export interface VersionRecord {
@@ -32,8 +30,17 @@ export const LIVE_UPDATE = new InjectionToken<LiveUpdatePort>('LiveUpdatePort', 
   providedIn: 'root',
   factory: () => {
     const appInfo = inject(APP_INFO);
-    return isNativeApp()
-      ? new CapgoLiveUpdate(undefined, async () => (await appInfo.get()).version)
-      : new WebLiveUpdate();
+    const implementation = loadOnFirstUse<LiveUpdatePort>(
+      () =>
+        import('./capgo-live-update').then(
+          (m) => new m.CapgoLiveUpdate(undefined, async () => (await appInfo.get()).version),
+        ),
+      () => import('./web-live-update').then((m) => new m.WebLiveUpdate()),
+    );
+    return {
+      confirmRunningBundle: async () => (await implementation()).confirmRunningBundle(),
+      getCurrentVersion: async () => (await implementation()).getCurrentVersion(),
+      sync: async (options, onProgress) => (await implementation()).sync(options, onProgress),
+    };
   },
 });
