@@ -17,6 +17,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { arrivals } from '../../conversation/thread-announcements';
 import {
   followResult,
+  rangeAtEnd,
   reachesEnd,
   reachesStart,
   slideEarlier,
@@ -64,6 +65,7 @@ export class MessageThreadComponent {
   readonly openPhoto = output<Attachment>();
 
   private scroll: ThreadScroll | null = null;
+  private destroyed = false;
   /** A slide waits for its drawing; only then may the next one start. */
   private sliding = false;
 
@@ -94,18 +96,22 @@ export class MessageThreadComponent {
         this.scroll?.keepPlace();
       });
     });
-    inject(DestroyRef).onDestroy(() => this.scroll?.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.scroll?.destroy();
+    });
   }
 
   /** Shows the end of the thread, wherever the person had scrolled. */
   scrollToEnd(): void {
-    this.range.set(followResult(null, null, this.messages()));
+    this.range.set(rangeAtEnd(this.messages().length));
     this.scroll?.toEnd();
   }
 
   private async startScrolling(): Promise<void> {
     try {
       const scroller = await this.content.getScrollElement();
+      if (this.destroyed) return;
       this.scroll = new ThreadScroll(scroller, this.list().nativeElement, {
         hasMore: (edge) => this.hasMore(edge),
         nearEdge: (edge) => this.slide(edge),
