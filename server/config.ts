@@ -16,6 +16,8 @@ export interface StackConfig {
   /** Origin that download addresses and sign-on pages point at. */
   readonly publicOrigin: string;
   readonly live: LiveLimits;
+  /** One-shot HTTP requests one person may have open at once. */
+  readonly requestsPerPerson: number;
   /** Serve the demo sign-on page, which signs in whoever is picked, even off a loopback address. */
   readonly demoSignOnAnywhere: boolean;
 }
@@ -24,11 +26,24 @@ export interface StackConfig {
 export const isLoopback = (host: string): boolean =>
   host === 'localhost' || host === '::1' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 
+/**
+ * What the stack holds unread for one socket. A client that reads normally takes the first
+ * results of a 5,000-contact line (a few MB even with long last messages) well within it, even
+ * over a slow link; a client that stops reading is cut off here rather than filling the memory.
+ */
+export const SEND_BUFFER_DEFAULT = 16 * 1024 * 1024;
+const SEND_BUFFER_MIN = 64 * 1024;
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function atLeast(min: number, name: string, value: number): number {
+  if (value < min) throw new Error(`${name} must be at least ${min}, got ${value}`);
   return value;
 }
 
@@ -46,10 +61,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     webRoot: resolve(env.WEB_ROOT || 'dist/parley/browser'),
     reset: argv.includes('--reset'),
     demoSignOnAnywhere: env.STACK_DEMO_SIGN_ON === 'anywhere',
+    requestsPerPerson: atLeast(1, 'STACK_REQUESTS_PER_PERSON', intSetting(env, 'STACK_REQUESTS_PER_PERSON', 64)),
     live: {
       readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 40),
       socketsPerPerson: intSetting(env, 'LIVE_SOCKETS_PER_PERSON', 10),
       authDeadlineMs: intSetting(env, 'LIVE_AUTH_DEADLINE_MS', 5000),
+      sendBufferBytes: atLeast(
+        SEND_BUFFER_MIN,
+        'LIVE_SEND_BUFFER_BYTES',
+        intSetting(env, 'LIVE_SEND_BUFFER_BYTES', SEND_BUFFER_DEFAULT),
+      ),
     },
   };
 }

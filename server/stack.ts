@@ -13,6 +13,7 @@ import { loadAdminKey } from './admin/admin-key.ts';
 import { DeviceTokens } from './push/device-tokens.ts';
 import { PushLog } from './push/push-log.ts';
 import { FileStore } from './storage/file-store.ts';
+import { RequestsInFlight } from './http/requests-in-flight.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -24,6 +25,8 @@ export interface Stack {
   readonly access: AccessRules;
   readonly live: LiveHub;
   readonly liveSessions: LiveSessions;
+  /** One-shot HTTP requests each person has open. */
+  readonly requestsInFlight: RequestsInFlight;
   readonly adminKey: string;
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
@@ -38,6 +41,11 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const tokens = new TokenService(await loadSigningKeys(config.dataDir), accounts);
   const access = new AccessRules(store, { fileOrigin: config.publicOrigin });
   const live = new LiveHub(store, access);
+  const liveSessions = new LiveSessions(config.live);
+  // After the hub has noted the key's new state for its readers.
+  store.onChange((changes) => {
+    for (const change of changes) if (change.collection === 'revocationKeys') liveSessions.keyChanged(change.id);
+  });
   return {
     config,
     db,
@@ -46,7 +54,8 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     tokens,
     access,
     live,
-    liveSessions: new LiveSessions(config.live),
+    liveSessions,
+    requestsInFlight: new RequestsInFlight(config.requestsPerPerson),
     adminKey: loadAdminKey(config.dataDir),
     files: new FileStore(db, config.dataDir, config.publicOrigin),
     deviceTokens: new DeviceTokens(db),

@@ -42,19 +42,26 @@ export async function adminAccountsRoutes(app: FastifyInstance, { stack }: { sta
     async (request) => {
       const account = accountOf(stack, request.body.email);
       const revocationKey = newRevocationKey();
-      // The key document first: live readers see the change and renew against what follows.
+      const withClaim = request.body.withClaim === true;
+      const putInClaim = () =>
+        accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
+      // With the claim: the claim before the key, with nothing in between, so a renewal prompted
+      // by the new key always brings it and no token carries a key that is not stored yet.
+      if (withClaim) putInClaim();
+      // Live readers see the key's change (and sockets holding the old claim then close) first.
       store.commit([{ op: 'set', collection: 'revocationKeys', id: account.uid, data: { revocationKey } }]);
       await stack.live.delivered();
-      if (request.body.withClaim)
-        accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
-      else {
+      if (!withClaim) {
+        // Sign-ins from now on carry the new key; the sessions before end here and cannot renew.
+        putInClaim();
         accounts.revokeSessions(account.uid);
         stack.liveSessions.revoke(account.uid, accounts.tokensValidAfter(account.uid) ?? Infinity);
       }
       return {
         uid: account.uid,
-        sessionsRevoked: !request.body.withClaim,
-        claimUpdated: request.body.withClaim === true,
+        sessionsRevoked: !withClaim,
+        // Whether the sessions go on with the new key (the claim changes either way).
+        claimUpdated: withClaim,
       };
     },
   );

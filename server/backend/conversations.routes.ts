@@ -23,7 +23,7 @@ const deleteBody = {
 
 /** What needs the server about one conversation: whether consent is owed, and deleting it whole. */
 export async function conversationsRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
-  app.addHook('onRequest', requireUser(stack.tokens));
+  app.addHook('onRequest', requireUser(stack));
 
   app.get<{ Querystring: { contact: string } }>(
     '/getContactConsentRequirement',

@@ -40,7 +40,7 @@ export async function importRoutes(app: FastifyInstance, { stack }: { stack: Sta
   app.post<{ Body: { importList: ImportRecord[] } }>(
     '/importRequest',
     {
-      onRequest: requireUser(stack.tokens),
+      onRequest: requireUser(stack),
       // Several thousand records outgrow the server-wide limit.
       bodyLimit: 5 * 1024 * 1024,
       schema: { body: importSchema },

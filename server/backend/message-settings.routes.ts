@@ -19,7 +19,7 @@ const settingsSchema = {
 export async function messageSettingsRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   app.post<{ Body: MessageSettings }>(
     '/frontend/editUserMessageSettings',
-    { onRequest: requireUser(stack.tokens), schema: { body: settingsSchema } },
+    { onRequest: requireUser(stack), schema: { body: settingsSchema } },
     async (request) => {
       const { uid } = signedInUser(request);
       if (!stack.store.get('users', uid)) throw new StackError('not-found', 'You have no line to store settings on');

@@ -8,6 +8,12 @@ import { isCollection, isLineCollection } from './collections.ts';
 const deny = (message: string) =>
   new StackError('permission-denied', `Missing or insufficient permissions: ${message}`);
 
+/** What the rules need of an ID token: whose it is and its custom claims. */
+export interface SessionClaims {
+  readonly uid: string;
+  readonly custom: Readonly<Record<string, unknown>>;
+}
+
 /** The state a write would see of another document: after the earlier writes of its batch. */
 export type DocumentView = (collection: string, id: string) => DocumentData | null;
 
@@ -119,6 +125,30 @@ export class AccessRules {
     if (line === uid) return true;
     const sharedWith = view('users', line)?.['sharedWith'];
     return Array.isArray(sharedWith) && sharedWith.includes(uid);
+  }
+
+  /**
+   * A session stays current while its token's `revocationKey` claim equals the person's stored
+   * key, or while no key record is stored; a record without a key takes only a token without a
+   * claim. Keys compare by type and value, as the production rules do.
+   */
+  sessionIsCurrent(session: SessionClaims): boolean {
+    const record = this.store.get('revocationKeys', session.uid);
+    if (!record) return true;
+    const claim = (session.custom['revocationKey'] ?? null) as JsonValue;
+    return valuesEqual(record['revocationKey'] ?? null, claim);
+  }
+
+  /**
+   * Refuses a session whose revocation claim is out of date. It may still read its own key: that
+   * is how the app learns it must renew its token. Unauthenticated, as for a revoked session, so
+   * the client renews the token and tries again.
+   */
+  checkSession(session: SessionClaims, read?: { readonly collection: string; readonly id: string }): void {
+    if (read?.collection === 'revocationKeys' && read.id === session.uid) return;
+    if (!this.sessionIsCurrent(session)) {
+      throw new StackError('unauthenticated', 'The session was revoked; renew the ID token');
+    }
   }
 
   assertCollection(collection: string): void {

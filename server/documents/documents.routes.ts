@@ -8,25 +8,32 @@ import { commitSchema, docRefSchema, querySchema } from './schemas.ts';
 export async function documentsRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   const { store, access } = stack;
   // Who is asking comes before what they ask: a caller without a token learns nothing of the schema.
-  app.addHook('onRequest', requireUser(stack.tokens));
+  // The revocation claim is checked per call: a person's own key stays readable with an old one.
+  app.addHook('onRequest', requireUser(stack, { checkClaim: false }));
 
   app.post<{ Body: DocRefBody }>('/get', { schema: { body: docRefSchema } }, async (request) => {
-    const { uid } = signedInUser(request);
+    const user = signedInUser(request);
+    const { uid } = user;
     const { collection, id } = request.body;
+    access.checkSession(user, { collection, id });
     const data = store.get(collection, id);
     access.checkRead(uid, collection, id, data);
     return { id, exists: data !== null, data };
   });
 
   app.post<{ Body: QueryBody }>('/query', { schema: { body: querySchema } }, async (request) => {
-    const { uid } = signedInUser(request);
+    const user = signedInUser(request);
+    access.checkSession(user);
+    const { uid } = user;
     const query = storableQuery(request.body);
     access.checkQuery(uid, query);
     return { docs: store.query(query) };
   });
 
   app.post<{ Body: CommitBody }>('/commit', { schema: { body: commitSchema } }, async (request) => {
-    const { uid } = signedInUser(request);
+    const user = signedInUser(request);
+    access.checkSession(user);
+    const { uid } = user;
     const ids = store.commit(storableWrites(request.body.writes), {
       authorize: (change, view) => access.checkWrite(uid, change, view),
     });

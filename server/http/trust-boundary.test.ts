@@ -183,6 +183,79 @@ describe('revocation', () => {
     sam = fresh;
   });
 
+  it('refuses an earlier revocation claim everywhere but the person’s own key, until the token is renewed', async () => {
+    const email = 'claim@example.com';
+    await admin(stack, 'POST', '/users', {
+      email,
+      fullName: 'Claim',
+      phone: '+15550188830',
+      password: 'parley-demo-1',
+    });
+    const earlier = await signIn(stack, email);
+    const { uid } = earlier;
+    const ownKey = { doc: { collection: 'revocationKeys', id: uid } };
+    const ownLine = { doc: { collection: 'users', id: uid } };
+
+    const live = await LiveClient.open(stack, earlier.idToken);
+    await live.subscribe('key', ownKey);
+    await live.subscribe('line', ownLine);
+    const newKey = live.forSub('key');
+    const refused = live.next((f) => f.type === 'error' && f.sub === undefined);
+    assert.equal((await admin(stack, 'POST', '/revoke', { email, withClaim: true })).status, 200);
+    // The key's new state still reaches the app, so it knows to renew; then the socket closes.
+    const key = (await newKey).data.revocationKey as string;
+    assert.equal((await refused).code, 'unauthenticated');
+    assert.equal((await closedWithin(live, 3000))?.code, 4401);
+    await admin(stack, 'POST', '/commit', {
+      writes: [{ op: 'update', collection: 'users', id: uid, data: { full_name: 'Changed meanwhile' } }],
+    });
+
+    const calls: [string, string, unknown, number][] = [
+      ['read the own key', '/db/v1/get', { collection: 'revocationKeys', id: uid }, 200],
+      ['read the own line', '/db/v1/get', { collection: 'users', id: uid }, 401],
+      ['query the own contacts', '/db/v1/query', contactsOf(uid), 401],
+      [
+        'write the away message',
+        '/db/v1/commit',
+        { writes: [{ op: 'update', collection: 'users', id: uid, data: { autoReplyMessage: null } }] },
+        401,
+      ],
+      ['register a push token', '/backend/api/saveFCMToken', { fcmToken: 'device-1' }, 401],
+      ['forget a push token', '/backend/api/deleteFCMToken', { fcmToken: 'device-1' }, 200],
+      ['ask for a file address', '/storage/v1/url', { path: `mms/${uid}/${uid}_a.jpg` }, 401],
+    ];
+    const statuses = async (token: string) => {
+      const seen: Record<string, number> = {};
+      for (const [what, path, body] of calls) seen[what] = (await call(stack, 'POST', path, { token, body })).status;
+      return seen;
+    };
+    assert.deepEqual(await statuses(earlier.idToken), Object.fromEntries(calls.map(([what, , , s]) => [what, s])));
+
+    // A socket still takes the earlier token, and serves it the own key only.
+    const again = await LiveClient.open(stack, earlier.idToken);
+    assert.equal(again.frames[0]?.type, 'ready');
+    assert.equal((await again.subscribe('key', ownKey)).data.revocationKey, key);
+    assert.equal((await again.subscribe('line', ownLine)).code, 'unauthenticated');
+
+    // Renewal brings the new key in the claim, and with it everything works again.
+    const renewal = await call(stack, 'POST', '/auth/v1/token', { body: { refreshToken: earlier.refreshToken } });
+    const renewed = renewal.body.idToken as string;
+    assert.equal(JSON.parse(Buffer.from(renewed.split('.')[1], 'base64url').toString()).revocationKey, key);
+    const now = await statuses(renewed);
+    assert.ok(
+      Object.values(now).every((status) => status === 200 || status === 404),
+      JSON.stringify(now),
+    );
+    again.send({ type: 'auth', token: renewed });
+    await again.next((f) => f.type === 'ready');
+    assert.equal((await again.subscribe('line', ownLine)).data.full_name, 'Changed meanwhile');
+
+    // Going back to the earlier token while holding reads of the line ends the socket.
+    again.send({ type: 'auth', token: earlier.idToken });
+    assert.equal((await closedWithin(again, 3000))?.code, 4401);
+    assert.equal(again.frames.filter((f) => f.sub === 'line' && f.type === 'doc').length, 1);
+  });
+
   it('takes a custom token once, and only while it is fresh', async () => {
     const { token } = (await admin(stack, 'POST', '/customToken', { uid: dana.uid })).body;
     const first = await call(stack, 'POST', '/auth/v1/signInWithCustomToken', { body: { token } });

@@ -6,12 +6,16 @@ export interface LiveSession {
   readonly readCount: number;
   /** Closes the socket with an error frame the client understands. */
   end(code: string, message: string): void;
+  /** The person's stored revocation key changed: a socket whose claim it outdated stops reading. */
+  keyChanged(): void;
 }
 
 export interface LiveLimits {
   readonly readsPerPerson: number;
   readonly socketsPerPerson: number;
   readonly authDeadlineMs: number;
+  /** Bytes a socket may leave unread before it is closed as a slow reader. */
+  readonly sendBufferBytes: number;
 }
 
 /**
@@ -50,6 +54,11 @@ export class LiveSessions {
 
   socketsOf(uid: string): number {
     return this.byPerson.get(uid)?.size ?? 0;
+  }
+
+  /** Tells each of the person's sockets that their revocation key changed. */
+  keyChanged(uid: string): void {
+    for (const session of [...(this.byPerson.get(uid) ?? [])]) session.keyChanged();
   }
 
   /** Ends the sockets of sessions that began before `validAfter` (seconds). */

@@ -9,6 +9,8 @@ import type { LiveSession, LiveSessions } from './live-sessions.ts';
 
 const UNAUTHENTICATED = 4401;
 const TOO_MANY = 4429;
+/** Closed for leaving too much unread; the client reconnects as after any drop. */
+const SLOW_READER = 4408;
 
 /** The `sub` of a frame that failed validation, so the client can tell which read failed. */
 function subOf(raw: string): string | undefined {
@@ -26,6 +28,8 @@ class LiveConnection implements LivePeer, LiveSession {
   private expiry: NodeJS.Timeout | null = null;
   private readonly authDeadline: NodeJS.Timeout;
   private readonly reads = new Map<string, LiveRead>();
+  /** Set once the socket is on its way out; frames that arrive meanwhile go unanswered. */
+  private closing = false;
 
   private readonly socket: WebSocket;
   private readonly stack: Stack;
@@ -57,7 +61,13 @@ class LiveConnection implements LivePeer, LiveSession {
   }
 
   send(frame: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame);
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // What ws and the TCP socket hold unsent; past the cap nothing more is queued for this client.
+    if (this.socket.bufferedAmount > this.sessions.limits.sendBufferBytes) {
+      this.dropSlowReader();
+      return;
+    }
+    this.socket.send(frame);
   }
 
   forget(read: LiveRead): void {
@@ -70,7 +80,13 @@ class LiveConnection implements LivePeer, LiveSession {
     this.socket.close(closeCode, code);
   }
 
+  /** The person's revocation key changed: a token whose claim it outdated reads no more here. */
+  keyChanged(): void {
+    if (this.user && !this.closing && !this.stack.access.sessionIsCurrent(this.user)) this.outdated();
+  }
+
   async receive(raw: string): Promise<void> {
+    if (this.closing) return;
     let frame: ClientFrame;
     try {
       frame = parseClientFrame(raw);
@@ -82,6 +98,11 @@ class LiveConnection implements LivePeer, LiveSession {
     if (!this.user) return this.sendError(frame.sub, new StackError('unauthenticated', 'Send an auth frame first'));
     if (frame.type === 'unsub') return this.stop(frame.sub);
     this.stop(frame.sub);
+    try {
+      this.stack.access.checkSession(this.user, 'doc' in frame ? frame.doc : undefined);
+    } catch (error) {
+      return this.sendError(frame.sub, error);
+    }
     if (this.sessions.readsOf(this.uid) >= this.sessions.limits.readsPerPerson) {
       return this.sendError(frame.sub, new StackError('resource-exhausted', 'Too many live reads for one person'));
     }
@@ -116,6 +137,12 @@ class LiveConnection implements LivePeer, LiveSession {
       this.end('resource-exhausted', 'Too many open sockets for one person', TOO_MANY);
       return;
     }
+    // Reads opened under a current claim do not go on under an out-of-date one.
+    const holdsOthers = [...this.reads.values()].some((read) => !this.isOwnKey(read));
+    if (holdsOthers && !this.stack.access.sessionIsCurrent(user)) {
+      this.outdated();
+      return;
+    }
     if (this.expiry) clearTimeout(this.expiry);
     // Live reads last as long as the token that opened them, and not a second longer.
     this.expiry = setTimeout(
@@ -123,6 +150,33 @@ class LiveConnection implements LivePeer, LiveSession {
       Math.max(user.expiresAt * 1000 - Date.now(), 0),
     );
     this.socket.send(JSON.stringify({ type: 'ready', uid: user.uid }));
+  }
+
+  /**
+   * The token's revocation claim is out of date. Every read but the person's own key stops at
+   * once; the key's new state still goes out, so the app learns why, and then the socket closes
+   * as unauthenticated: the client renews its token, reconnects and reads everything afresh.
+   */
+  private outdated(): void {
+    this.closing = true;
+    for (const [sub, read] of [...this.reads]) if (!this.isOwnKey(read)) this.stop(sub);
+    void this.hub.delivered().then(() => this.end('unauthenticated', 'The revocation key changed; renew the ID token'));
+  }
+
+  /**
+   * A client that stops reading loses its socket, rather than the stack holding its results
+   * without end. Its reads stop at once; the close frame waits behind what it has not read (ws
+   * destroys the socket if the close is not answered within 30 s), and until then the socket
+   * still counts as one of the person's, so what they can leave unread stays capped.
+   */
+  private dropSlowReader(): void {
+    this.closing = true;
+    this.stopAll();
+    this.socket.close(SLOW_READER, 'slow-reader');
+  }
+
+  private isOwnKey(read: LiveRead): boolean {
+    return read.kind === 'doc' && read.collection === 'revocationKeys' && read.id === this.user?.uid;
   }
 
   private stop(sub: string): void {
@@ -138,11 +192,15 @@ class LiveConnection implements LivePeer, LiveSession {
   }
 
   close(): void {
+    this.stopAll();
+    if (this.user) this.sessions.leave(this);
+  }
+
+  private stopAll(): void {
     clearTimeout(this.authDeadline);
     if (this.expiry) clearTimeout(this.expiry);
     for (const read of this.reads.values()) this.hub.unsubscribe(read);
     this.reads.clear();
-    if (this.user) this.sessions.leave(this);
   }
 }
 

@@ -6,6 +6,9 @@ import { accessTableSuite } from './access-table-suite.ts';
 
 accessTableSuite('access table: the local stack', async () => {
   const stack = await startStack();
+  // A token of the owner's from before a new key went into their claim.
+  const revokedOwner = await signIn(stack, 'owner@example.com');
+  await admin(stack, 'POST', '/revoke', { email: 'owner@example.com', withClaim: true });
   const owner = await signIn(stack, 'owner@example.com');
   const teammate = await signIn(stack, 'teammate@example.com');
   const person = async (email: string, phone: string) => {
@@ -21,6 +24,7 @@ accessTableSuite('access table: the local stack', async () => {
     teammate: teammate.idToken,
     former: former.idToken,
     stranger: stranger.idToken,
+    revokedOwner: revokedOwner.idToken,
     signedOut: undefined,
   };
 
@@ -47,7 +51,13 @@ accessTableSuite('access table: the local stack', async () => {
 
   return {
     world: {
-      uids: { owner: owner.uid, teammate: teammate.uid, former: former.uid, stranger: stranger.uid },
+      uids: {
+        owner: owner.uid,
+        teammate: teammate.uid,
+        former: former.uid,
+        stranger: stranger.uid,
+        revokedOwner: owner.uid,
+      },
       line: owner.uid,
       linePhone: '+15550100001',
       otherLine: teammate.uid,

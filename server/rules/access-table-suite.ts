@@ -1,6 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ACCESS_CASES, CALLERS, type Caller, type Data, type Operation, type World } from './access-table.ts';
+import {
+  ACCESS_CASES,
+  CALLERS,
+  WITHOUT_SESSION,
+  type Caller,
+  type Data,
+  type Operation,
+  type World,
+} from './access-table.ts';
 
 /** One enforcer of the access table: the stack, or the production rules in the emulator. */
 export interface AccessTarget {
@@ -64,7 +72,7 @@ export function accessTableSuite(name: string, start: () => Promise<AccessTarget
         for (const collection of ['contacts', 'messages', 'canned-responses']) {
           for (const caller of CALLERS) {
             const key = `${collection} ${caller}`;
-            expected[key] = caller === 'signedOut' ? 'refused' : c.answer;
+            expected[key] = WITHOUT_SESSION.includes(caller) ? 'refused' : c.answer;
             actual[key] = await target.attempt(caller, c.operation(collection, target.newId()));
           }
         }

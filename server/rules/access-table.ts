@@ -4,14 +4,18 @@
  * must be refused.
  */
 
-export const CALLERS = ['owner', 'teammate', 'former', 'stranger', 'signedOut'] as const;
+/** `revokedOwner` is the owner holding a token whose revocation claim is an earlier key. */
+export const CALLERS = ['owner', 'teammate', 'former', 'stranger', 'revokedOwner', 'signedOut'] as const;
 export type Caller = (typeof CALLERS)[number];
 type SignedIn = Exclude<Caller, 'signedOut'>;
+/** Callers without a current session: refused wherever a signed-in person is asked for. */
+export const WITHOUT_SESSION: readonly Caller[] = ['revokedOwner', 'signedOut'];
 
 export type Data = Record<string, unknown>;
 
 /** The people and lines every case starts from; the target creates them. */
 export interface World {
+  /** `revokedOwner` is the owner's own user id. */
   readonly uids: Record<SignedIn, string>;
   /** The owner's line, shared with the teammate (and once with the former teammate). */
   readonly line: string;
@@ -691,13 +695,13 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: update('contact-lists', 'list', { count: 0 }),
   },
   {
-    name: 'read one’s own revocation key',
-    allowed: SIGNED_IN,
+    name: 'read one’s own revocation key, even with a revoked session',
+    allowed: [...SIGNED_IN, 'revokedOwner'],
     attempt: (_w, me) => ({ op: 'get', collection: 'revocationKeys', id: me }),
   },
   {
     name: "read the owner's revocation key",
-    allowed: ['owner'],
+    allowed: ['owner', 'revokedOwner'],
     attempt: (w) => ({ op: 'get', collection: 'revocationKeys', id: w.uids.owner }),
   },
   {

@@ -21,7 +21,13 @@ if (absence) {
 } else {
   const newId = () => randomBytes(15).toString('base64url').replace(/[-_]/g, 'x').slice(0, 20);
   const world: World = {
-    uids: { owner: 'owner-uid', teammate: 'teammate-uid', former: 'former-uid', stranger: 'stranger-uid' },
+    uids: {
+      owner: 'owner-uid',
+      teammate: 'teammate-uid',
+      former: 'former-uid',
+      stranger: 'stranger-uid',
+      revokedOwner: 'owner-uid',
+    },
     line: 'owner-uid',
     linePhone: '+15550100001',
     otherLine: 'teammate-uid',
@@ -44,6 +50,7 @@ if (absence) {
       teammate: null,
       former: null,
       stranger: null,
+      revokedOwner: null,
       signedOut: null,
     };
     const writes: unknown[] = [
@@ -53,10 +60,12 @@ if (absence) {
       line(world.uids.stranger, '+15550188804', []),
     ];
     for (const [caller, uid] of Object.entries(world.uids)) {
+      if (caller === 'revokedOwner') continue;
       const revocationKey = `key-of-${uid}`;
       writes.push({ update: { name: name('revocationKeys', uid), fields: toFields({ revocationKey }) } });
       tokens[caller as Caller] = emulatorToken(emulator.projectId, uid, { revocationKey });
     }
+    tokens.revokedOwner = emulatorToken(emulator.projectId, world.uids.owner, { revocationKey: 'an-earlier-key' });
     await emulator.adminCommit(writes);
     return tokens;
   }
@@ -163,6 +172,23 @@ if (absence) {
         assert.equal(await read(token, `users/${owner}`), lineStatus, what);
         assert.equal(await read(token, `revocationKeys/${owner}`), keyStatus, what);
       }
+    });
+
+    it('compares key and claim by type and value, and takes a record without a key only without a claim', async () => {
+      const stranger = world.uids.stranger;
+      const keyPath = `projects/${emulator.projectId}/databases/(default)/documents/revocationKeys/${stranger}`;
+      const cases: [string, Record<string, unknown>, Record<string, unknown>, number][] = [
+        ['a numeric key and the same number', { revocationKey: 7 }, { revocationKey: 7 }, 200],
+        ['a numeric key and the number as text', { revocationKey: 7 }, { revocationKey: '7' }, 403],
+        ['a record without a key, and no claim', { other: 1 }, {}, 200],
+        ['a record without a key, and a claim', { other: 1 }, { revocationKey: 'k' }, 403],
+      ];
+      const actual: Record<string, number> = {};
+      for (const [what, record, claims] of cases) {
+        await emulator.adminCommit([{ update: { name: keyPath, fields: toFields(record) } }]);
+        actual[what] = await read(emulatorToken(emulator.projectId, stranger, claims), `users/${stranger}`);
+      }
+      assert.deepEqual(actual, Object.fromEntries(cases.map(([what, , , status]) => [what, status])));
     });
 
     it('lets a token without a claim in while no key is stored', async () => {

@@ -30,7 +30,7 @@ const notFound = () => new StackError('storage/object-not-found', 'No such file'
 /** Uploads of message media to lines the caller reaches, and downloads by unguessable token. */
 export async function storageRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   const { files, access } = stack;
-  const authenticated = requireUser(stack.tokens);
+  const authenticated = requireUser(stack);
 
   const reachablePath = (uid: string, path: string) => {
     const { line } = parseStoragePath(path);
