@@ -216,7 +216,10 @@ async function openThread(browser: Browser, stack: RunningStack, line: string, c
     { rowName, count },
   );
   const appHeap = await heapMb(app.page);
-  const longTasks = await scrollThread(app.page, 'app-conversation ion-content.thread');
+  const longTasks = await scrollThread(app.page, 'app-conversation ion-content.thread', 'up');
+  // Scrolled through the whole thread: what the drawn window holds now.
+  const appHeapScrolled = await heapMb(app.page);
+  const longTasksDown = await scrollThread(app.page, 'app-conversation ion-content.thread', 'down');
   await app.context.close();
 
   // The baseline's equivalent of the tap: its socket is open, the thread not yet asked for.
@@ -247,38 +250,47 @@ async function openThread(browser: Browser, stack: RunningStack, line: string, c
     appThreadHeapMb: round(appHeap - appHeapBefore),
     baselineThreadHeapMb: round(baseHeap - baseHeapBefore),
     scroll: longTasks,
+    appHeapAfterScrollMb: appHeapScrolled,
+    scrollDown: longTasksDown,
   };
 }
 
 /**
  * Scrolls the thread up from its bottom, 600 px a frame, until its first message is drawn and
- * shown (earlier windows are drawn on the way), watching for long tasks.
+ * shown (earlier windows are drawn on the way), or back down to its end, watching for long tasks.
  */
-async function scrollThread(page: Page, contentSelector: string) {
-  return page.evaluate(async (selector) => {
-    const durations: number[] = [];
-    const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => durations.push(e.duration)));
-    observer.observe({ type: 'longtask' });
-    const content = document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-    const scroller = await content.getScrollElement();
-    const frame = () => new Promise((done) => requestAnimationFrame(done));
-    const started = performance.now();
-    let frames = 0;
-    for (let stillAtTop = 0; stillAtTop < 30 && frames < 5000; frames++) {
-      scroller.scrollTop = Math.max(0, scroller.scrollTop - 600);
-      stillAtTop = scroller.scrollTop === 0 ? stillAtTop + 1 : 0;
-      await frame();
-    }
-    await new Promise((done) => setTimeout(done, 200));
-    observer.disconnect();
-    return {
-      longest: Math.round(Math.max(0, ...durations)),
-      over50: durations.filter((d) => d > 50).length,
-      frames,
-      seconds: Math.round((performance.now() - started) / 100) / 10,
-      drawn: document.querySelectorAll(`${selector} app-thread-message`).length,
-    };
-  }, contentSelector);
+async function scrollThread(page: Page, contentSelector: string, direction: 'up' | 'down') {
+  return page.evaluate(
+    async ([selector, direction]) => {
+      const durations: number[] = [];
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => durations.push(e.duration)));
+      observer.observe({ type: 'longtask' });
+      const content = document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const started = performance.now();
+      let frames = 0;
+      const atEdge = () =>
+        direction === 'up'
+          ? scroller.scrollTop === 0
+          : scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 1;
+      for (let stillAtEdge = 0; stillAtEdge < 30 && frames < 5000; frames++) {
+        scroller.scrollTop += direction === 'up' ? -600 : 600;
+        stillAtEdge = atEdge() ? stillAtEdge + 1 : 0;
+        await frame();
+      }
+      await new Promise((done) => setTimeout(done, 200));
+      observer.disconnect();
+      return {
+        longest: Math.round(Math.max(0, ...durations)),
+        over50: durations.filter((d) => d > 50).length,
+        frames,
+        seconds: Math.round((performance.now() - started) / 100) / 10,
+        drawn: document.querySelectorAll(`${selector} app-thread-message`).length,
+      };
+    },
+    [contentSelector, direction] as const,
+  );
 }
 
 /** Send: the tap to the pending bubble painted, the tap's own next paint, and pending to "sent". */

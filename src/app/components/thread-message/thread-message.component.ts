@@ -32,8 +32,6 @@ export class ThreadMessageComponent {
   readonly retry = output<WithId<Message>>();
   /** A picture was tapped. */
   readonly openPhoto = output<Attachment>();
-  /** A picture finished loading (the thread may have grown). */
-  readonly mediaLoaded = output<void>();
 
   protected readonly attachments = computed<ShownAttachment[]>(() =>
     (this.message().attachments ?? []).map((attachment) => ({

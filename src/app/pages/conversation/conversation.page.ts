@@ -16,63 +16,38 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { alertCircle, informationCircleOutline, warning } from 'ionicons/icons';
-import {
-  catchError,
-  distinctUntilChanged,
-  filter,
-  map,
-  of,
-  type Observable,
-  share,
-  startWith,
-  Subscription,
-  switchMap,
-} from 'rxjs';
+import { distinctUntilChanged, map, Subscription } from 'rxjs';
 import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
-import { ThreadMessageComponent } from '../../components/thread-message/thread-message.component';
+import { MessageThreadComponent } from '../../components/message-thread/message-thread.component';
 import { shortDate } from '../../dates';
 import { createLogger } from '../../logging/logging';
 import type { Attachment } from '../../models/attachment';
 import { type Contact, CONTACTS_COLLECTION } from '../../models/contact';
-import { type Message, MESSAGES_COLLECTION } from '../../models/message';
+import type { Message } from '../../models/message';
 import type { UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
-import { DOCUMENTS, orderBy, where } from '../../platform/documents.port';
+import { DOCUMENTS } from '../../platform/documents.port';
 import { Foreground } from '../../platform/foreground';
 import { ContactService } from '../../services/contact.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { formatNational } from '../../phone-numbers';
 import { suggestionFor } from '../../contacts/suggested-contact';
-import { ThreadRecords } from '../../conversation/thread-watch';
+import { type Found, watchContact, watchThread } from '../../conversation/conversation-streams';
 import { PhotoQueueService } from '../../services/photo-queue.service';
 import { withHeldPhotos } from '../../conversation/held-photos';
-import { contactFromDocument } from '../../stored-records';
 
 const logger = createLogger('ConversationPage');
 
 const HOME = '/tabs/conversations';
 /** The notice bar stays hidden this long after each contact result, while the consent check runs. */
 const NOTICE_SETTLE_MS = 1000;
-/** After a thread result, the thread scrolls to its bottom once it has been drawn. */
-const SCROLL_AFTER_MS = 50;
-/** How long pictures loading after the first result keep the thread at its bottom. */
-const INITIAL_SCROLL_MS = 2000;
-/**
- * The thread is drawn in windows from its end: the latest messages first, earlier ones as the
- * person scrolls up. The query stays whole; only the drawing is windowed.
- */
-export const THREAD_WINDOW = 50;
-
-type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found' };
 
 /**
  * One conversation: its contact's name, the thread in date order, the suggested-name, consent and
@@ -94,9 +69,7 @@ type Found = { state: 'found'; contact: WithId<Contact> } | { state: 'not-found'
     IonIcon,
     IonContent,
     IonFooter,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    ThreadMessageComponent,
+    MessageThreadComponent,
     ConversationComposerComponent,
     MessageActionBarComponent,
   ],
@@ -113,7 +86,7 @@ export class ConversationPage {
   /** Outside iOS a held message's actions take the header's place. */
   protected readonly showActionBar = computed(() => !this.workspace.iosPlatform && this.workspace.heldPress === true);
 
-  private readonly content = viewChild(IonContent);
+  private readonly thread = viewChild(MessageThreadComponent);
 
   protected readonly contactId = signal('');
   protected readonly found = signal<Found | null>(null);
@@ -130,20 +103,12 @@ export class ConversationPage {
   protected readonly messages = computed(() =>
     withHeldPhotos(this.threadMessages(), this.photoQueue.held(), this.contactId()),
   );
-  /** How many of the latest messages are drawn. */
-  private readonly windowSize = signal(THREAD_WINDOW);
-  protected readonly shownMessages = computed(() => {
-    const all = this.messages();
-    return all ? all.slice(Math.max(0, all.length - this.windowSize())) : null;
-  });
-  protected readonly hasEarlier = computed(() => (this.messages()?.length ?? 0) > this.windowSize());
   protected readonly currentUser = signal<UserLine | null>(null);
   protected readonly isLoading = signal(false);
   protected readonly willSendConsentMessage = signal(false);
   protected readonly showContactMatch = signal(false);
   protected readonly suggestedMatch = signal('');
   protected readonly suggestedMatchDisplay = signal('');
-  protected readonly isInitialLoad = signal(true);
 
   protected readonly showNotice = computed(
     () => (this.willSendConsentMessage() || !!this.contact()?.optedOut) && !this.isLoading(),
@@ -203,46 +168,9 @@ export class ConversationPage {
     this.watches.add(this.conversation);
     this.found.set(null);
     this.threadMessages.set(null);
-    this.windowSize.set(THREAD_WINDOW);
-    this.isInitialLoad.set(true);
-    const found$: Observable<Found> = this.documents
-      .docChanges<Contact>(this.documents.doc(CONTACTS_COLLECTION, id))
-      .pipe(
-        map((snapshot): Found =>
-          snapshot.exists && snapshot.data
-            ? { state: 'found', contact: contactFromDocument({ id, data: snapshot.data }) }
-            : { state: 'not-found' },
-        ),
-        // Another line's conversation cannot be read: to the person it does not exist.
-        catchError((error: unknown) => {
-          logger.warn('Reading the conversation failed', error);
-          return of<Found>({ state: 'not-found' });
-        }),
-        share(),
-      );
+    const found$ = watchContact(this.documents, id);
     this.conversation.add(found$.subscribe((found) => this.contactResult(found)));
-    // The thread stays with the contact's own line, whatever line becomes active meanwhile.
-    const line$ = found$.pipe(
-      filter((found) => found.state === 'found'),
-      map((found) => found.contact.uid),
-      startWith(this.workspace.activeNumberUID),
-      filter((uid): uid is string => !!uid),
-      distinctUntilChanged(),
-    );
-    const records = new ThreadRecords();
-    const thread$ = line$.pipe(
-      switchMap((uid) =>
-        this.documents.queryChanges<Message>(
-          this.documents.query(
-            MESSAGES_COLLECTION,
-            where('contact_id', '==', id),
-            where('uid', '==', uid),
-            orderBy('date', 'asc'),
-          ),
-        ),
-      ),
-      map((docs) => records.next(docs)),
-    );
+    const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID);
     this.conversation.add(
       thread$.subscribe({
         next: (messages) => this.threadResult(messages),
@@ -262,16 +190,10 @@ export class ConversationPage {
     void this.findSuggestedMatch(contact);
   }
 
+  // The thread draws itself, and keeps its own place on screen.
   private threadResult(messages: WithId<Message>[]): void {
-    const previous = this.threadMessages();
-    const first = previous === null;
-    // Messages that arrive at the end widen the window, so none drawn leaves it.
-    if (previous && messages.length > previous.length)
-      this.windowSize.update((n) => n + messages.length - previous.length);
     this.threadMessages.set(messages);
     this.markRead();
-    setTimeout(() => void this.content()?.scrollToBottom(0), SCROLL_AFTER_MS);
-    if (first) setTimeout(() => this.isInitialLoad.set(false), INITIAL_SCROLL_MS);
   }
 
   // Only what is on screen in the foreground counts as read.
@@ -335,18 +257,9 @@ export class ConversationPage {
     void this.router.navigateByUrl('/photo-viewer', { state: { attachment } });
   }
 
-  /** The person scrolled up to the window's first message: draw the ones before it. */
-  protected async showEarlier(event: Event): Promise<void> {
-    this.windowSize.update((n) => n + THREAD_WINDOW);
-    await (event.target as HTMLIonInfiniteScrollElement).complete();
-  }
-
-  protected mediaLoaded(): void {
-    if (this.isInitialLoad()) void this.content()?.scrollToBottom(0);
-  }
-
+  /** The person's own send shows the end of the thread. */
   protected scrollToBottom(): void {
-    void this.content()?.scrollToBottom(0);
+    this.thread()?.scrollToEnd();
   }
 
   protected backToConversations(): void {

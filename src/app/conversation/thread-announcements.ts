@@ -1,0 +1,36 @@
+import { isNote, type Message } from '../models/message';
+import type { WithId } from '../models/with-id';
+
+/** What the thread's log says about one message that arrived. */
+export interface Announcement {
+  readonly id: string;
+  readonly text: string;
+}
+
+/**
+ * The messages of `next` that were not in `previous`, as the log announces them: who wrote it and
+ * its text. What the signed-in person wrote themselves is left out; they know it already.
+ */
+export function arrivals(
+  previous: readonly WithId<Message>[],
+  next: readonly WithId<Message>[],
+  selfId: string | null,
+  contactName: string,
+): Announcement[] {
+  const known = new Set(previous.map((message) => message.id));
+  return next
+    .filter((message) => !known.has(message.id) && !(selfId && message.sentBy === selfId))
+    .map((message) => ({ id: message.id, text: `${author(message, contactName)}: ${content(message)}` }));
+}
+
+function author(message: Message, contactName: string): string {
+  const writer = message.sentByLabel || 'A teammate';
+  if (isNote(message)) return `Note from ${writer}`;
+  return message.direction === 'in' ? contactName || 'Contact' : writer;
+}
+
+function content(message: Message): string {
+  if (message.body) return message.body;
+  const count = message.attachments?.length ?? 0;
+  return count === 1 ? 'an attachment' : `${count} attachments`;
+}
