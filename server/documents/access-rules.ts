@@ -3,6 +3,7 @@ import { lineFilter, lineOf } from '../db/lines.ts';
 import type { QuerySpec } from '../db/query.ts';
 import { valuesEqual, type DocumentData, type JsonValue } from '../db/values.ts';
 import { StackError } from '../http/errors.ts';
+import { PHOTO_TOKEN } from '../storage/storage-path.ts';
 import { isCollection, isLineCollection } from './collections.ts';
 
 const deny = (message: string) =>
@@ -29,7 +30,7 @@ export const SHORT_TEXT_MAX = 200;
 export const ATTACHMENTS_MAX = 1;
 const URL_MAX = 2048;
 /** After "<line>_": the upload's token, ".jpg" and the download token; nothing that could leave the folder. */
-const PHOTO_NAME_REST = /^[A-Za-z0-9_-]{1,200}\.jpg\?token=[A-Za-z0-9_-]{1,200}$/;
+const PHOTO_NAME_REST = new RegExp(`^${PHOTO_TOKEN}\\.jpg\\?token=[A-Za-z0-9_-]{1,200}$`);
 const PHONE = /^\+1[0-9]{10}$/;
 // The whitespace of the production rules' regular expressions, so both refuse the same names.
 const HAS_NON_SPACE = /[^\t\n\v\f\r ]/;

@@ -8,13 +8,13 @@ import { accessTableSuite } from './access-table-suite.ts';
 // The stack's addresses as a deployment behind TLS hands them out, so that the plain-http form
 // of a stored file's address is a stranger's address here too.
 const PUBLIC_ORIGIN = 'https://stack.parley.example';
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+// The first bytes of a JPEG: storage never decodes what it holds.
+const JPEG = `data:image/jpeg;base64,${Buffer.from('ffd8ffe000104a46494600010000ffd9', 'hex').toString('base64')}`;
 
 /** A photo uploaded for the owner's line as the app does it, and the address the app stores for it. */
 async function uploadPhoto(stack: RunningStack, idToken: string, line: string): Promise<string> {
   const path = `mms/${line}/${line}_${randomBytes(16).toString('hex')}.jpg`;
-  const upload = await call(stack, 'POST', '/storage/v1/upload', { token: idToken, body: { path, dataUrl: PNG } });
+  const upload = await call(stack, 'POST', '/storage/v1/upload', { token: idToken, body: { path, dataUrl: JPEG } });
   if (upload.status !== 200) throw new Error(`upload failed: ${JSON.stringify(upload.body)}`);
   const answer = await call(stack, 'POST', '/storage/v1/url', { token: idToken, body: { path } });
   if (answer.status !== 200) throw new Error(`download address failed: ${JSON.stringify(answer.body)}`);

@@ -87,23 +87,101 @@ describe('upload and download', () => {
     }
   });
 
-  it('never replaces a stored file, and takes photos only, named for their line', async () => {
-    const path = `mms/${dana.uid}/${dana.uid}_kept.png`;
-    const first = await upload(dana.idToken, { path, dataUrl: dataUrl('image/png', Buffer.from('first')) });
+  it('never replaces a stored file', async () => {
+    const path = `mms/${dana.uid}/${dana.uid}_kept.jpg`;
+    const first = await upload(dana.idToken, { path, dataUrl: dataUrl('image/jpeg', Buffer.from('first')) });
     assert.equal(first.status, 200);
-    const refused: [string, string, string][] = [
-      ['the same path again', path, 'image/png'],
-      ['a name without the line id', `mms/${dana.uid}/kept.png`, 'image/png'],
-      ["a name of another line's id", `mms/${dana.uid}/${sam.uid}_x.png`, 'image/png'],
-      ['a page', `mms/${dana.uid}/${dana.uid}_page.html`, 'text/html'],
-      ['a document', `mms/${dana.uid}/${dana.uid}_doc.pdf`, 'application/pdf'],
-    ];
-    for (const [what, target, type] of refused) {
-      const answer = await upload(dana.idToken, { path: target, dataUrl: dataUrl(type, Buffer.from('second')) });
-      assert.equal(answer.status, 403, what);
-      assert.equal(answer.body.error.code, 'storage/unauthorized', what);
+    for (const who of [dana, sam]) {
+      const again = await upload(who.idToken, { path, dataUrl: dataUrl('image/jpeg', Buffer.from('second')) });
+      assert.equal(again.status, 403);
+      assert.equal(again.body.error.code, 'storage/unauthorized');
     }
     assert.equal((await download(first.body.downloadURL)).bytes.toString(), 'first');
+  });
+
+  it('takes only what the app uploads: a JPEG named <line>_<token>.jpg in a folder the person reaches', async () => {
+    const line = dana.uid;
+    const cases: { what: string; path: string; type?: string; status: number; code?: string }[] = [
+      { what: 'the name the app gives', path: `mms/${line}/${line}_5f0c2a9e41d34b7f8e6a1c3d9b2e7f40.jpg`, status: 200 },
+      { what: 'a token with "_" and "-"', path: `mms/${line}/${line}_a_b-c.jpg`, status: 200 },
+      {
+        what: 'media-type parameters',
+        path: `mms/${line}/${line}_named.jpg`,
+        type: 'image/jpeg;name=a.jpg',
+        status: 200,
+      },
+      { what: 'no .jpg', path: `mms/${line}/${line}_abc`, status: 403, code: 'storage/unauthorized' },
+      { what: 'another ending', path: `mms/${line}/${line}_abc.png`, status: 403, code: 'storage/unauthorized' },
+      { what: '.JPG in capitals', path: `mms/${line}/${line}_abc.JPG`, status: 403, code: 'storage/unauthorized' },
+      { what: '.jpg.html', path: `mms/${line}/${line}_abc.jpg.html`, status: 403, code: 'storage/unauthorized' },
+      {
+        what: 'a page',
+        path: `mms/${line}/${line}_page.html`,
+        type: 'text/html',
+        status: 403,
+        code: 'storage/unauthorized',
+      },
+      { what: 'dots in the token', path: `mms/${line}/${line}_a.b.jpg`, status: 403, code: 'storage/unauthorized' },
+      { what: 'a token of dots', path: `mms/${line}/${line}_...jpg`, status: 403, code: 'storage/unauthorized' },
+      { what: 'no token', path: `mms/${line}/${line}_.jpg`, status: 403, code: 'storage/unauthorized' },
+      { what: 'a name without the line id', path: `mms/${line}/kept.jpg`, status: 403, code: 'storage/unauthorized' },
+      {
+        what: 'the line id without "_"',
+        path: `mms/${line}/${line}abc.jpg`,
+        status: 403,
+        code: 'storage/unauthorized',
+      },
+      {
+        what: "another line's name in the folder",
+        path: `mms/${line}/${sam.uid}_abc.jpg`,
+        status: 403,
+        code: 'storage/unauthorized',
+      },
+      {
+        what: "another line's folder",
+        path: `mms/${sam.uid}/${sam.uid}_abc.jpg`,
+        status: 403,
+        code: 'storage/unauthorized',
+      },
+      {
+        what: 'a PNG at a .jpg name',
+        path: `mms/${line}/${line}_png.jpg`,
+        type: 'image/png',
+        status: 403,
+        code: 'storage/unauthorized',
+      },
+      {
+        what: 'a document at a .jpg name',
+        path: `mms/${line}/${line}_pdf.jpg`,
+        type: 'application/pdf',
+        status: 403,
+        code: 'storage/unauthorized',
+      },
+      {
+        what: '"../" out of the folder',
+        path: `mms/${line}/../${sam.uid}/${sam.uid}_abc.jpg`,
+        status: 400,
+        code: 'storage/invalid-path',
+      },
+      {
+        what: '"../" inside the name',
+        path: `mms/${line}/${line}_../../stack.db`,
+        status: 400,
+        code: 'storage/invalid-path',
+      },
+    ];
+    for (const { what, path, type = 'image/jpeg', status, code } of cases) {
+      const before = filesOnDisk();
+      const answer = await upload(dana.idToken, { path, dataUrl: dataUrl(type, Buffer.from(what)) });
+      assert.equal(answer.status, status, what);
+      if (code) {
+        assert.equal(answer.body.error.code, code, what);
+        assert.deepEqual(filesOnDisk(), before, what);
+      } else {
+        assert.equal(answer.body.contentType, 'image/jpeg', what);
+        assert.equal((await download(answer.body.downloadURL)).bytes.toString(), what);
+      }
+    }
   });
 
   it('accepts a file of exactly 10 MB and media-type parameters', async () => {

@@ -4,7 +4,7 @@ import { StackError, errorBody } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
 import { parseDataUrl } from './data-url.ts';
 import { assertFileSize } from './file-store.ts';
-import { parseStoragePath } from './storage-path.ts';
+import { isLinePhotoName, parseStoragePath } from './storage-path.ts';
 
 const PATH_LIMIT = 1000;
 // A 10 MB file as base64 plus the JSON around it; the decoded size is checked on its own.
@@ -57,14 +57,15 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
       const { path, dataUrl } = request.body;
       reachablePath(signedInUser(request).uid, path);
       const { line, name } = parseStoragePath(path);
-      // A client uploads photos for its line's messages: new names of that line, images only.
-      if (!name.startsWith(`${line}_`)) {
-        throw new StackError('storage/unauthorized', 'File names start with the line id and "_"');
+      // A client uploads only what the app does: a new JPEG photo for one of its line's messages,
+      // named as a message's attachment must be.
+      if (!isLinePhotoName(line, name)) {
+        throw new StackError('storage/unauthorized', 'Photos are named <line>_<token>.jpg');
       }
       if (files.downloadUrl(path)) throw new StackError('storage/unauthorized', 'A stored file is never replaced');
       const data = parseDataUrl(dataUrl);
-      if (!data.contentType.toLowerCase().startsWith('image/')) {
-        throw new StackError('storage/unauthorized', 'Only images may be uploaded');
+      if (data.contentType !== 'image/jpeg') {
+        throw new StackError('storage/unauthorized', 'Only JPEG photos may be uploaded');
       }
       assertFileSize(data.size);
       return files.save(path, data.contentType, data.decode());

@@ -17,11 +17,8 @@ export interface FilesContract {
   teardown?(): Promise<void>;
 }
 
-// A 1×1 PNG.
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-);
+// The first bytes of a JPEG: storage never decodes what it holds.
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 const dataUrl = (type: string, bytes: Uint8Array) => `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
 const MAX_BYTES = 10 * 1024 * 1024;
 
@@ -29,7 +26,7 @@ const MAX_BYTES = 10 * 1024 * 1024;
 export function filesContract(contract: FilesContract): void {
   describe(`files port: ${contract.name}`, () => {
     let fx: FilesFixture;
-    const photoPath = (line: string) => `mms/${line}/${line}_${uniqueTag()}.png`;
+    const photoPath = (line: string) => `mms/${line}/${line}_${uniqueTag()}.jpg`;
 
     beforeAll(async () => {
       fx = await contract.setup();
@@ -40,21 +37,21 @@ export function filesContract(contract: FilesContract): void {
 
     it('uploads a data address and serves the same bytes at its download address', async () => {
       const path = photoPath(fx.line);
-      expect(await fx.files.uploadDataUrl(path, dataUrl('image/png', PNG))).toEqual({
+      expect(await fx.files.uploadDataUrl(path, dataUrl('image/jpeg', JPEG))).toEqual({
         path,
-        contentType: 'image/png',
-        size: PNG.length,
+        contentType: 'image/jpeg',
+        size: JPEG.length,
       });
       const url = await fx.files.getDownloadURL(path);
       const response = await fetch(url);
       expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toMatch(/^image\/png/);
-      expect(new Uint8Array(await response.arrayBuffer())).toEqual(PNG);
+      expect(response.headers.get('content-type')).toMatch(/^image\/jpeg/);
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(JPEG);
     });
 
     it('serves a file only to an address carrying its token', async () => {
       const path = photoPath(fx.line);
-      await fx.files.uploadDataUrl(path, dataUrl('image/png', PNG));
+      await fx.files.uploadDataUrl(path, dataUrl('image/jpeg', JPEG));
       const url = new URL(await fx.files.getDownloadURL(path));
       expect(url.searchParams.get('token')).toBeTruthy();
       const wrong = new URL(url);
@@ -74,12 +71,22 @@ export function filesContract(contract: FilesContract): void {
       {
         name: 'a line the person does not reach',
         code: 'storage/unauthorized',
-        upload: (f) => [photoPath(f.foreignLine), dataUrl('image/png', PNG)],
+        upload: (f) => [photoPath(f.foreignLine), dataUrl('image/jpeg', JPEG)],
       },
       {
         name: 'a path that climbs out of its line',
         code: 'storage/invalid-path',
-        upload: (f) => [`mms/${f.line}/../${f.foreignLine}/x.png`, dataUrl('image/png', PNG)],
+        upload: (f) => [`mms/${f.line}/../${f.foreignLine}/x.jpg`, dataUrl('image/jpeg', JPEG)],
+      },
+      {
+        name: 'a name the app does not give',
+        code: 'storage/unauthorized',
+        upload: (f) => [`mms/${f.line}/${f.line}_${uniqueTag()}.jpg.html`, dataUrl('image/jpeg', JPEG)],
+      },
+      {
+        name: 'a photo that is not a JPEG',
+        code: 'storage/unauthorized',
+        upload: (f) => [photoPath(f.line), dataUrl('image/png', JPEG)],
       },
       {
         name: 'a file over 10 MB',
@@ -94,7 +101,7 @@ export function filesContract(contract: FilesContract): void {
 
     it('refuses an upload from someone not signed in with storage/unauthenticated', async () => {
       await expectCode(
-        fx.signedOut.uploadDataUrl(photoPath(fx.line), dataUrl('image/png', PNG)),
+        fx.signedOut.uploadDataUrl(photoPath(fx.line), dataUrl('image/jpeg', JPEG)),
         'storage/unauthenticated',
       );
     });
