@@ -11,6 +11,8 @@ const UNAUTHENTICATED = 4401;
 const TOO_MANY = 4429;
 /** Closed for leaving too much unread; the client reconnects as after any drop. */
 const SLOW_READER = 4408;
+/** How long a slow reader's close may take before its connection is dropped outright. */
+const SLOW_READER_GRACE_MS = 1000;
 
 /** The `sub` of a frame that failed validation, so the client can tell which read failed. */
 function subOf(raw: string): string | undefined {
@@ -165,14 +167,16 @@ class LiveConnection implements LivePeer, LiveSession {
 
   /**
    * A client that stops reading loses its socket, rather than the stack holding its results
-   * without end. Its reads stop at once; the close frame waits behind what it has not read (ws
-   * destroys the socket if the close is not answered within 30 s), and until then the socket
-   * still counts as one of the person's, so what they can leave unread stays capped.
+   * without end. Its reads stop and it leaves the person's sockets at once, so a reconnect is
+   * never refused for it. Its close frame waits behind what it has not read: a client that has
+   * not caught up within a second is dropped without it, and what it left unread is freed.
    */
   private dropSlowReader(): void {
     this.closing = true;
-    this.stopAll();
+    this.close();
     this.socket.close(SLOW_READER, 'slow-reader');
+    const drop = setTimeout(() => this.socket.terminate(), SLOW_READER_GRACE_MS);
+    this.socket.once('close', () => clearTimeout(drop));
   }
 
   private isOwnKey(read: LiveRead): boolean {
