@@ -111,6 +111,31 @@ describe('the local adapter on a device without the stack', () => {
     expect(await phone.store.queued()).toEqual([]);
   });
 
+  it("a one-shot read and the live read of one target read each other's kept result offline", async () => {
+    const phone = device();
+    const { auth, documents } = phone.run();
+    const { user } = await auth.signInWithEmailAndPassword('teammate@example.com', DEMO_PASSWORD);
+    const tag = uniqueTag();
+    await documents.createDoc(documents.newDoc('contacts'), { uid: user.uid, email: tag, full_name: 'kept' });
+    const query = documents.query('contacts', where('uid', '==', user.uid), where('email', '==', tag));
+    const line = documents.doc('users', user.uid);
+    // One target read live, the other once: each leaves its result on the device.
+    await watch(documents.queryChanges(query)).until((d) => d.length === 1);
+    await documents.getDoc(line);
+    const live = watch(documents.docChanges(line));
+    await live.until((s) => s.exists && !s.fromCache);
+
+    await stack.kill();
+    await live.until((s) => s.fromCache === true);
+    const once = await documents.getDocs(query);
+    expect(isFromCache(once)).toBe(true);
+    expect(once.map((d) => d.data['full_name'])).toEqual(['kept']);
+    const again = phone.run().documents;
+    expect(await again.getDoc(line)).toMatchObject({ id: user.uid, exists: true, fromCache: true });
+    const shown = await watch(again.docChanges(line)).until((s) => s.fromCache === true);
+    expect(shown).toMatchObject({ id: user.uid, exists: true });
+  });
+
   it('a query never answered shows nothing offline until the device writes into it, then just those writes', async () => {
     const phone = device();
     const { auth, documents } = phone.run();

@@ -27,6 +27,19 @@ interface DocAnswer {
   data: DocumentData | null;
 }
 
+// A one-shot read and the live read of the same target share what the device keeps, so both
+// keep it in the live read's shape; earlier versions kept a query's one-shot answer as `{ docs }`.
+function keptDocs(value: unknown): QueryDocument[] | null {
+  const docs = Array.isArray(value) ? value : (value as { docs?: unknown } | null | undefined)?.docs;
+  return Array.isArray(docs) ? (docs as QueryDocument[]) : null;
+}
+
+function keptDoc(value: unknown): DocState | null {
+  if (typeof value !== 'object' || value === null || typeof (value as DocState).exists !== 'boolean') return null;
+  const { exists, data } = value as DocState;
+  return { exists, data: data ?? null };
+}
+
 export interface LocalDocumentsOptions extends LiveChannelOptions {
   /** Where results and waiting writes are kept on the device; memory when not given. */
   readonly store?: OfflineStore;
@@ -124,18 +137,31 @@ export class LocalDocuments implements DocumentsPort {
 
   async getDoc<T = DocumentData>(ref: DocumentRef): Promise<DocumentSnapshot<T>> {
     const key = this.cacheKey({ doc: { collection: ref.collection, id: ref.id } });
-    const answer = await this.readOnce<DocAnswer>(key, '/db/v1/get', { collection: ref.collection, id: ref.id });
-    return { ...snapshot<T>(answer.value.id, answer.value.exists, answer.value.data), ...cacheMark(answer.fromCache) };
+    const answer = await this.readOnce(
+      key,
+      '/db/v1/get',
+      { collection: ref.collection, id: ref.id },
+      ({ exists, data }: DocAnswer): DocState => ({ exists, data }),
+      keptDoc,
+    );
+    return { ...snapshot<T>(ref.id, answer.value.exists, answer.value.data), ...cacheMark(answer.fromCache) };
   }
 
   async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
-    const answer = await this.readOnce<{ docs: QueryDocument<T>[] }>(this.cacheKey({ query }), '/db/v1/query', query);
-    return markFromCache(answer.value.docs, answer.fromCache);
+    const answer = await this.readOnce(
+      this.cacheKey({ query }),
+      '/db/v1/query',
+      query,
+      ({ docs }: { docs: QueryDocument[] }) => docs,
+      keptDocs,
+    );
+    return markFromCache([...answer.value] as QueryDocument<T>[], answer.fromCache);
   }
 
   docChanges<T = DocumentData>(ref: DocumentRef): Observable<DocumentSnapshot<T>> {
     const target: LiveTarget = { doc: { collection: ref.collection, id: ref.id } };
     return this.cached<DocState, DocumentSnapshot<T>>(target, {
+      kept: keptDoc,
       toBase: (frame) => (frame.type === 'doc' ? { exists: frame.exists, data: frame.data } : null),
       render: (base, entries, baseAt, fromCache) => {
         const shown = overlayDoc(ref.collection, ref.id, base, entries, baseAt);
@@ -154,6 +180,7 @@ export class LocalDocuments implements DocumentsPort {
     return this.cached<QueryDocument[], QueryDocument<T>[]>(
       { query },
       {
+        kept: keptDocs,
         toBase: (frame) => (frame.type === 'query' ? frame.docs : null),
         render: (base, entries, baseAt, fromCache, down) => {
           if (base !== null)
@@ -215,6 +242,7 @@ export class LocalDocuments implements DocumentsPort {
   private cached<B, R>(
     target: LiveTarget,
     how: {
+      kept: (value: unknown) => B | null;
       toBase: (frame: Parameters<Parameters<LiveChannel['listen']>[1]>[0]) => B | null;
       render: (
         base: B | null,
@@ -230,6 +258,7 @@ export class LocalDocuments implements DocumentsPort {
       const channel = this.channel();
       return cachedRead<B, R>({
         key: this.cacheKey(target),
+        kept: how.kept,
         store: this.store,
         outbox: this.outbox,
         uid: this.auth.currentUser?.uid ?? null,
@@ -257,25 +286,30 @@ export class LocalDocuments implements DocumentsPort {
     return uid ? `${uid}|${JSON.stringify(target)}` : null;
   }
 
-  /** A one-shot read from the stack, or what the device kept of it when the stack cannot be reached. */
-  private async readOnce<T>(
+  /**
+   * A one-shot read from the stack, or what the device kept of it when the stack cannot be
+   * reached. `keep` turns the stack's answer into the shape kept; `kept` reads that shape back.
+   */
+  private async readOnce<A, K>(
     key: string | null,
     path: string,
     body: unknown,
-  ): Promise<{ value: T; fromCache: boolean }> {
+    keep: (answer: A) => K,
+    kept: (value: unknown) => K | null,
+  ): Promise<{ value: K; fromCache: boolean }> {
     const offline = this.live?.state === 'down';
     if (!offline) {
       try {
-        const value = await this.call<T>(path, body);
+        const value = keep(await this.call<A>(path, body));
         if (key) void this.store.writeResult(key, value).catch(() => undefined);
         return { value, fromCache: false };
       } catch (error) {
         if (!key || !hasCode(error) || error.code !== 'unavailable') throw error;
       }
     }
-    const kept = key ? ((await this.store.readResult(key).catch(() => undefined)) as T | undefined) : undefined;
-    if (kept === undefined || kept === null) throw new CodedError('unavailable', 'The local stack cannot be reached');
-    return { value: kept, fromCache: true };
+    const value = key ? kept(await this.store.readResult(key).catch(() => undefined)) : null;
+    if (value === null) throw new CodedError('unavailable', 'The local stack cannot be reached');
+    return { value, fromCache: true };
   }
 
   private commit(writes: StackWrite[]): Promise<void> {

@@ -14,6 +14,8 @@ export interface CachedReadOptions<B, R> {
   readonly uid: string | null;
   readonly state$: Observable<ChannelState>;
   readonly currentState: () => ChannelState;
+  /** What the device kept, in the base's shape; null when it holds something else. */
+  readonly kept: (value: unknown) => B | null;
   /** Starts the live read; returns its end. */
   readonly listen: (onBase: (base: B) => void, onError: (error: unknown) => void) => () => void;
   /** What to show: the base (null: none yet) with the device's writes on top; null shows nothing. */
@@ -72,9 +74,8 @@ export function cachedRead<B, R>(options: CachedReadOptions<B, R>): Observable<R
     if (options.key) {
       options.store.readResult(options.key).then(
         (value) => {
-          if (value === undefined || value === null) return;
-          cached = value as B;
-          if (options.currentState() === 'down') useCache();
+          cached = options.kept(value);
+          if (cached !== null && options.currentState() === 'down') useCache();
         },
         () => undefined,
       );
