@@ -7,12 +7,10 @@ import {
   type DocumentSnapshot,
   type DocumentsPort,
   type Query,
-  type QueryConstraint,
   type QueryDocument,
   type WriteBatch,
 } from './documents.port';
-import { newDocumentId } from './document-id';
-import { buildQuery, documentRef } from './query-builder';
+import { PlainReferences } from './query-builder';
 
 /**
  * Provides `DOCUMENTS` as a port whose code loads at its first use, so the first screen does
@@ -27,10 +25,12 @@ export function provideDocumentsOnDemand(loader: () => () => Promise<DocumentsPo
  * Stands for the backend's documents port from the start: references and queries are plain
  * values made here, and every read and write waits for the port to load, once.
  */
-export class DocumentsOnDemand implements DocumentsPort {
+export class DocumentsOnDemand extends PlainReferences implements DocumentsPort {
   private loading: Promise<DocumentsPort> | null = null;
 
-  constructor(private readonly create: () => Promise<DocumentsPort>) {}
+  constructor(private readonly create: () => Promise<DocumentsPort>) {
+    super();
+  }
 
   readonly online$: Observable<boolean> = this.live((port) => port.online$);
 
@@ -41,18 +41,6 @@ export class DocumentsOnDemand implements DocumentsPort {
       throw error;
     });
     return this.loading;
-  }
-
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDoc(collection: string): DocumentRef {
-    return documentRef(collection, newDocumentId());
-  }
-
-  query(collection: string, ...constraints: QueryConstraint[]): Query {
-    return buildQuery(collection, constraints);
   }
 
   async getDoc<T = DocumentData>(ref: DocumentRef): Promise<DocumentSnapshot<T>> {

@@ -1,5 +1,6 @@
 import type { DocumentRef, OrderClause, Query, QueryConstraint, WhereClause } from './documents.port';
 import { CodedError } from './coded-error';
+import { newDocumentId } from './document-id';
 
 export const documentRef = (collection: string, id: string): DocumentRef => ({
   collection,
@@ -24,4 +25,19 @@ export function buildQuery(collection: string, constraints: readonly QueryConstr
     ...(orderBy ? { orderBy } : {}),
     ...(limit === undefined ? {} : { limit }),
   };
+}
+
+/** The documents port's references and queries: plain values, made alike for every backend. */
+export abstract class PlainReferences {
+  doc(collection: string, id: string): DocumentRef {
+    return documentRef(collection, id);
+  }
+
+  newDoc(collection: string): DocumentRef {
+    return documentRef(collection, newDocumentId());
+  }
+
+  query(collection: string, ...constraints: QueryConstraint[]): Query {
+    return buildQuery(collection, constraints);
+  }
 }

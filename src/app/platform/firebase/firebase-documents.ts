@@ -6,12 +6,10 @@ import type {
   DocumentSnapshot,
   DocumentsPort,
   Query,
-  QueryConstraint,
   QueryDocument,
   WriteBatch,
 } from '../documents.port';
-import { newDocumentId } from '../document-id';
-import { buildQuery, documentRef } from '../query-builder';
+import { PlainReferences } from '../query-builder';
 import { documentsError } from './firebase-errors';
 import { markFromCache } from '../documents.port';
 import { holdsCreate } from '../held-write';
@@ -120,14 +118,16 @@ export interface FirebaseDocumentsOptions {
 const PATIENCE_MS = 1_500;
 
 /** The hosted document database, mapped onto our port. */
-export class FirebaseDocuments implements DocumentsPort {
+export class FirebaseDocuments extends PlainReferences implements DocumentsPort {
   private loaded?: Promise<Db>;
   readonly online$ = browserOnline$();
 
   constructor(
     private readonly loader: Loader<FirestoreSdk, Firestore>,
     private readonly options: FirebaseDocumentsOptions = {},
-  ) {}
+  ) {
+    super();
+  }
 
   /**
    * Empties what the device keeps (results and queued writes) when the person signs out, so
@@ -141,18 +141,6 @@ export class FirebaseDocuments implements DocumentsPort {
     await sdk.terminate(db);
     this.options.forget?.();
     await sdk.clearIndexedDbPersistence(db);
-  }
-
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDoc(collection: string): DocumentRef {
-    return documentRef(collection, newDocumentId());
-  }
-
-  query(collection: string, ...constraints: QueryConstraint[]): Query {
-    return buildQuery(collection, constraints);
   }
 
   async getDoc<T = DocumentData>(ref: DocumentRef): Promise<DocumentSnapshot<T>> {

@@ -7,12 +7,10 @@ import {
   type DocumentSnapshot,
   type DocumentsPort,
   type Query,
-  type QueryConstraint,
   type QueryDocument,
   type WriteBatch,
 } from '../documents.port';
-import { buildQuery, documentRef } from '../query-builder';
-import { newDocumentId } from '../document-id';
+import { PlainReferences } from '../query-builder';
 import { LiveChannel, type LiveChannelOptions, type LiveTarget } from './live-channel';
 import { CodedError, hasCode } from '../coded-error';
 import { callStack } from './stack-http';
@@ -92,7 +90,7 @@ class LocalWriteBatch implements WriteBatch {
  * reload) and reaches the stack once, in order; every read's last result is kept on the device
  * and shown while the stack cannot be reached.
  */
-export class LocalDocuments implements DocumentsPort {
+export class LocalDocuments extends PlainReferences implements DocumentsPort {
   private live: LiveChannel | null = null;
   private readonly store: OfflineStore;
   private readonly outbox: Outbox;
@@ -103,6 +101,7 @@ export class LocalDocuments implements DocumentsPort {
     private readonly auth: AuthPort,
     private readonly options: LocalDocumentsOptions = {},
   ) {
+    super();
     this.store = options.store ?? new MemoryOfflineStore();
     this.outbox = new Outbox({
       store: this.store,
@@ -122,18 +121,6 @@ export class LocalDocuments implements DocumentsPort {
       .state$.pipe(map((state) => state !== 'down'))
       .subscribe(subscriber),
   );
-
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDoc(collection: string): DocumentRef {
-    return documentRef(collection, newDocumentId());
-  }
-
-  query(collection: string, ...constraints: QueryConstraint[]): Query {
-    return buildQuery(collection, constraints);
-  }
 
   async getDoc<T = DocumentData>(ref: DocumentRef): Promise<DocumentSnapshot<T>> {
     const key = this.cacheKey({ doc: { collection: ref.collection, id: ref.id } });
