@@ -19,9 +19,6 @@ import { MemoryOfflineStore, type OfflineStore, type StackWrite } from './offlin
 import { Outbox } from './offline/outbox';
 import { overlayDoc, overlayQuery, type DocState } from './offline/pending-overlay';
 
-/** How long a one-shot read waits for the stack while the live socket says it is away. */
-const ASK_WHILE_DOWN_MS = 1_500;
-
 interface DocAnswer {
   id: string;
   exists: boolean;
@@ -287,15 +284,15 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     keep: (answer: A) => K,
     kept: (value: unknown) => K | null,
   ): Promise<{ value: K; fromCache: boolean }> {
-    // The socket can still be reconnecting when the stack is back: ask the stack even then, but
-    // wait only briefly, so a network that hangs does not hold the read.
-    const timeoutMs = this.live?.state === 'down' ? ASK_WHILE_DOWN_MS : undefined;
-    try {
-      const value = keep(await this.call<A>(path, body, timeoutMs));
-      if (key) void this.store.writeResult(key, value).catch(() => undefined);
-      return { value, fromCache: false };
-    } catch (error) {
-      if (!key || !hasCode(error) || error.code !== 'unavailable') throw error;
+    const offline = this.live?.state === 'down';
+    if (!offline) {
+      try {
+        const value = keep(await this.call<A>(path, body));
+        if (key) void this.store.writeResult(key, value).catch(() => undefined);
+        return { value, fromCache: false };
+      } catch (error) {
+        if (!key || !hasCode(error) || error.code !== 'unavailable') throw error;
+      }
     }
     const value = key ? kept(await this.store.readResult(key).catch(() => undefined)) : null;
     if (value === null) throw new CodedError('unavailable', 'The local stack cannot be reached');
@@ -315,10 +312,10 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
   }
 
   /** A call with the current ID token; one refused token is renewed and the call tried again. */
-  private async call<T>(path: string, body: unknown, timeoutMs?: number): Promise<T> {
+  private async call<T>(path: string, body: unknown): Promise<T> {
     const token = await this.auth.getIdToken().catch(() => null);
     try {
-      return await callStack<T>(this.origin, path, { body, token, networkCode: 'unavailable', timeoutMs });
+      return await callStack<T>(this.origin, path, { body, token, networkCode: 'unavailable' });
     } catch (error) {
       if (!hasCode(error) || error.code !== 'unauthenticated') throw error;
       // Signed out: the production rules refuse such a call as a permission matter. Signed in
@@ -327,7 +324,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
       if (!token) throw new CodedError('permission-denied', 'Nobody is signed in');
       const renewed = await this.auth.getIdToken(true).catch(() => null);
       if (!renewed) throw error;
-      return callStack<T>(this.origin, path, { body, token: renewed, networkCode: 'unavailable', timeoutMs });
+      return callStack<T>(this.origin, path, { body, token: renewed, networkCode: 'unavailable' });
     }
   }
 }
