@@ -1,3 +1,4 @@
+import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type RunningStack } from '../../../../server/test-support/stack-process.ts';
 import { isFromCache, where } from '../documents.port';
@@ -107,6 +108,8 @@ describe('the local adapter on a device without the stack', () => {
     await second;
     const shown = await probe.until((d) => d.length === 1 && d.every((doc) => !doc.pendingWrite));
     expect(shown.map((d) => d.data['full_name'])).toEqual(['after']);
+    // The socket may still be reconnecting; a one-shot read then answers from the device.
+    await firstValueFrom(documents.online$.pipe(filter(Boolean)));
     expect((await documents.getDocs(query)).map((d) => d.id)).toEqual([after.id]);
     expect(await phone.store.queued()).toEqual([]);
   });
