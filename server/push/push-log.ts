@@ -1,11 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
+import type { PushPayload } from '../core/port.ts';
 
-export interface PushPayload {
-  readonly id: string;
-  readonly activeUserID: string;
-  readonly full_name: string;
-  readonly phone_number: string;
-}
 
 export interface PushRecord {
   readonly token: string;
