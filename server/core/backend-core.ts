@@ -55,7 +55,10 @@ export class BackendCore {
   async editMessageSettings(uid: string, settings: MessageSettings): Promise<void> {
     await this.port.store.transaction(async (tx) => {
       if (!(await tx.get('users', uid))) throw new StackError('not-found', 'You have no line to store settings on');
-      const fields: DocumentData = { signatureEnabled: settings.signatureEnabled, signatureText: settings.signatureText };
+      const fields: DocumentData = {
+        signatureEnabled: settings.signatureEnabled,
+        signatureText: settings.signatureText,
+      };
       tx.update('users', uid, fields);
     });
   }

@@ -52,9 +52,7 @@ export class Sender {
   /** Every scheduled message whose time has come; the scheduler calls this. */
   async sendDue(): Promise<number> {
     const now = this.port.clock.now();
-    const scheduled = await this.port.store.query('messages', [
-      { field: 'send_status', op: '==', value: 'scheduled' },
-    ]);
+    const scheduled = await this.port.store.query('messages', [{ field: 'send_status', op: '==', value: 'scheduled' }]);
     let sent = 0;
     for (const doc of scheduled) {
       if (isSendableAt(doc.data, now) && (await this.send(doc.id)) !== 'skipped') sent++;
@@ -71,6 +69,7 @@ export class Sender {
     let settled = 0;
     for (const { id, data } of claimed) {
       if (typeof data['claimedAt'] === 'number' && data['claimedAt'] >= claimedBefore) continue;
+      if (!(await this.takeOver(id, data))) continue;
       const key = text(data['key']);
       const known = (await this.port.carrier.lookup?.(key)) ?? { outcome: 'unknown' as const };
       if (known.outcome === 'not-received') {
@@ -84,6 +83,19 @@ export class Sender {
       settled++;
     }
     return settled;
+  }
+
+  /** Marks an interrupted claim as this sweep's, so two sweeps never act on one claim. */
+  private takeOver(messageId: string, seen: DocumentData): Promise<boolean> {
+    return this.port.store.transaction(async (tx) => {
+      const record = await tx.get(SENDS, messageId);
+      const sweeps = (value: DocumentData | null) => (typeof value?.['sweeps'] === 'number' ? value['sweeps'] : 0);
+      if (record?.['state'] !== 'claimed' || record['key'] !== seen['key'] || sweeps(record) !== sweeps(seen)) {
+        return false;
+      }
+      tx.update(SENDS, messageId, { sweeps: sweeps(record) + 1, claimedAt: this.port.clock.now() });
+      return true;
+    });
   }
 
   /** The carrier's status callback: settles the attempt, or marks a sent one failed after all. */
@@ -183,7 +195,10 @@ export class Sender {
         settledAt: this.port.clock.now(),
       });
       // A message retried or rescheduled since keeps what the person did with it.
-      if (message && (isPendingSend(message) || message['send_status'] === 'sent' || message['send_status'] === 'fail')) {
+      if (
+        message &&
+        (isPendingSend(message) || message['send_status'] === 'sent' || message['send_status'] === 'fail')
+      ) {
         const { failure_reason: _, ...rest } = message;
         tx.set('messages', messageId, {
           ...rest,

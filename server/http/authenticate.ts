@@ -43,7 +43,9 @@ export function requireUser(stack: Gatekeeping, options: { checkClaim?: boolean 
 }
 
 /** Makes the hook that signs a request in; each host verifies its own tokens. */
-export type Gate = (options?: { checkClaim?: boolean }) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+export type Gate = (options?: {
+  checkClaim?: boolean;
+}) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 /** What the backend's REST routes are given by their host. */
 export interface RestHost {

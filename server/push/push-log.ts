@@ -1,7 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { PushPayload } from '../core/port.ts';
 
-
 export interface PushRecord {
   readonly token: string;
   readonly title: string;
