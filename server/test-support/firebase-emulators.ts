@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findEmulator } from './firestore-emulator.ts';
@@ -29,6 +29,10 @@ export interface EmulatorOptions {
   readonly config?: Record<string, unknown>;
   /** Settings for the functions, written to the functions folder's `.env.local` for the run. */
   readonly functionsEnv?: Record<string, string>;
+  /** Secrets for the functions, written to its `.secret.local` for the run. */
+  readonly functionsSecrets?: Record<string, string>;
+  /** Ports chosen beforehand (a build may need them); free ones otherwise. */
+  readonly ports?: Partial<Record<EmulatorName, number>>;
   readonly projectId?: string;
 }
 
@@ -89,10 +93,16 @@ export async function startFirebaseEmulators(options: EmulatorOptions): Promise<
   const dir = mkdtempSync(join(tmpdir(), 'parley-emulators-'));
   const projectId = options.projectId ?? `demo-parley-${process.pid}`;
   const port = async () => freePort();
-  const ports = { auth: await port(), firestore: await port(), functions: await port(), hosting: await port() };
+  const given = options.ports ?? {};
+  const ports = {
+    auth: given.auth ?? (await port()),
+    firestore: given.firestore ?? (await port()),
+    functions: given.functions ?? (await port()),
+    hosting: given.hosting ?? (await port()),
+  };
   const host = '127.0.0.1';
   const config = {
-    ...absolutePaths(options.config ?? {}),
+    ...linkedInto(dir, options.config ?? {}),
     emulators: {
       singleProjectMode: true,
       ui: { enabled: false },
@@ -105,16 +115,24 @@ export async function startFirebaseEmulators(options: EmulatorOptions): Promise<
     },
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
-  const functionsDir = (config as { functions?: { source?: string } }).functions?.source;
-  const envFile = functionsDir ? join(functionsDir, '.env.local') : null;
-  if (envFile && options.functionsEnv) {
-    writeFileSync(
-      envFile,
-      Object.entries(options.functionsEnv)
-        .map(([name, value]) => `${name}=${value}`)
-        .join('\n'),
-    );
+  const functionsSource = (options.config as { functions?: { source?: string }[] } | undefined)?.functions?.[0]?.source;
+  const functionsDir = functionsSource ? resolve(ROOT, functionsSource) : null;
+  const runFiles: string[] = [];
+  const writeRunFile = (name: string, values: Record<string, string> | undefined) => {
+    if (!functionsDir || !values) return;
+    const file = join(functionsDir, name);
+    const lines = Object.entries(values).map(([key, value]) => `${key}=${JSON.stringify(value)}`);
+    writeFileSync(file, `${lines.join('\n')}\n`, { mode: 0o600 });
+    runFiles.push(file);
+  };
+  // The functions run on the project's own packages, which the emulator looks for beside them.
+  const functionsModules = functionsDir ? join(functionsDir, 'node_modules') : null;
+  if (functionsModules && !existsSync(functionsModules)) {
+    symlinkSync(join(ROOT, 'node_modules'), functionsModules);
+    runFiles.push(functionsModules);
   }
+  writeRunFile('.env.local', options.functionsEnv);
+  writeRunFile('.secret.local', options.functionsSecrets);
 
   const env = {
     ...process.env,
@@ -163,7 +181,7 @@ export async function startFirebaseEmulators(options: EmulatorOptions): Promise<
       new Promise<void>((done) => {
         const finish = () => {
           process.removeListener('exit', endGroup);
-          if (envFile) rmSync(envFile, { force: true });
+          for (const file of runFiles) rmSync(file, { force: true });
           rmSync(dir, { recursive: true, force: true });
           done();
         };
@@ -174,18 +192,26 @@ export async function startFirebaseEmulators(options: EmulatorOptions): Promise<
   };
 }
 
-/** The config's rules, functions and hosting paths, made absolute from the project's root. */
-function absolutePaths(config: Record<string, unknown>): Record<string, unknown> {
+/**
+ * The config with its rules, indexes, functions and hosting paths reachable from the run's own
+ * folder: firebase-tools takes every path as relative to the folder of firebase.json.
+ */
+function linkedInto(dir: string, config: Record<string, unknown>): Record<string, unknown> {
   const copy = structuredClone(config) as {
     firestore?: { rules?: string; indexes?: string };
     storage?: unknown;
-    functions?: { source?: string };
+    functions?: { source?: string }[];
     hosting?: { public?: string };
   };
-  if (copy.firestore?.rules) copy.firestore.rules = resolve(ROOT, copy.firestore.rules);
-  if (copy.firestore?.indexes) copy.firestore.indexes = resolve(ROOT, copy.firestore.indexes);
-  if (copy.functions?.source) copy.functions.source = resolve(ROOT, copy.functions.source);
-  if (copy.hosting?.public) copy.hosting.public = resolve(ROOT, copy.hosting.public);
+  const link = (path: string, name: string) => {
+    symlinkSync(resolve(ROOT, path), join(dir, name));
+    return name;
+  };
+  if (copy.firestore?.rules) copy.firestore.rules = link(copy.firestore.rules, 'firestore.rules');
+  if (copy.firestore?.indexes) copy.firestore.indexes = link(copy.firestore.indexes, 'firestore.indexes.json');
+  for (const codebase of copy.functions ?? [])
+    if (codebase.source) codebase.source = link(codebase.source, 'functions');
+  if (copy.hosting?.public) copy.hosting.public = link(copy.hosting.public, 'public');
   delete copy.storage;
   return copy;
 }
