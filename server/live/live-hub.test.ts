@@ -4,10 +4,23 @@ import { DatabaseSync } from 'node:sqlite';
 import { DocumentStore } from '../db/document-store.ts';
 import { AccessRules } from '../documents/access-rules.ts';
 import { LiveHub, type LivePeer } from './live-hub.ts';
+import { applyChanges } from '../../src/app/platform/local/live-changes.ts';
 
+/** A reader that works out each change frame's result, as the app's client does. */
 const peer = (uid: string) => {
   const frames: any[] = [];
-  const p: LivePeer & { frames: any[] } = { uid, frames, send: (f) => frames.push(JSON.parse(f)) };
+  const results = new Map<string, any[] | null>();
+  const receive = (text: string) => {
+    const frame = JSON.parse(text);
+    if (frame.type === 'query') results.set(frame.sub, frame.docs);
+    if (frame.type === 'changes') {
+      const last = results.get(frame.sub);
+      frame.docs = last ? applyChanges(last, frame.changes, frame.size) : null;
+      results.set(frame.sub, frame.docs);
+    }
+    frames.push(frame);
+  };
+  const p: LivePeer & { frames: any[] } = { uid, frames, send: receive };
   return p;
 };
 
@@ -93,7 +106,7 @@ describe('delivery after commits', () => {
     ...(limit === undefined ? {} : { limit }),
   });
   const seen = (frames: any[], id: string) =>
-    frames.filter((f) => f.type === 'query').map((f) => f.docs.find((d: any) => d.id === id)?.data.n);
+    frames.filter((f) => f.docs).map((f) => f.docs.find((d: any) => d.id === id)?.data.n);
 
   it('answers the commit before any reader hears of it, then delivers', async () => {
     const dana = peer('dana');
@@ -107,7 +120,7 @@ describe('delivery after commits', () => {
       dana.frames.slice(2).map((f) => [f.type, f.sub]),
       [
         ['doc', 'd'],
-        ['query', 'q'],
+        ['changes', 'q'],
       ],
     );
   });

@@ -78,15 +78,21 @@ export function matchesQuery(query: Query, data: DocumentData): boolean {
   return !query.orderBy || readField(data, query.orderBy.field) !== undefined;
 }
 
-/** Filters, orders (ties by id, in the ordering's direction) and limits, as the stack does. */
+/** Filters, orders (ties by id, in the ordering's direction), bounds by the cursors and limits, as the stack does. */
 export function runQuery<T extends QueryDocument>(query: Query, docs: readonly T[]): T[] {
   const order = query.orderBy;
   const sign = order?.direction === 'desc' ? -1 : 1;
+  const compare = (aValue: unknown, aId: string, bValue: unknown, bId: string) => {
+    const c = order ? compareValues(aValue, bValue) : 0;
+    return sign * (c !== 0 ? c : aId < bId ? -1 : aId > bId ? 1 : 0);
+  };
+  const field = (doc: T) => (order ? doc.data[order.field] : undefined);
+  const { startAfter, endBefore } = query;
   const result = docs
     .filter((doc) => matchesQuery(query, doc.data))
-    .sort((a, b) => {
-      const c = order ? compareValues(a.data[order.field], b.data[order.field]) : 0;
-      return sign * (c !== 0 ? c : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    });
+    .filter((doc) => !startAfter || compare(field(doc), doc.id, startAfter.value, startAfter.id) > 0)
+    .filter((doc) => !endBefore || compare(field(doc), doc.id, endBefore.value, endBefore.id) < 0)
+    .sort((a, b) => compare(field(a), a.id, field(b), b.id));
+  if (query.limitToLast !== undefined) return result.slice(Math.max(0, result.length - query.limitToLast));
   return query.limit === undefined ? result : result.slice(0, query.limit);
 }
