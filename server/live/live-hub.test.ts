@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { DocumentStore } from '../db/document-store.ts';
 import { AccessRules } from '../documents/access-rules.ts';
 import { LiveHub, type LivePeer } from './live-hub.ts';
-import { applyChanges } from '../../src/app/platform/local/live-changes.ts';
+import { applyChanges } from '../../shared/live-changes.ts';
 
 /** A reader that works out each change frame's result, as the app's client does. */
 const peer = (uid: string) => {

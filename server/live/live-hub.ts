@@ -1,11 +1,11 @@
 import type { Change, DocumentStore } from '../db/document-store.ts';
 import { lineFilter, lineOf } from '../db/lines.ts';
-import { queryKey } from '../db/query.ts';
+import { queryKey, type QuerySpec } from '../db/query.ts';
 import type { DocumentData } from '../db/values.ts';
 import type { AccessRules } from '../documents/access-rules.ts';
 import { clientError } from '../http/errors.ts';
 import { FairTurns } from './fair-turns.ts';
-import { QueryWindow, type Noted, type WindowChange, type WindowSpec } from './query-window.ts';
+import { QueryWindow, type Noted, type WindowChange } from './query-window.ts';
 import { ViewIndex } from './view-index.ts';
 
 /** What the hub needs of a client's socket. */
@@ -36,7 +36,7 @@ export type LiveRead = DocRead | QueryRead;
 /** One shared window for every live read of the same query. */
 interface QueryView {
   readonly key: string;
-  readonly spec: WindowSpec;
+  readonly spec: QuerySpec;
   readonly line: string | null;
   readonly reads: Set<QueryRead>;
   readonly window: QueryWindow;
@@ -136,7 +136,7 @@ export class LiveHub {
     return read;
   }
 
-  subscribeQuery(peer: LivePeer, sub: string, spec: WindowSpec): LiveRead {
+  subscribeQuery(peer: LivePeer, sub: string, spec: QuerySpec): LiveRead {
     this.access.checkQuery(peer.uid, spec);
     const view = this.viewFor(spec);
     const read: QueryRead = { kind: 'query', peer, sub, view, started: false };
@@ -162,8 +162,8 @@ export class LiveHub {
     }
   }
 
-  private viewFor(spec: WindowSpec): QueryView {
-    const key = JSON.stringify([queryKey(spec), spec.limitToLast ?? null, spec.startAfter ?? null, spec.endBefore ?? null]);
+  private viewFor(spec: QuerySpec): QueryView {
+    const key = queryKey(spec);
     let view = this.views.get(key);
     if (!view) {
       const line = lineFilter(spec);

@@ -1,18 +1,7 @@
 import { hash } from 'node:crypto';
-import { matchesQuery, type QuerySpec, type StoredDocument } from '../db/query.ts';
-import { compareValues, readField, type DocumentData, type JsonValue } from '../db/values.ts';
-
-export interface Cursor {
-  readonly value: JsonValue;
-  readonly id: string;
-}
-
-/** A query as a live read runs it: with `limitToLast` and cursors. */
-export type WindowSpec = QuerySpec & {
-  readonly limitToLast?: number;
-  readonly startAfter?: Cursor;
-  readonly endBefore?: Cursor;
-};
+import { matchesQuery, withinCursors, type QuerySpec, type StoredDocument } from '../db/query.ts';
+import { compareValues, readField } from '../../shared/stored-values.ts';
+import type { DocumentData } from '../db/values.ts';
 
 /** A document's state after a commit, written out once for every view it reaches. */
 export interface Noted {
@@ -30,7 +19,7 @@ export type WindowChange =
 /** What the window keeps of a document: where it sorts, and whether its data changed. */
 interface Entry {
   readonly id: string;
-  readonly key: JsonValue | undefined;
+  readonly key: unknown;
   readonly digest: string;
 }
 
@@ -47,11 +36,11 @@ export class QueryWindow {
   private readonly byId = new Map<string, Entry>();
   /** The result was cut at the limit: documents may lie beyond the window's edge. */
   private cut = false;
-  private readonly spec: WindowSpec;
+  private readonly spec: QuerySpec;
   private readonly size: number;
   private readonly fromEnd: boolean;
 
-  constructor(spec: WindowSpec) {
+  constructor(spec: QuerySpec) {
     this.spec = spec;
     this.size = spec.limitToLast ?? spec.limit ?? Number.POSITIVE_INFINITY;
     this.fromEnd = spec.limitToLast !== undefined;
@@ -145,11 +134,7 @@ export class QueryWindow {
   }
 
   private belongs(id: string, data: DocumentData): boolean {
-    if (!matchesQuery(this.spec, data)) return false;
-    const key = this.spec.orderBy ? readField(data, this.spec.orderBy.field) : undefined;
-    const { startAfter, endBefore } = this.spec;
-    if (startAfter && this.compare(key, id, startAfter.value, startAfter.id) <= 0) return false;
-    return !endBefore || this.compare(key, id, endBefore.value, endBefore.id) < 0;
+    return matchesQuery(this.spec, data) && withinCursors(this.spec, { id, data });
   }
 
   private remove(id: string): void {
@@ -173,9 +158,9 @@ export class QueryWindow {
   }
 
   /** The query's order: by the ordered value, ties by id, both in the ordering's direction. */
-  private compare(aKey: JsonValue | undefined, aId: string, bKey: JsonValue | undefined, bId: string): number {
+  private compare(aKey: unknown, aId: string, bKey: unknown, bId: string): number {
     const order = this.spec.orderBy;
-    const byKey = order ? compareValues(aKey!, bKey!) : 0;
+    const byKey = order ? compareValues(aKey, bKey) : 0;
     const c = byKey !== 0 ? byKey : aId < bId ? -1 : aId > bId ? 1 : 0;
     return order?.direction === 'desc' ? -c : c;
   }

@@ -1,5 +1,5 @@
 import type { RunningStack } from './stack-process.ts';
-import { applyChanges, type LiveChange, type LiveDoc } from '../../src/app/platform/local/live-changes.ts';
+import { applyChanges, type LiveChange, type LiveDoc } from '../../shared/live-changes.ts';
 
 export interface Frame {
   readonly type: string;

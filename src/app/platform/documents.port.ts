@@ -25,7 +25,7 @@ export interface OrderClause {
 
 /** A place in an ordered result: the ordering field's value, and the document id that breaks ties. */
 export interface Cursor {
-  readonly value: unknown;
+  readonly value?: unknown;
   readonly id: string;
 }
 

@@ -2,7 +2,7 @@ import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscripti
 import type { AuthPort } from '../auth.port';
 import type { Query } from '../documents.port';
 import { CodedError } from '../coded-error';
-import { applyChanges, type LiveChange, type LiveDoc } from './live-changes';
+import { applyChanges, type LiveChange, type LiveDoc } from '../../../../shared/live-changes';
 
 /** What a live read watches: one document or one query. */
 export type LiveTarget =

@@ -18,7 +18,7 @@ import { cachedRead } from './offline/cached-read';
 import { MemoryOfflineStore, type OfflineStore, type StackWrite } from './offline/offline-store';
 import { Outbox } from './offline/outbox';
 import { overlayDoc, overlayQuery, type DocState } from './offline/pending-overlay';
-import { runQuery } from './offline/query-match';
+import { runQuery } from '../../../../shared/stored-values';
 
 interface DocAnswer {
   id: string;
