@@ -294,3 +294,108 @@ describe("a line's kept documents", () => {
     });
   }
 });
+
+describe('change frames', () => {
+  const line = (extra: object) => ({
+    collection: 'contacts',
+    where: [{ field: 'uid', op: '==' as const, value: 'dana' }],
+    ...extra,
+  });
+  const byRank = (direction: 'asc' | 'desc') => ({ orderBy: { field: 'rank', direction } });
+  const specs = {
+    'the whole line in order': line(byRank('asc')),
+    'the first 4, descending': line({ ...byRank('desc'), limit: 4 }),
+    'the last 4': line({ ...byRank('asc'), limitToLast: 4 }),
+    'the first 3 by id': line({ limit: 3 }),
+    'after a cursor, the first 5': line({ ...byRank('asc'), startAfter: { value: 3, id: 'c5' }, limit: 5 }),
+    'before a cursor, the last 3': line({ ...byRank('asc'), endBefore: { value: 8, id: 'c0' }, limitToLast: 3 }),
+  };
+
+  /** A small generator, so a failing sequence can be replayed. */
+  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+
+  it('move every kind of result on to exactly what is stored, frame by frame', async () => {
+    const next = random(7);
+    const pick = (n: number) => Math.floor(next() * n);
+    store.commit([{ op: 'set', collection: 'users', id: 'sam', data: { uid: 'sam', sharedWith: [] } }]);
+    store.commit(
+      Array.from({ length: 10 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'contacts',
+        id: `c${i}`,
+        data: { uid: 'dana', rank: pick(10) },
+      })),
+    );
+    const dana = peer('dana');
+    for (const [name, spec] of Object.entries(specs)) hub.subscribeQuery(dana, name, spec);
+    await hub.settled();
+    for (let step = 0; step < 300; step++) {
+      const id = `c${pick(14)}`;
+      const kind = pick(6);
+      const write =
+        kind === 0
+          ? { op: 'delete' as const, collection: 'contacts', id }
+          : kind === 1
+            ? { op: 'set' as const, collection: 'contacts', id, data: { uid: pick(3) ? 'dana' : 'sam', rank: pick(10) } }
+            : kind === 2
+              ? { op: 'set' as const, collection: 'contacts', id, data: { uid: 'dana', rank: pick(10), n: step } }
+              : { op: 'set' as const, collection: 'contacts', id, data: { uid: 'dana', rank: pick(10) } };
+      store.commit([write]);
+      if (pick(3) === 0) await hub.settled();
+      for (const [name, spec] of Object.entries(specs)) {
+        await hub.settled();
+        const last = dana.frames.filter((f) => f.sub === name).at(-1);
+        assert.deepEqual(last.docs, store.query(spec), `${name} after step ${step}`);
+      }
+    }
+    const frames = dana.frames.filter((f) => f.sub);
+    assert.ok(frames.every((f, i) => (frames.findIndex((g) => g.sub === f.sub) === i ? f.type === 'query' : f.type === 'changes')));
+    assert.ok(frames.every((f) => f.type === 'query' || f.changes.length > 0), 'never a frame that changes nothing');
+  });
+
+  it('send nothing for a change outside every read, and only the change for one inside', async () => {
+    const thread = {
+      collection: 'messages',
+      where: [
+        { field: 'contact_id', op: '==' as const, value: 'c1' },
+        { field: 'uid', op: '==' as const, value: 'dana' },
+      ],
+      orderBy: { field: 'date', direction: 'asc' as const },
+      limitToLast: 50,
+    };
+    const message = (i: number, contact = 'c1') => ({
+      op: 'set' as const,
+      collection: 'messages',
+      id: `m${contact}${i}`,
+      data: { uid: 'dana', contact_id: contact, date: i, body: `Message number ${i} `.repeat(8), direction: 'in' },
+    });
+    for (let i = 0; i < 2000; i += 500) store.commit(Array.from({ length: 500 }, (_, k) => message(i + k)));
+    const dana = peer('dana');
+    const bytes: number[] = [];
+    hub.subscribeQuery({ uid: 'dana', send: (f) => (bytes.push(f.length), dana.send(f)) }, 't', thread);
+    await hub.settled();
+    assert.equal(dana.frames.at(-1).docs.length, 50);
+
+    const outside = [
+      message(5),
+      message(3000, 'c2'),
+      { op: 'update' as const, collection: 'messages', id: 'mc110', data: { body: 'edited far up' } },
+    ];
+    for (const write of outside) store.commit([write]);
+    await hub.settled();
+    assert.equal(dana.frames.length, 1, 'older messages and other threads send nothing');
+
+    store.commit([message(2000)]);
+    await hub.settled();
+    const frame = dana.frames.at(-1);
+    assert.deepEqual(
+      frame.changes.map((c: any) => [c.type, c.id]),
+      [
+        ['removed', 'mc11950'],
+        ['added', 'mc12000'],
+      ],
+    );
+    assert.ok(bytes.at(-1)! < 4096, `a new message costs ${bytes.at(-1)} bytes`);
+    assert.deepEqual(frame.docs, store.query(thread));
+  });
+});
