@@ -9,7 +9,12 @@ export interface LiveDoc {
 /** One step from a read's last result to its next. */
 export type LiveChange =
   | { readonly type: 'removed'; readonly id: string }
-  | { readonly type: 'added' | 'modified'; readonly id: string; readonly index: number; readonly data: Record<string, unknown> };
+  | {
+      readonly type: 'added' | 'modified';
+      readonly id: string;
+      readonly index: number;
+      readonly data: Record<string, unknown>;
+    };
 
 /**
  * The next result: every removed or modified document leaves its place, then the added and

@@ -2,6 +2,7 @@ import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { DocumentStore } from '../db/document-store.ts';
+import type { DocumentData } from '../db/values.ts';
 import { AccessRules } from '../documents/access-rules.ts';
 import { LiveHub, type LivePeer } from './live-hub.ts';
 import { applyChanges } from '../../shared/live-changes.ts';
@@ -312,7 +313,7 @@ describe('change frames', () => {
   };
 
   /** A small generator, so a failing sequence can be replayed. */
-  const random = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
   it('move every kind of result on to exactly what is stored, frame by frame', async () => {
     const next = random(7);
@@ -332,15 +333,13 @@ describe('change frames', () => {
     for (let step = 0; step < 300; step++) {
       const id = `c${pick(14)}`;
       const kind = pick(6);
-      const write =
-        kind === 0
-          ? { op: 'delete' as const, collection: 'contacts', id }
-          : kind === 1
-            ? { op: 'set' as const, collection: 'contacts', id, data: { uid: pick(3) ? 'dana' : 'sam', rank: pick(10) } }
-            : kind === 2
-              ? { op: 'set' as const, collection: 'contacts', id, data: { uid: 'dana', rank: pick(10), n: step } }
-              : { op: 'set' as const, collection: 'contacts', id, data: { uid: 'dana', rank: pick(10) } };
-      store.commit([write]);
+      // Deleted, moved between lines, changed in another field, or moved in the order.
+      const data: DocumentData =
+        kind === 1 ? { uid: pick(3) ? 'dana' : 'sam', rank: pick(10) } : { uid: 'dana', rank: pick(10) };
+      if (kind === 2) data['n'] = step;
+      store.commit([
+        kind === 0 ? { op: 'delete', collection: 'contacts', id } : { op: 'set', collection: 'contacts', id, data },
+      ]);
       if (pick(3) === 0) await hub.settled();
       for (const [name, spec] of Object.entries(specs)) {
         await hub.settled();
@@ -349,8 +348,15 @@ describe('change frames', () => {
       }
     }
     const frames = dana.frames.filter((f) => f.sub);
-    assert.ok(frames.every((f, i) => (frames.findIndex((g) => g.sub === f.sub) === i ? f.type === 'query' : f.type === 'changes')));
-    assert.ok(frames.every((f) => f.type === 'query' || f.changes.length > 0), 'never a frame that changes nothing');
+    assert.ok(
+      frames.every((f, i) =>
+        frames.findIndex((g) => g.sub === f.sub) === i ? f.type === 'query' : f.type === 'changes',
+      ),
+    );
+    assert.ok(
+      frames.every((f) => f.type === 'query' || f.changes.length > 0),
+      'never a frame that changes nothing',
+    );
   });
 
   it('send nothing for a change outside every read, and only the change for one inside', async () => {

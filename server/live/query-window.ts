@@ -123,7 +123,8 @@ export class QueryWindow {
     this.entries.forEach((entry, index) => {
       const previous = was.get(entry.id);
       if (!previous) placed.push({ type: 'added', id: entry.id, text: texts[index], index });
-      else if (previous.digest !== entry.digest) placed.push({ type: 'modified', id: entry.id, text: texts[index], index });
+      else if (previous.digest !== entry.digest)
+        placed.push({ type: 'modified', id: entry.id, text: texts[index], index });
     });
     return sortPlaced(changes, placed);
   }
