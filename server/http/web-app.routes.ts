@@ -31,6 +31,8 @@ export async function webAppRoutes(app: FastifyInstance, { stack }: { stack: Sta
     root,
     index: ['index.html'],
     wildcard: false,
+    // The .br and .gz copies `npm run precompress` writes beside the files, chosen by Accept-Encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', webCacheControl(path));
