@@ -119,13 +119,17 @@ describe('outbound messages', () => {
     const contact = await contactOn(asSam, sam.uid);
     await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: contact.phone, body: 'stop' });
     const id = await sendAsSam(contact);
-    assert.equal((await settled(id)).send_status, 'fail');
+    const failed = await settled(id);
+    assert.deepEqual([failed.send_status, failed.failure_reason], ['fail', 'The contact opted out']);
     await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: contact.phone, body: 'START' });
-    // The app's retry: back to pending, dated now.
+    // The app's retry: back to pending, dated now. The reason stays until the carrier takes it up.
     await asSam.commit([
       { op: 'update', collection: 'messages', id, data: { send_status: 'pending', date: Date.now() } },
     ]);
-    assert.equal((await settled(id)).send_status, 'sent');
+    assert.equal((await message(id)).failure_reason, 'The contact opted out');
+    const sent = await settled(id);
+    assert.equal(sent.send_status, 'sent');
+    assert.equal('failure_reason' in sent, false);
     assert.deepEqual(
       (await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]),
       [

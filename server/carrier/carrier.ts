@@ -4,6 +4,7 @@ import type { DocumentData } from '../db/values.ts';
 import { consentRequirement } from '../messaging/consent.ts';
 import type { Stack } from '../stack.ts';
 import { CarrierLedger, type Delivery, type QueueEntry } from './carrier-ledger.ts';
+import { failureReason, withoutFailureReason } from './failure-reason.ts';
 import { optOutsOf } from './opt-outs.ts';
 import { isPendingSend, isScheduledSend, queueAction } from './queue-rules.ts';
 
@@ -166,12 +167,21 @@ export class Carrier {
         at: now,
       });
     }
-    writes.push({
-      op: 'update',
-      collection: 'messages',
-      id: entry.messageId,
-      data: { send_status: refusal ? 'fail' : 'sent' },
-    });
+    writes.push(
+      refusal
+        ? {
+            op: 'update',
+            collection: 'messages',
+            id: entry.messageId,
+            data: { send_status: 'fail', failure_reason: failureReason(refusal) },
+          }
+        : {
+            op: 'set',
+            collection: 'messages',
+            id: entry.messageId,
+            data: { ...withoutFailureReason(data), send_status: 'sent' },
+          },
+    );
     handoffs.set(entry.messageId, {
       messageId: entry.messageId,
       attempt: entry.attempt,
