@@ -1,12 +1,14 @@
-// Writes brotli (.br) and gzip (.gz) copies beside the built app's text files, so the local
-// stack serves each in the encoding a browser asks for without compressing it per request.
-// Run after a build: node scripts/precompress.ts [dir] (default dist/parley/browser).
+// Writes brotli (.br) and gzip (.gz) copies beside the built app's scripts and styles, so the
+// local stack serves each in the encoding a browser asks for without compressing it per request.
+// Only files named by their content's hash: their copies can never go stale. The page, the
+// worker's manifest and the other files a deployment may change in place are compressed as
+// they are sent. Run after a build: node scripts/precompress.ts [dir] (default dist/parley/browser).
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { HASHED } from '../server/http/web-app.routes.ts';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|xml|map)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
@@ -17,7 +19,7 @@ async function* files(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(path);
-    else if (COMPRESSIBLE.test(entry.name)) yield path;
+    else if (HASHED.test(entry.name)) yield path;
   }
 }
 

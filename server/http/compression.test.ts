@@ -11,7 +11,8 @@ import { startDemoStack, type DemoStack } from '../test-support/demo-stack.ts';
 // A built app in miniature, precompressed as `npm run precompress` does it.
 const webRoot = mkdtempSync(join(tmpdir(), 'parley-web-'));
 const script = `export const words = ${JSON.stringify(Array.from({ length: 2_000 }, (_, i) => `word${i % 97}`))};`;
-writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Parley</title>');
+const page = (build: string) => `<!doctype html><title>Parley</title><meta name="build" content="${build}">${script}`;
+writeFileSync(join(webRoot, 'index.html'), page('first'));
 writeFileSync(join(webRoot, 'main-3ZOGEGHU.js'), script);
 execFileSync(process.execPath, ['scripts/precompress.ts', webRoot]);
 
@@ -65,6 +66,15 @@ describe('compression', () => {
       if (encoding) assert.ok(answer.bytes.length < script.length / 3, `${answer.bytes.length} bytes`);
     });
   }
+
+  it('compresses the page as it is sent, so a deployment that changes it in place is seen at once', async () => {
+    for (const build of ['first', 'next']) {
+      writeFileSync(join(webRoot, 'index.html'), page(build));
+      const answer = await raw('/index.html', 'br');
+      assert.equal(answer.headers['content-encoding'], 'br');
+      assert.equal(decode('br', answer.bytes), page(build));
+    }
+  });
 
   it('compresses a JSON answer over 1 KB, not a small one', async () => {
     const { dana } = fixture;
