@@ -47,6 +47,8 @@ export interface TestIdpOptions {
   readonly signWith?: SigningIdentity;
   /** Names this audience instead of the one the request came from. */
   readonly audience?: string;
+  /** The host name in its addresses: `localhost` makes it another site than a stack on 127.0.0.1. */
+  readonly hostName?: string;
 }
 
 export interface TestIdp {
@@ -141,7 +143,7 @@ export async function startTestIdp(options: TestIdpOptions = {}): Promise<TestId
     res.end();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `http://${options.hostName ?? '127.0.0.1'}:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     ssoUrl: `${origin}/sso`,
