@@ -21,9 +21,13 @@ export interface StackConfig {
   readonly requestsPerPerson: number;
   /** Serve the demo sign-on page, which signs in whoever is picked, even off a loopback address. */
   readonly demoSignOnAnywhere: boolean;
+  /** The answer to an inbound HELP or INFO. */
+  readonly helpReply: string;
   /** The business identity providers; without any, the demo sign-on page stands in. */
   readonly sso: SsoSettings;
 }
+
+const DEFAULT_HELP_REPLY = 'Reply STOP to stop receiving messages from this number, START to receive them again.';
 
 /** Whether a listening address is reachable from this machine only. */
 export const isLoopback = (host: string): boolean =>
@@ -62,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     port,
     publicOrigin,
     sso: loadSsoSettings(env, publicOrigin),
+    helpReply: env.SMS_HELP_REPLY || DEFAULT_HELP_REPLY,
     dataDir: resolve(env.DATA_DIR || '.local-stack'),
     demoPassword: env.DEMO_PASSWORD || 'parley-demo-1',
     sendDelayMs: intSetting(env, 'STACK_SEND_DELAY_MS', 800),

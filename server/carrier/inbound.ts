@@ -43,6 +43,8 @@ const EXTENSIONS: Record<string, string> = {
   'text/plain': 'txt',
 };
 
+const REPLY_LABELS = { keyword: 'Keyword reply', away: 'Away message', help: 'Help reply' } as const;
+
 function extensionOf(file: InboundFile): string {
   const own = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1];
   return (own ?? EXTENSIONS[file.contentType] ?? 'bin').toLowerCase();
@@ -96,7 +98,9 @@ export function deliverInbound(stack: Stack, inbound: InboundMessage): InboundRe
     });
   }
 
-  const keyword = consentKeyword(inbound.body);
+  const optOuts = optOutsOf(stack.db);
+  const wasOptedOut = existing?.data['optedOut'] === true || optOuts.has(lineUid, inbound.from);
+  const keyword = consentKeyword(inbound.body, wasOptedOut);
   const contactFields: DocumentData = {
     last_message: inbound.body,
     last_message_date: now,
@@ -140,13 +144,17 @@ export function deliverInbound(stack: Stack, inbound: InboundMessage): InboundRe
     },
   ];
 
-  const reply = chooseAutoReply(inbound.body, {
-    templates: store
-      .query({ collection: 'canned-responses', where: [{ field: 'uid', op: '==', value: lineUid }] })
-      .map((t) => t.data),
-    awayMessage: line['autoReplyMessage'],
-    optedOut: contact['optedOut'] === true,
-  });
+  const reply =
+    keyword === 'help'
+      ? { body: stack.config.helpReply, source: 'help' as const }
+      : chooseAutoReply(inbound.body, {
+          templates: store
+            .query({ collection: 'canned-responses', where: [{ field: 'uid', op: '==', value: lineUid }] })
+            .map((t) => t.data),
+          awayMessage: line['autoReplyMessage'],
+          optedOut: contact['optedOut'] === true,
+          keyword,
+        });
   const replyId = reply ? newDocumentId() : null;
   if (reply) {
     writes.push({
@@ -165,12 +173,11 @@ export function deliverInbound(stack: Stack, inbound: InboundMessage): InboundRe
         date: now + 1,
         attachments: [],
         sentBy: 'auto-reply',
-        sentByLabel: reply.source === 'keyword' ? 'Keyword reply' : 'Away message',
+        sentByLabel: REPLY_LABELS[reply.source],
       },
     });
   }
   // Recorded before a STOP's commit and cleared after a START's, so a failed commit errs on not sending.
-  const optOuts = optOutsOf(stack.db);
   if (keyword === 'stop') optOuts.record(lineUid, inbound.from, now);
   store.commit(writes);
   if (keyword === 'start') optOuts.clear(lineUid, inbound.from);
