@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseFailNumbers } from './carrier/fail-numbers.ts';
 import { loadSsoSettings, type SsoSettings } from './backend/sso-settings.ts';
+import { loadTwilioSettings, type TwilioSettings } from './carrier/twilio/twilio-provider.ts';
 import type { LiveLimits } from './live/live-sessions.ts';
 
 export interface StackConfig {
@@ -21,6 +22,10 @@ export interface StackConfig {
   readonly requestsPerPerson: number;
   /** Serve the demo sign-on page, which signs in whoever is picked, even off a loopback address. */
   readonly demoSignOnAnywhere: boolean;
+  /** The SMS provider's account; without it the simulated carrier sends. */
+  readonly twilio: TwilioSettings | null;
+  /** The pause before a send the provider refused for now is tried again; doubled each time. */
+  readonly smsRetryMs: number;
   /** The answer to an inbound HELP or INFO. */
   readonly helpReply: string;
   /** The business identity providers; without any, the demo sign-on page stands in. */
@@ -67,6 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     publicOrigin,
     sso: loadSsoSettings(env, publicOrigin),
     helpReply: env.SMS_HELP_REPLY || DEFAULT_HELP_REPLY,
+    twilio: loadTwilioSettings(env),
+    smsRetryMs: intSetting(env, 'SMS_PROVIDER_RETRY_MS', 1000),
     dataDir: resolve(env.DATA_DIR || '.local-stack'),
     demoPassword: env.DEMO_PASSWORD || 'parley-demo-1',
     sendDelayMs: intSetting(env, 'STACK_SEND_DELAY_MS', 800),

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
 
   const shutdown = async () => {
-    stopBackground();
+    await stopBackground();
     await app.close();
     stack.db.close();
     process.exit(0);

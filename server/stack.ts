@@ -14,6 +14,8 @@ import { DeviceTokens } from './push/device-tokens.ts';
 import { PushLog } from './push/push-log.ts';
 import { FileStore } from './storage/file-store.ts';
 import { RequestsInFlight } from './http/requests-in-flight.ts';
+import type { SmsProvider } from './carrier/sms-provider.ts';
+import { TwilioProvider } from './carrier/twilio/twilio-provider.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -31,6 +33,8 @@ export interface Stack {
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
   readonly pushLog: PushLog;
+  /** The SMS provider the carrier sends through; null: the simulator. */
+  readonly smsProvider: SmsProvider | null;
 }
 
 export async function createStack(config: StackConfig): Promise<Stack> {
@@ -60,5 +64,6 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     files: new FileStore(db, config.dataDir, config.publicOrigin),
     deviceTokens: new DeviceTokens(db),
     pushLog: new PushLog(db),
+    smsProvider: config.twilio ? new TwilioProvider(config.twilio) : null,
   };
 }

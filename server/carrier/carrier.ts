@@ -7,6 +7,8 @@ import { CarrierLedger, type Delivery, type QueueEntry } from './carrier-ledger.
 import { failureReason, withoutFailureReason } from './failure-reason.ts';
 import { optOutsOf } from './opt-outs.ts';
 import { isPendingSend, isScheduledSend, queueAction } from './queue-rules.ts';
+import { ProviderSender } from './provider-sender.ts';
+import type { SmsProvider } from './sms-provider.ts';
 
 export interface CarrierOptions {
   readonly sendDelayMs: number;
@@ -14,6 +16,8 @@ export interface CarrierOptions {
   readonly failNumbers: readonly string[];
   /** How often the queue is looked at, besides the nudge after each queued message. */
   readonly pollMs?: number;
+  /** The SMS provider that sends for real; without it the carrier is a simulator. */
+  readonly provider?: SmsProvider | null;
 }
 
 const BATCH = 100;
@@ -22,15 +26,18 @@ const RETRY_AFTER_ERROR_MS = 1000;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
- * The simulated carrier. Outbound messages join its queue in the commit that makes them pending
- * (or scheduled); a worker hands each due one to the carrier in a commit that also records the
- * handoff and ends its queue entry, so no message is handed over twice, even across a crash.
+ * The carrier. Outbound messages join its queue in the commit that makes them pending (or
+ * scheduled); a worker checks each due one (its numbers, opt-outs, consent) and either fails it
+ * or sends it. The simulator sends in a commit that also records the handoff and ends the queue
+ * entry, so no message is handed over twice, even across a crash; with an SMS provider the
+ * `ProviderSender` sends and records.
  */
 export class Carrier {
   readonly ledger: CarrierLedger;
   private readonly stack: Stack;
   private readonly options: CarrierOptions;
   private readonly failNumbers: Set<string>;
+  private readonly sender: ProviderSender | null;
   /** Handoffs of the commit the worker is making, recorded by the hook as the changes land. */
   private handoffs = new Map<string, Delivery>();
   private queuedInCommit = false;
@@ -43,6 +50,11 @@ export class Carrier {
     this.options = options;
     this.failNumbers = new Set(options.failNumbers);
     this.ledger = new CarrierLedger(stack.db);
+    this.sender = options.provider
+      ? new ProviderSender(stack, options.provider, this.ledger, (writes, handoffs) =>
+          this.commitHandoffs(writes, handoffs),
+        )
+      : null;
     stack.store.addHook((change) => this.onWrite(change));
   }
 
@@ -57,12 +69,14 @@ export class Carrier {
     this.arm();
   }
 
-  stop(): void {
+  /** Stops the worker; resolves once the calls out to the provider have come back. */
+  stop(): Promise<void> {
     if (this.poll) clearInterval(this.poll);
     if (this.nudge) clearTimeout(this.nudge.timer);
     this.stopListening?.();
     this.poll = null;
     this.nudge = null;
+    return this.sender?.settle() ?? Promise.resolve();
   }
 
   /** Runs inside every committing transaction. */
@@ -144,16 +158,27 @@ export class Carrier {
     const writes: Write[] = [];
     const handoffs = new Map<string, Delivery>();
     const consent = refusal === null && contact ? consentRequirement(store, contactId) : null;
-    if (consent && consent.message !== '' && (consent.sendRequired || !this.consentWentOut(contactId, contact!))) {
-      const consentId = newDocumentId();
-      const date = typeof data['date'] === 'number' ? Math.min(now, (data['date'] as number) - 1) : now;
+    const owesConsent =
+      consent !== null && consent.message !== '' && (consent.sendRequired || !this.consentWentOut(contactId, contact!));
+    const consentId = owesConsent ? newDocumentId() : null;
+    const consentData = owesConsent
+      ? consentMessage(
+          data,
+          contactId,
+          to,
+          from,
+          consent.message,
+          typeof data['date'] === 'number' ? Math.min(now, (data['date'] as number) - 1) : now,
+        )
+      : null;
+    if (this.sender && refusal === null) {
+      const owed = consentId ? { id: consentId, data: consentData!, contactId } : null;
+      this.sender.handOver(entry, { message: data, to, from, consent: owed }, now);
+      return;
+    }
+    if (consentId) {
       writes.push(
-        {
-          op: 'set',
-          collection: 'messages',
-          id: consentId,
-          data: consentMessage(data, contactId, to, from, consent.message, date),
-        },
+        { op: 'set', collection: 'messages', id: consentId, data: consentData! },
         { op: 'update', collection: 'contacts', id: contactId, data: { contactConsentMessageId: consentId } },
       );
       handoffs.set(consentId, {
@@ -161,7 +186,7 @@ export class Carrier {
         attempt: 1,
         to,
         from,
-        body: consent.message,
+        body: consent!.message,
         outcome: 'sent',
         reason: null,
         at: now,
@@ -193,9 +218,14 @@ export class Carrier {
       at: now,
     });
 
+    this.commitHandoffs(writes, handoffs);
+  }
+
+  /** Commits the writes of handoffs; the hook records each handoff as its message changes. */
+  private commitHandoffs(writes: Write[], handoffs: Map<string, Delivery>): void {
     this.handoffs = handoffs;
     try {
-      store.commit(writes);
+      this.stack.store.commit(writes);
     } finally {
       this.handoffs = new Map();
     }

@@ -21,6 +21,8 @@ export interface InboundMessage {
   readonly from: string;
   readonly body: string;
   readonly file?: InboundFile;
+  /** An MMS with more than one file. */
+  readonly files?: readonly InboundFile[];
 }
 
 export interface InboundResult {
@@ -83,20 +85,20 @@ export function deliverInbound(stack: Stack, inbound: InboundMessage): InboundRe
   const contactId = existing?.id ?? newDocumentId();
   const now = Date.now();
 
-  const attachments: JsonValue[] = [];
-  if (inbound.file) {
+  const files = inbound.files ?? (inbound.file ? [inbound.file] : []);
+  const attachments: JsonValue[] = files.map((file) => {
     const stored = stack.files.save(
-      `mms/${lineUid}/inbound_${randomBytes(10).toString('hex')}.${extensionOf(inbound.file)}`,
-      inbound.file.contentType,
-      inbound.file.bytes,
+      `mms/${lineUid}/inbound_${randomBytes(10).toString('hex')}.${extensionOf(file)}`,
+      file.contentType,
+      file.bytes,
     );
-    attachments.push({
+    return {
       url: stored.downloadURL,
       contentType: stored.contentType,
       contentLength: stored.size,
-      filename: displayName(inbound.file.name),
-    });
-  }
+      filename: displayName(file.name),
+    };
+  });
 
   const optOuts = optOutsOf(stack.db);
   const wasOptedOut = existing?.data['optedOut'] === true || optOuts.has(lineUid, inbound.from);
@@ -182,7 +184,7 @@ export function deliverInbound(stack: Stack, inbound: InboundMessage): InboundRe
   store.commit(writes);
   if (keyword === 'start') optOuts.clear(lineUid, inbound.from);
 
-  const preview = inbound.body || (inbound.file ? `Attachment: ${displayName(inbound.file.name)}` : '');
+  const preview = inbound.body || (files[0] ? `Attachment: ${displayName(files[0].name)}` : '');
   const notified = notifyLine(stack, lineUid, line, contactId, contact, preview);
   return { lineUid, contactId, messageId, newContact: !existing, replyId, notified };
 }
