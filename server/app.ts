@@ -72,7 +72,12 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
   await app.register(backendRoutes, { prefix: '/backend', stack });
   await app.register(adminRoutes, { prefix: '/admin/v1', stack });
   if (stack.smsProvider) {
-    await app.register(smsWebhookRoutes, { prefix: '/carrier/v1', stack, provider: stack.smsProvider });
+    await app.register(smsWebhookRoutes, {
+      prefix: '/carrier/v1',
+      core: stack.core,
+      provider: stack.smsProvider,
+      publicOrigin: stack.config.publicOrigin,
+    });
   }
   await app.register(webAppRoutes, { stack });
   return app;

@@ -24,15 +24,11 @@ export interface StackConfig {
   readonly demoSignOnAnywhere: boolean;
   /** The SMS provider's account; without it the simulated carrier sends. */
   readonly twilio: TwilioSettings | null;
-  /** The pause before a send the provider refused for now is tried again; doubled each time. */
-  readonly smsRetryMs: number;
-  /** The answer to an inbound HELP or INFO. */
-  readonly helpReply: string;
+  /** The answer to an inbound HELP or INFO, when the operator sets one. */
+  readonly helpReply: string | undefined;
   /** The business identity providers; without any, the demo sign-on page stands in. */
   readonly sso: SsoSettings;
 }
-
-const DEFAULT_HELP_REPLY = 'Reply STOP to stop receiving messages from this number, START to receive them again.';
 
 /** Whether a listening address is reachable from this machine only. */
 export const isLoopback = (host: string): boolean =>
@@ -71,9 +67,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     port,
     publicOrigin,
     sso: loadSsoSettings(env, publicOrigin),
-    helpReply: env.SMS_HELP_REPLY || DEFAULT_HELP_REPLY,
+    helpReply: env.SMS_HELP_REPLY || undefined,
     twilio: loadTwilioSettings(env),
-    smsRetryMs: intSetting(env, 'SMS_PROVIDER_RETRY_MS', 1000),
     dataDir: resolve(env.DATA_DIR || '.local-stack'),
     demoPassword: env.DEMO_PASSWORD || 'parley-demo-1',
     sendDelayMs: intSetting(env, 'STACK_SEND_DELAY_MS', 800),

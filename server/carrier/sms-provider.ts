@@ -1,12 +1,11 @@
+import type { CarrierOutcome, CarrierPort } from '../core/port.ts';
+
 /**
- * What the carrier needs of an SMS/MMS provider: hand over a message, and read the two kinds of
- * request the provider makes of us (delivery reports and inbound messages), each only when the
- * provider's signature on it holds.
+ * A real SMS/MMS provider behind the backend core's carrier port: besides sending, it reads the
+ * two kinds of request the provider makes of us (delivery reports and inbound messages), each
+ * only when the provider's signature on it holds.
  */
-export interface SmsProvider {
-  /** Names the provider in operator messages and handoff records. */
-  readonly name: string;
-  send(message: OutboundSms): Promise<SendResult>;
+export interface SmsProvider extends CarrierPort {
   /** The delivery report a callback carries; null when its signature does not hold. */
   statusCallback(call: WebhookCall): StatusReport | null;
   /** The message an inbound webhook carries; null when its signature does not hold. */
@@ -14,21 +13,6 @@ export interface SmsProvider {
   /** Fetches one media file of an inbound message from the provider. */
   fetchMedia(url: string, maxBytes: number): Promise<{ contentType: string; bytes: Buffer }>;
 }
-
-export interface OutboundSms {
-  readonly to: string;
-  readonly from: string;
-  readonly body: string;
-  /** Public addresses the provider fetches the pictures from. */
-  readonly mediaUrls: readonly string[];
-  /** Where the provider reports the delivery. */
-  readonly statusCallback: string;
-}
-
-export type SendResult =
-  | { readonly ok: true; readonly providerId: string }
-  /** `retry`: worth trying again later (rate limited, provider down). */
-  | { readonly ok: false; readonly retry: boolean; readonly reason: string };
 
 /** A request the provider made of us, as received. */
 export interface WebhookCall {
@@ -39,15 +23,14 @@ export interface WebhookCall {
 }
 
 export interface StatusReport {
-  readonly providerId: string;
-  /** What the report means for the message; "pending" for steps on the way. */
-  readonly outcome: 'pending' | 'sent' | 'fail';
-  /** Orders the reports of one message, so a late report never undoes a later one. */
-  readonly rank: number;
-  readonly reason: string | null;
+  /** The key the text was sent under (`OutboundText.key`). */
+  readonly key: string;
+  /** The final answer, or null for a step on the way (queued, sending). */
+  readonly answer: CarrierOutcome | null;
 }
 
 export interface ProviderInbound {
+  /** The provider's id of the message, the same however often it is delivered. */
   readonly providerId: string;
   readonly to: string;
   readonly from: string;

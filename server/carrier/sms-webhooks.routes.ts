@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptFormPosts } from '../backend/form-body.ts';
+import type { BackendCore } from '../core/backend-core.ts';
+import type { InboundFile } from '../core/inbound.ts';
 import { StackError } from '../http/errors.ts';
 import { MAX_FILE_BYTES } from '../storage/file-store.ts';
-import type { Stack } from '../stack.ts';
-import { applyReport } from './delivery-reports.ts';
-import { deliverInbound, type InboundFile } from './inbound.ts';
-import { providerSendsOf } from './provider-sends.ts';
 import type { SmsProvider, WebhookCall } from './sms-provider.ts';
 
 const formBody = {
@@ -18,20 +16,24 @@ const formBody = {
 const sendEmptyReply = (reply: FastifyReply) =>
   reply.type('text/xml').send('<?xml version="1.0" encoding="UTF-8"?><Response></Response>');
 
+export interface SmsWebhookHost {
+  readonly core: BackendCore;
+  readonly provider: SmsProvider;
+  /** The origin the provider calls, which its signatures cover. */
+  readonly publicOrigin: string;
+}
+
 /**
  * The SMS provider's requests: delivery reports (`/status`) and inbound messages (`/inbound`).
  * Each is read only when the provider's signature over our public address and its fields holds;
- * anything else is refused and stored nowhere.
+ * anything else is refused and stored nowhere. Both are idempotent: the core settles a report
+ * for the attempt it names once, and stores an inbound message once per provider id.
  */
-export async function smsWebhookRoutes(
-  app: FastifyInstance,
-  { stack, provider }: { stack: Stack; provider: SmsProvider },
-): Promise<void> {
+export async function smsWebhookRoutes(app: FastifyInstance, { core, provider, publicOrigin }: SmsWebhookHost) {
   acceptFormPosts(app);
-  const sends = providerSendsOf(stack.db);
   const callOf = (request: FastifyRequest<{ Body: Record<string, string> }>): WebhookCall => ({
-    // The address the provider signed: the public one, not the one the proxy forwarded to.
-    url: `${stack.config.publicOrigin}${request.url}`,
+    // The address the provider signed: the public one, not the one a proxy forwarded to.
+    url: `${publicOrigin}${request.url}`,
     headers: request.headers,
     params: request.body,
   });
@@ -40,7 +42,7 @@ export async function smsWebhookRoutes(
   app.post<{ Body: Record<string, string> }>('/status', { schema: { body: formBody } }, async (request, reply) => {
     const report = provider.statusCallback(callOf(request));
     if (!report) throw forged();
-    applyReport(stack, report);
+    if (report.answer && report.key) await core.sender.carrierStatus(report.key, report.answer);
     return sendEmptyReply(reply);
   });
 
@@ -48,10 +50,9 @@ export async function smsWebhookRoutes(
     const inbound = provider.inboundWebhook(callOf(request));
     if (!inbound) throw forged();
     if (!inbound.providerId) throw new StackError('invalid-argument', 'The message has no id');
-    // A webhook delivered again is answered as before and stores nothing twice.
-    if (!sends.claimInbound(inbound.providerId)) return sendEmptyReply(reply);
+    if (await core.inboundTaken(inbound.providerId)) return sendEmptyReply(reply);
+    const files: InboundFile[] = [];
     try {
-      const files: InboundFile[] = [];
       for (const [i, media] of inbound.media.entries()) {
         const fetched = await provider.fetchMedia(media.url, MAX_FILE_BYTES);
         files.push({
@@ -60,14 +61,13 @@ export async function smsWebhookRoutes(
           bytes: fetched.bytes,
         });
       }
-      deliverInbound(stack, { to: inbound.to, from: inbound.from, body: inbound.body, files });
     } catch (error) {
-      // Not taken: the provider may deliver it again.
-      sends.releaseInbound(inbound.providerId);
-      if (error instanceof StackError) throw error;
       request.log.warn({ reason: (error as Error).message }, 'inbound media could not be fetched');
+      // Not stored: the provider may deliver it again.
       throw new StackError('unavailable', 'The message media could not be fetched', 503);
     }
+    const { body, to, from, providerId } = inbound;
+    await core.receiveInbound({ to, from, body, files, carrierId: providerId });
     return sendEmptyReply(reply);
   });
 }

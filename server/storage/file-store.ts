@@ -109,6 +109,17 @@ export class FileStore {
     return `${this.publicOrigin}/storage/v1/files/${encodeURIComponent(path)}?expires=${expires}&signature=${this.signature(path, expires)}`;
   }
 
+  /** `signedUrl` for a download address this store handed out; null for any other address. */
+  signedUrlOf(downloadUrl: string, lifetimeMs: number): string | null {
+    const prefix = `${this.publicOrigin}/storage/v1/files/`;
+    if (!downloadUrl.startsWith(prefix)) return null;
+    try {
+      return this.signedUrl(decodeURIComponent(downloadUrl.slice(prefix.length).split('?')[0]), lifetimeMs);
+    } catch {
+      return null;
+    }
+  }
+
   /** The file when the signed address has not expired and its signature holds, else null. */
   readSigned(path: string, expires: number, signature: string): { contentType: string; bytes: Buffer } | null {
     if (!Number.isSafeInteger(expires) || expires <= Date.now()) return null;

@@ -4,7 +4,7 @@ import { startDemoStack, type DemoStack, type Session } from '../../test-support
 import { admin, call } from '../../test-support/client.ts';
 import { startLocalSmsProvider, type LocalSmsProvider } from '../../test-support/local-sms-provider.ts';
 import type { RunningStack } from '../../test-support/stack-process.ts';
-import { PROVIDER_TRIES } from '../provider-sender.ts';
+import { RATE_LIMIT_RETRIES } from './twilio-provider.ts';
 
 const SAM_LINE = '+15550100002';
 const HELP_TEXT = 'Sam at Parley: reply STOP to opt out.';
@@ -23,7 +23,6 @@ before(async () => {
       TWILIO_ACCOUNT_SID: provider.accountSid,
       TWILIO_AUTH_TOKEN: provider.authToken,
       TWILIO_API_BASE: provider.origin,
-      SMS_PROVIDER_RETRY_MS: '50',
       SMS_HELP_REPLY: HELP_TEXT,
     },
   }));
@@ -102,7 +101,7 @@ describe('the carrier through the SMS provider', () => {
     const [sent] = created(to.phone);
     assert.deepEqual(
       [sent.from, sent.body, sent.mediaUrls, sent.statusCallback],
-      [SAM_LINE, 'See you at 5', [], webhook.status],
+      [SAM_LINE, 'See you at 5', [], `${webhook.status}?key=${id}.1`],
     );
     await provider.settled();
     const after = await message(id);
@@ -195,11 +194,11 @@ describe('the carrier through the SMS provider', () => {
 
     const limited = await contact();
     const start = provider.requests.length;
-    provider.rateLimit(PROVIDER_TRIES + 5);
+    provider.rateLimit(RATE_LIMIT_RETRIES + 5);
     const failedId = await send(limited);
     const failed = await settled(failedId);
     assert.deepEqual([failed.send_status, failed.failure_reason], ['fail', '20429: Too many requests']);
-    assert.equal(provider.requests.length - start, PROVIDER_TRIES);
+    assert.equal(provider.requests.length - start, 1 + RATE_LIMIT_RETRIES);
     provider.rateLimit(0);
   });
 
@@ -207,7 +206,7 @@ describe('the carrier through the SMS provider', () => {
     const to = await contact();
     assert.equal((await provider.inbound(webhook.inbound, { to: SAM_LINE, from: to.phone, body: 'Stop' })).status, 200);
     const refused = await settled(await send(to));
-    assert.deepEqual([refused.send_status, refused.failure_reason], ['fail', 'The contact opted out']);
+    assert.deepEqual([refused.send_status, refused.failure_reason], ['fail', 'the contact opted out']);
     assert.equal(created(to.phone).length, 0);
 
     await provider.inbound(webhook.inbound, { to: SAM_LINE, from: to.phone, body: 'START' });

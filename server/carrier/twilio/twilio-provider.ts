@@ -1,17 +1,14 @@
 import twilio from 'twilio';
-import type {
-  OutboundSms,
-  ProviderInbound,
-  SendResult,
-  SmsProvider,
-  StatusReport,
-  WebhookCall,
-} from '../sms-provider.ts';
+import type { JsonValue } from '../../db/values.ts';
+import type { CarrierOutcome, OutboundText } from '../../core/port.ts';
+import type { ProviderInbound, SmsProvider, StatusReport, WebhookCall } from '../sms-provider.ts';
 import { reasonFor } from './twilio-errors.ts';
 
 /** The SDK's own API address; every REST call it makes starts with it. */
 const API_ORIGIN = 'https://api.twilio.com';
 const MAX_MEDIA = 10;
+/** The SDK's own backoff on 429 (full jitter, at most 3 s a pause), then the send fails with the reason. */
+export const RATE_LIMIT_RETRIES = 3;
 
 type RequestOptions<TData> = Parameters<twilio.RequestClient['request']>[0] & { data?: TData };
 
@@ -41,7 +38,7 @@ class RedirectedRequestClient extends twilio.RequestClient {
   private readonly base: string;
 
   constructor(base: string) {
-    super({ timeout: 15_000 });
+    super({ timeout: 15_000, autoRetry: true, maxRetries: RATE_LIMIT_RETRIES });
     this.base = base;
   }
 
@@ -51,19 +48,25 @@ class RedirectedRequestClient extends twilio.RequestClient {
   }
 }
 
-/** Delivery statuses in the order they happen; the last three end a message's road. */
-const STATUSES: Record<string, { outcome: StatusReport['outcome']; rank: number }> = {
-  accepted: { outcome: 'pending', rank: 0 },
-  scheduled: { outcome: 'pending', rank: 0 },
-  queued: { outcome: 'pending', rank: 0 },
-  sending: { outcome: 'pending', rank: 1 },
-  sent: { outcome: 'sent', rank: 2 },
-  delivered: { outcome: 'sent', rank: 3 },
-  read: { outcome: 'sent', rank: 3 },
-  undelivered: { outcome: 'fail', rank: 3 },
-  failed: { outcome: 'fail', rank: 3 },
-  canceled: { outcome: 'fail', rank: 3 },
+/** The provider's delivery statuses that end a message's road, and what each means here. */
+const FINAL: Record<string, CarrierOutcome['outcome']> = {
+  sent: 'sent',
+  delivered: 'sent',
+  read: 'sent',
+  undelivered: 'fail',
+  failed: 'fail',
+  canceled: 'fail',
 };
+
+/** Connection errors that mean the request never reached the provider. */
+const NOT_REACHED = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+export interface TwilioHost {
+  /** Where reports and webhooks reach us. */
+  readonly publicOrigin: string;
+  /** A public, expiring address of a photo in our own storage, or null for any other address. */
+  readonly signedMediaUrl: (url: string) => Promise<string | null>;
+}
 
 /**
  * The SMS provider through its official Node SDK (REST API version 2010-04-01): messages are
@@ -73,40 +76,60 @@ const STATUSES: Record<string, { outcome: StatusReport['outcome']; rank: number 
  * keyed by the auth token), which the SDK's own `validateRequest` checks.
  */
 export class TwilioProvider implements SmsProvider {
-  readonly name = 'twilio';
   private readonly settings: TwilioSettings;
+  private readonly host: TwilioHost;
   private readonly client: twilio.Twilio;
 
-  constructor(settings: TwilioSettings) {
+  constructor(settings: TwilioSettings, host: TwilioHost) {
     this.settings = settings;
-    this.client = twilio(settings.accountSid, settings.authToken, {
-      ...(settings.apiBase ? { httpClient: new RedirectedRequestClient(settings.apiBase) } : {}),
-    });
+    this.host = host;
+    this.client = twilio(
+      settings.accountSid,
+      settings.authToken,
+      settings.apiBase
+        ? { httpClient: new RedirectedRequestClient(settings.apiBase) }
+        : { autoRetry: true, maxRetries: RATE_LIMIT_RETRIES },
+    );
   }
 
-  async send(message: OutboundSms): Promise<SendResult> {
+  /**
+   * Resolves with the provider's answer: "sent" once it took the text (its delivery report may
+   * fail it later), "fail" with its code and reason when it refused or kept limiting us. Rejects
+   * when the request may have reached it without an answer coming back.
+   */
+  async send(text: OutboundText): Promise<CarrierOutcome> {
+    const mediaUrl = await this.mediaUrls(text.attachments);
     try {
-      const created = await this.client.messages.create({
-        to: message.to,
-        from: message.from,
-        body: message.body,
-        ...(message.mediaUrls.length > 0 ? { mediaUrl: [...message.mediaUrls] } : {}),
-        statusCallback: message.statusCallback,
+      await this.client.messages.create({
+        to: text.to,
+        from: text.from,
+        body: text.body,
+        ...(mediaUrl.length > 0 ? { mediaUrl } : {}),
+        statusCallback: `${this.host.publicOrigin}/carrier/v1/status?key=${encodeURIComponent(text.key)}`,
       });
-      return { ok: true, providerId: created.sid };
+      return { outcome: 'sent', reason: null };
     } catch (error) {
       if (error instanceof twilio.RestException) {
-        const rateLimited = error.status === 429;
-        return {
-          ok: false,
-          retry: rateLimited || error.status >= 500,
-          reason: rateLimited
-            ? reasonFor(error.code ?? 20429, 'Too many requests')
-            : reasonFor(error.code, error.message),
-        };
+        const code = error.status === 429 ? (error.code ?? 20429) : error.code;
+        return { outcome: 'fail', reason: reasonFor(code, error.status === 429 ? 'Too many requests' : error.message) };
       }
-      return { ok: false, retry: true, reason: 'The SMS provider could not be reached' };
+      const cause =
+        (error as { code?: string; cause?: { code?: string } }).code ??
+        (error as { cause?: { code?: string } }).cause?.code;
+      if (cause && NOT_REACHED.has(cause)) return { outcome: 'fail', reason: 'The SMS provider could not be reached' };
+      throw error;
     }
+  }
+
+  /** Only photos of our own storage go out, each by an address that expires. */
+  private async mediaUrls(attachments: readonly JsonValue[]): Promise<string[]> {
+    const urls: string[] = [];
+    for (const attachment of attachments) {
+      const url = attachment && typeof attachment === 'object' && !Array.isArray(attachment) ? attachment['url'] : null;
+      const signed = typeof url === 'string' ? await this.host.signedMediaUrl(url) : null;
+      if (signed) urls.push(signed);
+    }
+    return urls;
   }
 
   private signed(call: WebhookCall): boolean {
@@ -120,15 +143,11 @@ export class TwilioProvider implements SmsProvider {
 
   statusCallback(call: WebhookCall): StatusReport | null {
     if (!this.signed(call)) return null;
-    const providerId = call.params['MessageSid'] ?? call.params['SmsSid'] ?? '';
-    const status = STATUSES[call.params['MessageStatus'] ?? call.params['SmsStatus'] ?? ''];
-    if (!providerId || !status) return { providerId, outcome: 'pending', rank: -1, reason: null };
-    const code = call.params['ErrorCode'];
-    return {
-      providerId,
-      ...status,
-      reason: status.outcome === 'fail' ? reasonFor(code, call.params['ErrorMessage']) : null,
-    };
+    const key = new URL(call.url).searchParams.get('key') ?? '';
+    const outcome = FINAL[call.params['MessageStatus'] ?? call.params['SmsStatus'] ?? ''];
+    if (!outcome) return { key, answer: null };
+    const reason = outcome === 'fail' ? reasonFor(call.params['ErrorCode'], call.params['ErrorMessage']) : null;
+    return { key, answer: { outcome, reason } };
   }
 
   inboundWebhook(call: WebhookCall): ProviderInbound | null {
