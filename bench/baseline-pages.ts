@@ -57,13 +57,16 @@ ${CLIENT}
 </script></body></html>`;
 }
 
-/** A thread: every message of a contact in date order, one bubble each; opened on demand. */
+/**
+ * A thread: every message of a contact in date order, its newest `draw` drawn as bubbles (as
+ * many as the app draws); opened on demand.
+ */
 export function threadBaseline(line: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><div id="thread"></div><script>
 ${CLIENT}
 // Connected before the thread is opened, as the app is.
 const connected = live(window.__benchToken);
-window.__openThread = async (contactId) => {
+window.__openThread = async (contactId, draw) => {
   const subscribe = await connected;
   const thread = document.getElementById('thread');
   subscribe({
@@ -71,7 +74,7 @@ window.__openThread = async (contactId) => {
     where: [{ field: 'contact_id', op: '==', value: contactId }, { field: 'uid', op: '==', value: ${JSON.stringify(line)} }],
     orderBy: { field: 'date', direction: 'asc' },
   }, (docs) => {
-    thread.replaceChildren(...docs.map(({ id, data }) => {
+    thread.replaceChildren(...docs.slice(-draw).map(({ id, data }) => {
       const bubble = el('div', 'bubble ' + (data.direction === 'in' ? 'in' : 'out'));
       bubble.dataset.messageId = id;
       bubble.append(el('div', 'body', data.body), el('small', 'status', data.send_status + ' ' + new Date(data.date).toLocaleString()));
