@@ -73,6 +73,7 @@ describe('pictures drawn in a worker', () => {
     expect(await pictures.measure('data:image/jpeg;base64,A')).toEqual({ width: 1, height: 1 });
     expect(await pictures.drawJpeg('data:image/jpeg;base64,A', 10, 10)).toBe('data:image/jpeg;base64,page');
     expect(workers).toHaveLength(1);
+    expect(page.drawJpeg).toHaveBeenCalledWith('data:image/jpeg;base64,A', 10, 10);
     expect(workers[0].terminated).toBe(true);
   });
 });
