@@ -13,8 +13,8 @@ interface Bubble {
 }
 
 /**
- * The framework's floor for a thread: the whole thread's query, its newest `draw` messages drawn
- * as bubbles in an Ionic page (as many as the app draws). Opened on demand, like the app's.
+ * The framework's floor for a thread: the newest `draw` messages (as many as the app reads and
+ * draws) as bubbles in an Ionic page. Opened on demand, like the app's.
  */
 @Component({
   selector: 'bare-thread',
@@ -64,10 +64,11 @@ export class ThreadPage {
             { field: 'uid', op: '==', value: line },
           ],
           orderBy: { field: 'date', direction: 'asc' },
+          limitToLast: draw,
         },
         (docs) => {
           this.bubbles.set(
-            docs.slice(-draw).map(({ id, data }) => ({
+            docs.map(({ id, data }) => ({
               id,
               body: String(data['body'] ?? ''),
               out: data['direction'] !== 'in',
