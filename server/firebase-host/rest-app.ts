@@ -11,7 +11,8 @@ export async function restApp(core: BackendCore, auth: Auth, prefix: string): Pr
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
   app.setValidatorCompiler(({ schema }) => compiledSchema(schema));
   answerErrorsAsData(app);
-  await app.register(restRoutes, { prefix, core, gate: firebaseGate(auth, core) });
+  // The SAML sign-on pages are served by the local stack only so far, so none is offered here.
+  await app.register(restRoutes, { prefix, core, gate: firebaseGate(auth, core), signOnProviders: [] });
   await app.ready();
   return app;
 }
