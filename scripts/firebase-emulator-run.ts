@@ -84,7 +84,7 @@ export async function startEmulatorRun(options: { demoPassword: string }): Promi
   };
   const origin = `http://${HOST}:${ports.hosting}`;
   const address = (port: number) => `${HOST}:${port}`;
-  await run('npm', ['run', 'build', '--', '--output-path', OUTPUT], {
+  const buildEnv: NodeJS.ProcessEnv = {
     ...process.env,
     PARLEY_API_BASE: `${origin}/api/`,
     PARLEY_PRIVACY_URL: `${origin}/privacy`,
@@ -100,7 +100,11 @@ export async function startEmulatorRun(options: { demoPassword: string }): Promi
       `storage=${address(STORAGE_PORT)}`,
       `functions=${address(ports.functions)}`,
     ].join(','),
-  });
+  };
+  // What `npm run build` does, into a folder of its own.
+  await run(process.execPath, ['scripts/write-supplied-settings.ts'], buildEnv);
+  await run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', OUTPUT], buildEnv);
+  await run(process.execPath, ['scripts/first-screens-shell.ts', OUTPUT], buildEnv);
   // The deployment's values stay out of later builds.
   await run(process.execPath, ['scripts/write-supplied-settings.ts', '--clear'], process.env);
   await run(process.execPath, ['scripts/build-functions.ts'], process.env);
