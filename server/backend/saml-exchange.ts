@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { SAML, ValidateInResponseTo, type Profile } from '@node-saml/node-saml';
+import { generateServiceProviderMetadata, SAML, ValidateInResponseTo, type Profile } from '@node-saml/node-saml';
 import { SamlRequests } from './saml-requests.ts';
 import type { SamlProvider, SsoSettings } from './sso-settings.ts';
 
@@ -57,6 +57,16 @@ export class SamlExchange {
       cacheProvider: this.requests.forNonce(nonce, REQUEST_LIFETIME_MS),
       identifierFormat: EMAIL_NAME_ID,
       disableRequestedAuthnContext: true,
+    });
+  }
+
+  /** This service's metadata, for the operator to give identity providers. */
+  metadata(): string {
+    return generateServiceProviderMetadata({
+      issuer: this.settings.entityId,
+      callbackUrl: this.settings.acsUrl,
+      identifierFormat: EMAIL_NAME_ID,
+      wantAssertionsSigned: true,
     });
   }
 

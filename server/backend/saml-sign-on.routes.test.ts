@@ -124,6 +124,14 @@ describe('single sign-on through a SAML identity provider', () => {
     assert.equal((await fetch(`${stack.origin}/backend/sso/saml?ProviderName=Demo%20SSO`)).status, 404);
   });
 
+  it("serves this service's metadata: its entity id and where answers are posted", async () => {
+    const response = await fetch(`${stack.origin}/backend/sso/idp/metadata`);
+    const xml = await response.text();
+    assert.match(response.headers.get('content-type')!, /^application\/samlmetadata\+xml/);
+    assert.match(xml, new RegExp(`entityID="${stack.origin}/backend/sso/idp"`));
+    assert.match(xml, new RegExp(`Location="${stack.origin}/backend/sso/idp/acs"`));
+  });
+
   it('sends the browser to the provider with a request for this service, bound to a nonce', async () => {
     const { cookie, location } = await begin('Acme');
     assert.equal(`${location.origin}${location.pathname}`, idp.ssoUrl);

@@ -44,6 +44,10 @@ export async function samlSignOnRoutes(app: FastifyInstance, { stack }: { stack:
   const providerNamed = (name: string | null | undefined) => sso.providers.find((p) => p.name === name) ?? null;
   const refused = (reason: string) => postbackPage({ error: reason }, null);
 
+  app.get('/sso/idp/metadata', async (_request, reply) =>
+    reply.type('application/samlmetadata+xml').send(exchange.metadata()),
+  );
+
   app.get<{ Querystring: { ProviderName?: string } }>(
     '/sso/idp',
     { schema: { querystring: pageQuery } },

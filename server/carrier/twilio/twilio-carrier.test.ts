@@ -4,7 +4,7 @@ import { startDemoStack, type DemoStack, type Session } from '../../test-support
 import { admin, call } from '../../test-support/client.ts';
 import { startLocalSmsProvider, type LocalSmsProvider } from '../../test-support/local-sms-provider.ts';
 import type { RunningStack } from '../../test-support/stack-process.ts';
-import { RATE_LIMIT_RETRIES } from './twilio-provider.ts';
+import { loadTwilioSettings, RATE_LIMIT_RETRIES } from './twilio-provider.ts';
 
 const SAM_LINE = '+15550100002';
 const HELP_TEXT = 'Sam at Parley: reply STOP to opt out.';
@@ -288,5 +288,31 @@ describe('the carrier through the SMS provider', () => {
       body: new URLSearchParams({ AccountSid: provider.accountSid, MessageSid: 'SM1', MessageStatus: 'failed' }),
     });
     assert.equal(forgedReport.status, 403);
+  });
+});
+
+describe("the SMS provider's settings", () => {
+  const sid = `AC${'0'.repeat(32)}`;
+  it('are both or neither, with an account id of the provider’s form and an origin for the API', () => {
+    assert.equal(loadTwilioSettings({}), null);
+    assert.deepEqual(
+      loadTwilioSettings({
+        TWILIO_ACCOUNT_SID: sid,
+        TWILIO_AUTH_TOKEN: 't',
+        TWILIO_API_BASE: 'http://127.0.0.1:8300/',
+      }),
+      {
+        accountSid: sid,
+        authToken: 't',
+        apiBase: 'http://127.0.0.1:8300',
+      },
+    );
+    const wrong: Record<string, string>[] = [
+      { TWILIO_ACCOUNT_SID: sid },
+      { TWILIO_AUTH_TOKEN: 't' },
+      { TWILIO_ACCOUNT_SID: 'AC123', TWILIO_AUTH_TOKEN: 't' },
+      { TWILIO_ACCOUNT_SID: sid, TWILIO_AUTH_TOKEN: 't', TWILIO_API_BASE: 'http://127.0.0.1:8300/path' },
+    ];
+    for (const env of wrong) assert.throws(() => loadTwilioSettings(env), Error, JSON.stringify(env));
   });
 });
