@@ -1,8 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import type { CacheItem, CacheProvider } from '@node-saml/node-saml';
-
-const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+import { digest } from './sign-on-nonces.ts';
 
 /**
  * The authentication requests sent to identity providers, each tied to the sign-on nonce it was

@@ -71,8 +71,8 @@ function displayName(name: string): string {
 
 /**
  * Takes one SMS or MMS from the carrier: stores it in the line's conversation with the sender
- * (a new contact when the number is unknown), applies STOP and START and their kin, answers HELP, queues any automatic
- * answer, all in one transaction, then notifies the line's people.
+ * (a new contact when the number is unknown), applies STOP and START and their kin, answers
+ * HELP, queues any automatic answer, all in one transaction, then notifies the line's people.
  */
 export async function deliverInbound(
   port: BackendPort,
