@@ -181,6 +181,32 @@ describe('the carrier through the SMS provider', () => {
     }
   });
 
+  it('settles a send whose answer was lost by its delivery report', async () => {
+    const delivered = await contact();
+    const undelivered = await contact();
+    provider.failDeliveriesTo(undelivered.phone, 30006);
+    provider.loseAnswers(true);
+    try {
+      const sentId = await send(delivered);
+      const failedId = await send(undelivered);
+      const sent = await waitFor(
+        () => message(sentId),
+        (m) => m.send_status === 'sent',
+        'the report',
+      );
+      const failed = await waitFor(
+        () => message(failedId),
+        (m) => m.send_status === 'fail',
+        'the report',
+      );
+      assert.equal('failure_reason' in sent, false);
+      assert.equal(failed.failure_reason, '30006: Landline or unreachable carrier');
+      assert.equal(created(delivered.phone).length, 1, 'taken once, never sent again blindly');
+    } finally {
+      provider.loseAnswers(false);
+    }
+  });
+
   it('backs off while rate-limited, then fails with the reason once the tries are spent', async () => {
     const patient = await contact();
     const before = provider.requests.length;
