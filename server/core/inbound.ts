@@ -159,9 +159,12 @@ export async function deliverInbound(
     if (keyword === 'stop') recordOptOut(tx, lineUid, inbound.from, now);
     if (keyword === 'start') clearOptOut(tx, lineUid, inbound.from);
 
+    // The carrier sends nothing to an opted-out number, a help text included.
     const reply =
       keyword === 'help'
-        ? { body: helpReply, source: 'help' as const }
+        ? contact['optedOut'] === true
+          ? null
+          : { body: helpReply, source: 'help' as const }
         : chooseAutoReply(inbound.body, {
             templates: templates.map((t) => t.data),
             awayMessage: line['autoReplyMessage'],
