@@ -162,7 +162,7 @@ export async function deliverInbound(
     // The carrier sends nothing to an opted-out number, a help text included.
     const reply =
       keyword === 'help'
-        ? contact['optedOut'] === true
+        ? wasOptedOut
           ? null
           : { body: helpReply, source: 'help' as const }
         : chooseAutoReply(inbound.body, {
