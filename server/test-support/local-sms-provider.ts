@@ -270,6 +270,7 @@ export async function startLocalSmsProvider(
 }
 
 // Run on its own for trying the stack against it by hand: `node server/test-support/local-sms-provider.ts`.
+// Each line typed, `<to> <from> <text>`, is posted to the stack's webhook as an inbound text.
 if (import.meta.main) {
   if (!process.env.TWILIO_ACCOUNT_SID || !process.env.TWILIO_AUTH_TOKEN) {
     console.error('Set TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN, as for the stack.');
@@ -281,5 +282,18 @@ if (import.meta.main) {
     port: Number(process.env.SMS_PROVIDER_PORT ?? 8300),
     log: (line) => console.log(line),
   });
+  const webhook = `${process.env.PUBLIC_ORIGIN ?? 'http://127.0.0.1:8100'}/carrier/v1/inbound`;
   console.log(`Local SMS provider on ${provider.origin} (account ${provider.accountSid})`);
+  console.log(`Type "<to> <from> <text>" to text the stack (${webhook}).`);
+  const { createInterface } = await import('node:readline');
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [to, from, ...words] = line.trim().split(/\s+/);
+    if (!to || !from) continue;
+    const answer = await provider.inbound(webhook, { to, from, body: words.join(' ') }).catch((e: unknown) => e);
+    console.log(
+      'status' in (answer as object)
+        ? `inbound: ${(answer as { status: number }).status}`
+        : `inbound failed: ${answer}`,
+    );
+  }
 }
