@@ -195,6 +195,70 @@ const create =
   (collection: string, data: (w: World, me: string, s: Seeded) => Data) => (w: World, me: string, s: Seeded) =>
     ({ op: 'create', collection, id: s.newId, data: data(w, me, s) }) as const;
 
+/** An unread conversation awaiting a reply, as the backend leaves it after an inbound message. */
+const UNREAD = { isArchived: false, read_status: false, isAwaitingReply: true, last_message_date: 1_700_000_000_000 };
+const KEPT = { last_message_date: 1_700_000_000_000, read_status: false, isAwaitingReply: true };
+const ARCHIVED = {
+  isArchived: true,
+  read_status: true,
+  isAwaitingReply: false,
+  last_message_date: null,
+  archivedAt: 1_700_000_100_000,
+  archivedFrom: KEPT,
+};
+const archiving = (kept: Data) => ({
+  last_message_date: null,
+  read_status: true,
+  isAwaitingReply: false,
+  isArchived: true,
+  archivedAt: Date.now(),
+  archivedFrom: kept,
+});
+const RESTORE = { isArchived: false, ...KEPT, archivedAt: null, archivedFrom: null };
+
+/** Archiving keeps what it changes, and only an undo of it may put back what the app never writes. */
+const ARCHIVE_CASES: readonly AccessCase[] = [
+  {
+    name: 'archive a conversation, keeping what it changes',
+    allowed: LINE_PEOPLE,
+    seed: (w) => ({ contact: contact(w, UNREAD) }),
+    attempt: update('contacts', 'contact', archiving(KEPT)),
+  },
+  {
+    name: 'restore an archived conversation to what it kept',
+    allowed: LINE_PEOPLE,
+    seed: (w) => ({ contact: contact(w, ARCHIVED) }),
+    attempt: update('contacts', 'contact', RESTORE),
+  },
+  ...(
+    [
+      ['keeping an unread mark the contact does not have', { contact: { ...UNREAD, read_status: true }, kept: KEPT }],
+      ['keeping a field more', { contact: UNREAD, kept: { ...KEPT, optedOut: false } }],
+      ['keeping a field less', { contact: UNREAD, kept: { read_status: false, isAwaitingReply: true } }],
+      ['keeping a text as the unread mark', { contact: UNREAD, kept: { ...KEPT, read_status: 'no' } }],
+    ] as const
+  ).map(([what, { contact: stored, kept }]): AccessCase => ({
+    name: `archive a conversation ${what}`,
+    allowed: NOBODY,
+    seed: (w) => ({ contact: contact(w, stored) }),
+    attempt: update('contacts', 'contact', archiving(kept)),
+  })),
+  ...(
+    [
+      ['to values it did not keep', { ARCHIVED, data: { ...RESTORE, isAwaitingReply: false, read_status: false } }],
+      ['while keeping what it kept', { ARCHIVED, data: { ...RESTORE, archivedFrom: KEPT } }],
+      ['with another field', { ARCHIVED, data: { ...RESTORE, full_name: 'Casey R' } }],
+      ['that is not archived', { ARCHIVED: { ...ARCHIVED, isArchived: false }, data: RESTORE }],
+      ['that kept nothing', { ARCHIVED: { ...ARCHIVED, archivedFrom: null }, data: RESTORE }],
+    ] as const
+  ).map(([what, { ARCHIVED: stored, data }]): AccessCase => ({
+    name: `restore a conversation ${what}`,
+    allowed: NOBODY,
+    seed: (w) => ({ contact: contact(w, stored) }),
+    attempt: update('contacts', 'contact', data),
+  })),
+];
+
 export const ACCESS_CASES: readonly AccessCase[] = [
   // users
   { name: 'read the line', allowed: LINE_PEOPLE, attempt: (w) => ({ op: 'get', collection: 'users', id: w.line }) },
@@ -312,6 +376,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       isArchived: true,
     }),
   },
+  ...ARCHIVE_CASES,
   {
     name: 'touch a contact',
     allowed: LINE_PEOPLE,
