@@ -103,6 +103,7 @@ test.describe('conversations tab', () => {
       const options = row.locator('ion-item-option');
       await expect(options).toHaveText(['Archive', 'Delete']);
       await options.filter({ hasText: option }).click();
+      if (option === 'Delete') await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
       await expect(row).toHaveCount(0);
     }
     expect(contactNamed('Ben Carter (Greenleaf Wholesale)').data).toMatchObject({

@@ -61,8 +61,7 @@ export class ArchivedConversationsComponent {
     void this.nav.navigateForward(`/conversations/${id}`);
   }
 
-  protected unarchive(contact: WithId<Contact>, event: Event): void {
-    event.stopPropagation();
+  protected unarchive(contact: WithId<Contact>): void {
     this.workspace.unarchiveConversation(contact).catch((error: unknown) => {
       logger.warn('Unarchiving failed', error);
       void this.toasts.show('The conversation could not be unarchived. Please try again.', 3000, 'danger', 'top');
