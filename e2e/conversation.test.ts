@@ -44,6 +44,9 @@ test.describe('the thread', () => {
     await expect(bubbles(page).filter({ hasText: 'Blush, ivory' })).toHaveAttribute('data-message-id', mayaMessage.id);
     await expect(outbound).toHaveAttribute('data-send-status', 'sent');
     await expect(outbound.getByRole('img', { name: 'Sent' })).toHaveCount(1);
+    // What the contact sent carries no check, and reads as received.
+    await expect(inbound.locator('ion-icon')).toHaveCount(0);
+    await expect(inbound.locator('.status-line')).toHaveText(/^Received \d{1,2}\/\d{1,2}\/\d{2}, /);
 
     const picture = thread(page).filter({ hasText: 'first mockup' }).locator('img');
     await expect(picture).toHaveJSProperty('complete', true);

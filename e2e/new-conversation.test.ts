@@ -59,6 +59,18 @@ test.describe('new conversation', () => {
     await expect.poll(() => messagesOf(hannah.id).some((m) => m.data['body'] === 'Your order is ready')).toBe(true);
   });
 
+  for (const [term, name] of [
+    ['(555) 020-0104', 'Luis Hernández'],
+    ['555020010', 'Luis Hernández'],
+    ['+1555020010', 'Luis Hernández'],
+    ['hernandez', 'Luis Hernández'],
+  ] as const) {
+    test(`"App" finds ${name} by "${term}"`, async ({ page }) => {
+      await searchField(page).fill(term);
+      await expect(screen(page).locator('.app-result', { hasText: name })).toHaveCount(1);
+    });
+  }
+
   test('"Phone" searches the development address book; a pick fills "To:" in national form', async ({ page }) => {
     await screen(page).locator('ion-segment-button[value="phone"]').click();
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Search Phone Contacts...');
