@@ -149,9 +149,7 @@ test.describe('the unread count', () => {
     ['phone', PHONE],
     ['desktop', { width: 1280, height: 800 }],
   ] as const) {
-    test(`shows on the Conversations tab and in the title, and falls as one is read (${layout})`, async ({
-      page,
-    }) => {
+    test(`shows on the Conversations tab and in the title, and falls as one is read (${layout})`, async ({ page }) => {
       await page.setViewportSize(viewport);
       const dana = lineOf(DEMO.owner.email);
       const unread = () => query('contacts', `uid="${dana}"`, 'isArchived=false', 'read_status=false');

@@ -133,6 +133,7 @@ const MESSAGE_CREATE_FIELDS = new Set([
   'attachments',
   'sentBy',
   'sentByLabel',
+  'scheduleTimezone',
 ]);
 const ATTACHMENT_FIELDS = new Set(['url', 'contentType', 'contentLength']);
 const RETRY_FIELDS = new Set(['send_status', 'date']);
@@ -287,13 +288,22 @@ export class AccessRules {
     if (!before) {
       onlyFields(keysOf(after), MESSAGE_CREATE_FIELDS, 'a new message');
       const outbound = after['direction'] === 'out' && after['send_status'] === 'pending' && !('type' in after);
+      // Sent later: an outbound message like a pending one, with the zone its due time was set in.
+      const scheduled =
+        after['direction'] === 'out' &&
+        after['send_status'] === 'scheduled' &&
+        !('type' in after) &&
+        isShortText(after['scheduleTimezone']);
       const note =
         after['direction'] === 'note' &&
         after['send_status'] === 'note' &&
         (after['type'] === undefined || after['type'] === 'note') &&
         Array.isArray(after['attachments']) &&
         after['attachments'].length === 0;
-      if (!outbound && !note) throw deny('the app writes pending outbound messages and notes only');
+      if (!outbound && !scheduled && !note) {
+        throw deny('the app writes pending or scheduled outbound messages and notes only');
+      }
+      if (!scheduled && 'scheduleTimezone' in after) throw deny('only a scheduled message has a scheduleTimezone');
       if (after['sentBy'] !== uid) throw deny('sentBy must be your own user id');
       if (!isBody(after['body']) || !isNumber(after['date']) || !Array.isArray(after['attachments'])) {
         throw deny(

@@ -111,6 +111,11 @@ const note = (w: World, me: string, s: Seeded, extra: Data = {}): Data =>
 
 const withContact = (w: World) => ({ contact: contact(w) });
 
+/** A message the app sends later: scheduled, with the zone its due time was set in. */
+const LATER = { send_status: 'scheduled', date: Date.now() + 3_600_000, scheduleTimezone: 'America/New_York' };
+const withoutUndefined = (data: Data): Data =>
+  Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+
 const photo = (url: string, extra: Data = {}) => ({ url, contentType: 'image/jpeg', contentLength: 1200, ...extra });
 const longText = (length: number) => 'x'.repeat(length);
 
@@ -578,12 +583,31 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: create('messages', (w, me, s) => outbound(w, me, s, { send_status: 'sent' })),
   },
   {
-    name: 'create a scheduled message',
+    name: 'send a message later, with the zone of its due time',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, LATER)),
+  },
+  ...(
+    [
+      ['without its zone', { ...LATER, scheduleTimezone: undefined }],
+      ['with a number as its zone', { ...LATER, scheduleTimezone: 5 }],
+      ['with a zone longer than 200 characters', { ...LATER, scheduleTimezone: longText(201) }],
+      ['as a reminder, which the backend keeps', { ...LATER, reminder: true }],
+      ['as a note', { ...LATER, direction: 'note', type: 'note', attachments: [] }],
+      ['from another person', { ...LATER, sentBy: 'someone-else' }],
+    ] as const
+  ).map(([what, extra]): AccessCase => ({
+    name: `send a message later ${what}`,
     allowed: NOBODY,
     seed: withContact,
-    attempt: create('messages', (w, me, s) =>
-      outbound(w, me, s, { send_status: 'scheduled', date: Date.now() + 3_600_000 }),
-    ),
+    attempt: create('messages', (w, me, s) => withoutUndefined(outbound(w, me, s, extra))),
+  })),
+  {
+    name: 'send a pending message with a zone',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { scheduleTimezone: 'America/New_York' })),
   },
   {
     name: "send from a number that is not the line's",

@@ -4,7 +4,7 @@ import { type BehaviorSubject, filter, map, NEVER, type Observable, of, shareRep
 import { rootLogger } from '../logging/logging';
 import type { Contact } from '../models/contact';
 import type { ContactList } from '../models/contact-list';
-import type { Message } from '../models/message';
+import type { Message, SendLater } from '../models/message';
 import { type UserLine, USERS_COLLECTION } from '../models/user-line';
 import type { WithId } from '../models/with-id';
 import type { ModalPresenter } from '../overlays';
@@ -259,6 +259,11 @@ export class WorkspaceService {
   /** Resolves true once the editor closes with a new date stored. */
   openEditScheduledMessageModal(id: string): Promise<boolean> {
     return this.sharedOverlays.openEditScheduledMessageModal(id);
+  }
+
+  /** The due time of a message to send later; null when the person closed the editor. */
+  openSendLaterModal(): Promise<SendLater | null> {
+    return this.sharedOverlays.openSendLaterModal();
   }
 
   openNoteModal(contact: WithId<Contact>): Promise<void> {

@@ -15,8 +15,9 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { apps, camera, closeCircle, create, documentTextOutline, eye, list, send } from 'ionicons/icons';
+import { alarmOutline, apps, camera, closeCircle, create, documentTextOutline, eye, list, send } from 'ionicons/icons';
 import type { Contact } from '../../models/contact';
+import type { SendLater } from '../../models/message';
 import { isSignatureEnabled, type UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
 import { Overlays } from '../../overlays';
@@ -57,7 +58,7 @@ export class ConversationComposerComponent {
   // Absent while the contact has opted out.
   private readonly textBox = viewChild<ElementRef<HTMLTextAreaElement>>('textBox');
 
-  protected readonly icons = { apps, camera, closeCircle, create, documentTextOutline, eye, list, send };
+  protected readonly icons = { alarmOutline, apps, camera, closeCircle, create, documentTextOutline, eye, list, send };
 
   constructor() {
     // Every new record of the person resets the switch to their setting.
@@ -83,11 +84,11 @@ export class ConversationComposerComponent {
   }
 
   /** Sends the text (with the signature when switched on); it is emptied only once it is stored. */
-  async send(): Promise<void> {
+  async send(later?: SendLater): Promise<void> {
     if (this.sendDisabled() || this.optedOut()) return;
     const typed = this.newMessage();
     const text = withSignature(typed, this.signatureText(), this.useSignature());
-    const stored = await this.messaging.sendMessage(text, this.contact());
+    const stored = await this.messaging.sendMessage(text, this.contact(), later);
     // A failed send keeps the text for another try; the service has said what went wrong.
     if (stored && this.newMessage() === typed) this.clearTextArea();
   }
@@ -133,6 +134,13 @@ export class ConversationComposerComponent {
     const body = pick?.message?.body;
     if (body) this.newMessage.set(body);
     setTimeout(() => this.change(), FIT_AFTER_PICK_MS);
+  }
+
+  /** Asks when, with the date editor's picker, then stores the message scheduled for then. */
+  protected async sendLater(): Promise<void> {
+    this.showAppBar.set(false);
+    const later = await this.workspace.openSendLaterModal();
+    if (later) await this.send(later);
   }
 
   openNoteModal(): Promise<void> {
