@@ -38,11 +38,10 @@ test('"Send later" a minute ahead stores the message scheduled in its zone; it s
   const bubble = thread.locator('app-message-bubble', { hasText: 'See you at the shop tomorrow' });
   await expect(bubble.locator('.schedule-box')).toContainText('Scheduled for');
   await expect(thread.getByRole('textbox', { name: 'Message' })).toHaveValue('');
-  const [stored] = query(
-    'messages',
-    `contact_id=${danaContactId('+15550200111')}`,
-    'body="See you at the shop tomorrow"',
-  );
+  // The signature, switched on for Dana, follows the text.
+  const stored = query('messages', `contact_id=${danaContactId('+15550200111')}`).find((m) =>
+    String(m.data['body']).startsWith('See you at the shop tomorrow'),
+  )!;
   expect(stored.data).toMatchObject({
     direction: 'out',
     send_status: 'scheduled',
