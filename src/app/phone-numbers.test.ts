@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deviceNumberToE164, northAmericanE164 } from './address-book-numbers';
-import {
-  formatNational,
-  newConversationNumber,
-  toStoredNumber,
-} from './phone-numbers';
+import { formatNational, newConversationNumber, toStoredNumber } from './phone-numbers';
 
 // [what is done, input, expected]
 const CASES: [string, () => unknown, unknown][] = [
