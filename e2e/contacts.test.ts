@@ -1,3 +1,4 @@
+import { chooseContactsFile, VCARD_FILE } from './contact-files';
 import { expect, test, type Page } from './fixtures';
 import { DEMO, stackCli } from './stack';
 
@@ -326,6 +327,8 @@ test.describe('accessibility of the contact screens', () => {
     await page.goto('/new-conversation');
     await check('app-new-conversation');
     await page.goto('/import-contacts');
+    await check('app-import-contacts');
+    await chooseContactsFile(page, VCARD_FILE);
     await expect(page.locator('app-import-contacts ion-checkbox').first()).toBeVisible();
     await check('app-import-contacts');
     await page.locator('app-import-contacts ion-checkbox').first().click();

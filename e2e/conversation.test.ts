@@ -10,7 +10,8 @@ const messagesOf = (name: string) => query('messages', `contact_id="${contactNam
 const thread = (page: Page) => page.locator('app-conversation app-thread-message');
 const bubbles = (page: Page) => page.locator('app-conversation app-message-bubble');
 const textBox = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const sendButton = (page: Page) => page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+const sendButton = (page: Page) =>
+  page.locator('app-conversation-composer').getByRole('button', { name: 'Send', exact: true });
 
 /** Whether the thread's scroller is at its bottom. */
 async function atBottom(page: Page): Promise<boolean> {

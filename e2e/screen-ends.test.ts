@@ -70,7 +70,7 @@ test.describe('an opted-out contact', () => {
     const composer = shownConversation(page).locator('app-conversation-composer');
     await expect(composer.locator('.opted-out')).toHaveText('This contact has opted out of messages.');
     await expect(composer.locator('textarea')).toHaveCount(0);
-    await expect(composer.getByRole('button', { name: 'Send' })).toHaveCount(0);
+    await expect(composer.getByRole('button', { name: 'Send', exact: true })).toHaveCount(0);
   });
 });
 
