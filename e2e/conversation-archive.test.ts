@@ -1,5 +1,5 @@
 import { expect, type Page, test } from './fixtures';
-import { contactNamed, PHONE, signIn } from './thread-helpers';
+import { contactNamed, LAYOUTS, signIn } from './thread-helpers';
 
 /** Opens a row's swipe options and presses one of them. */
 async function swipe(page: Page, name: string, option: 'Archive' | 'Delete') {
@@ -14,10 +14,7 @@ async function swipe(page: Page, name: string, option: 'Archive' | 'Delete') {
 const conversationRow = (page: Page, name: string) => page.locator('ion-item-sliding.conversation', { hasText: name });
 const archivedRow = (page: Page, name: string) => page.locator('.archived-conversation', { hasText: name });
 
-for (const [layout, viewport] of [
-  ['phone', PHONE],
-  ['desktop', { width: 1280, height: 800 }],
-] as const) {
+for (const [layout, viewport] of LAYOUTS) {
   test.describe(`archiving and deleting conversations (${layout})`, () => {
     test.use({ viewport });
 

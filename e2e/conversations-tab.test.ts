@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { DEMO, stackCli } from './stack';
-import { commit, contactNamed, getDoc, lineOf, PHONE, query, signIn } from './thread-helpers';
+import { commit, contactNamed, getDoc, lineOf, LAYOUTS, PHONE, query, signIn } from './thread-helpers';
 
 test.use({ viewport: PHONE });
 
@@ -145,10 +145,7 @@ test.describe('conversations tab', () => {
 });
 
 test.describe('the unread count', () => {
-  for (const [layout, viewport] of [
-    ['phone', PHONE],
-    ['desktop', { width: 1280, height: 800 }],
-  ] as const) {
+  for (const [layout, viewport] of LAYOUTS) {
     test(`shows on the Conversations tab and in the title, and falls as one is read (${layout})`, async ({ page }) => {
       await page.setViewportSize(viewport);
       const dana = lineOf(DEMO.owner.email);

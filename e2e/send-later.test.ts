@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone.js';
 import utc from 'dayjs/plugin/utc.js';
-import { expect, test } from './fixtures';
+import { expect, type Locator, test } from './fixtures';
 import { danaContactId, openConversation, pick, query, shownConversation, signInAsDana } from './conversation-steps';
 import { PHONE } from './thread-helpers';
 
@@ -11,6 +11,14 @@ dayjs.extend(timezone);
 test.use({ viewport: PHONE });
 
 const ZONE = 'America/Chicago';
+
+/** Picks the zone in the editor's select, as the person's choice in it would. */
+function chooseZone(editor: Locator): Promise<void> {
+  return editor.locator('ion-select').evaluate((select: HTMLIonSelectElement, zone) => {
+    select.value = zone;
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: zone } }));
+  }, ZONE);
+}
 
 test('"Send later" a minute ahead stores the message scheduled in its zone; it shows scheduled, then sent', async ({
   page,
@@ -25,10 +33,7 @@ test('"Send later" a minute ahead stores the message scheduled in its zone; it s
 
   const editor = page.locator('app-edit-scheduled-message-modal');
   await expect(editor.locator('ion-title')).toHaveText('Send Later');
-  await editor.locator('ion-select').evaluate((select: HTMLIonSelectElement, zone) => {
-    select.value = zone;
-    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: zone } }));
-  }, ZONE);
+  await chooseZone(editor);
   const due = dayjs().tz(ZONE).add(1, 'minute');
   await pick(page, '#schedule-date', due.format('YYYY-MM-DDT00:00:00'));
   await pick(page, '#schedule-time', due.format('YYYY-MM-DDTHH:mm:00'));
@@ -63,10 +68,7 @@ test('a past time for "Send later" asks for a future one and sends nothing', asy
   await thread.getByRole('button', { name: 'More actions' }).click();
   await thread.getByRole('button', { name: 'Send later' }).click();
   const editor = page.locator('app-edit-scheduled-message-modal');
-  await editor.locator('ion-select').evaluate((select: HTMLIonSelectElement, zone) => {
-    select.value = zone;
-    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: zone } }));
-  }, ZONE);
+  await chooseZone(editor);
   await pick(page, '#schedule-date', dayjs().subtract(1, 'month').format('YYYY-MM-DDT00:00:00'));
   await editor.getByRole('button', { name: 'Schedule' }).click();
   await expect(editor.getByText('Please select a date in the future.')).toBeVisible();

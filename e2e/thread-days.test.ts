@@ -1,12 +1,9 @@
 import dayjs from 'dayjs';
 import { expect, test } from './fixtures';
 import { DEMO } from './stack';
-import { commit, lineOf, openConversation, PHONE, signIn } from './thread-helpers';
+import { commit, lineOf, openConversation, LAYOUTS, signIn } from './thread-helpers';
 
-for (const [layout, viewport] of [
-  ['phone', PHONE],
-  ['desktop', { width: 1280, height: 800 }],
-] as const) {
+for (const [layout, viewport] of LAYOUTS) {
   test(`the thread heads each day: "Today", "Yesterday", then the date (${layout})`, async ({ page, stack }) => {
     await page.setViewportSize(viewport);
     const dana = lineOf(DEMO.owner.email);
