@@ -11,8 +11,11 @@ import { join, resolve } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { DEMO_FAILING_NUMBER } from '../server/seed/demo-contacts.ts';
 import { seedFirebase } from '../server/firebase-host/seed-firebase.ts';
-import { startFirebaseEmulators, type FirebaseEmulators } from '../server/test-support/firebase-emulators.ts';
-import { freePort } from '../server/test-support/stack-process.ts';
+import {
+  quietPort,
+  startFirebaseEmulators,
+  type FirebaseEmulators,
+} from '../server/test-support/firebase-emulators.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
@@ -77,10 +80,10 @@ function emulatorConfig(dir: string): Record<string, unknown> {
 export async function startEmulatorRun(options: { demoPassword: string }): Promise<EmulatorRun> {
   const projectId = 'demo-parley';
   const ports = {
-    auth: await freePort(),
-    firestore: await freePort(),
-    functions: await freePort(),
-    hosting: await freePort(),
+    auth: await quietPort(),
+    firestore: await quietPort(),
+    functions: await quietPort(),
+    hosting: await quietPort(),
   };
   const origin = `http://${HOST}:${ports.hosting}`;
   const address = (port: number) => `${HOST}:${port}`;

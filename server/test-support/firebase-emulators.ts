@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findEmulator } from './firestore-emulator.ts';
-import { freePort } from './stack-process.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const FIREBASE_CLI = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
@@ -85,14 +85,47 @@ function launcherJar(javaHome: string, dir: string): string {
   return jar;
 }
 
-/** Starts firebase-tools' emulators offline on free loopback ports, in a folder of their own. */
+/**
+ * A free loopback port below the kernel's range for outgoing connections, which a busy machine
+ * hands out all the time: a port found free there is less likely to be taken before it is used.
+ */
+export async function quietPort(): Promise<number> {
+  for (;;) {
+    const port = 10_000 + Math.floor(Math.random() * 22_000);
+    const free = await new Promise<boolean>((done) => {
+      const server = createServer();
+      server.once('error', () => done(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
+    });
+    if (free) return port;
+  }
+}
+
+const PORT_TAKEN = /Port \d+ is not open|could not start|EADDRINUSE/;
+const ATTEMPTS = 3;
+
+/**
+ * Starts firebase-tools' emulators offline on free loopback ports, in a folder of their own;
+ * again on other ports when one was taken in the meantime (unless the caller chose them).
+ */
 export async function startFirebaseEmulators(options: EmulatorOptions): Promise<FirebaseEmulators> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      const retry = !options.ports && attempt < ATTEMPTS && PORT_TAKEN.test(String((error as Error).message));
+      if (!retry) throw error;
+    }
+  }
+}
+
+async function startOnce(options: EmulatorOptions): Promise<FirebaseEmulators> {
   const absence = firebaseEmulatorsAbsence();
   if (absence) throw new Error(absence);
   const javaHome = findJavaHome()!;
   const dir = mkdtempSync(join(tmpdir(), 'parley-emulators-'));
   const projectId = options.projectId ?? `demo-parley-${process.pid}`;
-  const port = async () => freePort();
+  const port = quietPort;
   const given = options.ports ?? {};
   const ports = {
     auth: given.auth ?? (await port()),
@@ -161,8 +194,13 @@ export async function startFirebaseEmulators(options: EmulatorOptions): Promise<
   child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const started = Date.now();
   while (!log.includes('All emulators ready')) {
-    if (child.exitCode !== null || Date.now() - started > 120_000) {
-      endGroup();
+    if (child.exitCode !== null || Date.now() - started > 120_000 || PORT_TAKEN.test(log)) {
+      await new Promise<void>((done) =>
+        child.exitCode !== null ? done() : (child.once('exit', () => done()), endGroup()),
+      );
+      process.removeListener('exit', endGroup);
+      for (const file of runFiles) rmSync(file, { force: true });
+      rmSync(dir, { recursive: true, force: true });
       throw new Error(`The Firebase emulators did not start:\n${log}`);
     }
     await new Promise((r) => setTimeout(r, 200));
