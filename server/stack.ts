@@ -16,6 +16,7 @@ import { FileStore } from './storage/file-store.ts';
 import { RequestsInFlight } from './http/requests-in-flight.ts';
 import { BackendCore } from './core/backend-core.ts';
 import { localPort } from './local-host/local-port.ts';
+import { moveOptOutsTable } from './local-host/opt-outs-table.ts';
 import { DEMO_FAILING_NUMBER } from './seed/demo-contacts.ts';
 import type { SmsProvider } from './carrier/sms-provider.ts';
 import { TwilioProvider } from './carrier/twilio/twilio-provider.ts';
@@ -49,6 +50,7 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db);
+  moveOptOutsTable(db, store);
   const accounts = new AccountStore(db);
   const tokens = new TokenService(await loadSigningKeys(config.dataDir), accounts);
   const access = new AccessRules(store, { fileOrigin: config.publicOrigin });

@@ -305,6 +305,31 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
         assert.deepEqual([again.newContact, again.contactId], [false, result.contactId]);
       });
 
+      it('stores an MMS with its file, on hosts whose file storage runs here', async (t) => {
+        if (!host.files) return t.skip('no file storage runs here for this host');
+        const line = await newLine();
+        await host.core.savePushToken(line.uid, `token-mms-${line.uid}`);
+        const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+        const result = await host.core.receiveInbound({
+          to: line.phone,
+          from: phone(),
+          body: '',
+          file: { name: '../photo.jpg', contentType: 'image/jpeg', bytes },
+        });
+        const [attachment] = (await host.read('messages', result.messageId))?.['attachments'] as DocumentData[];
+        assert.deepEqual(
+          [attachment['contentType'], attachment['contentLength'], attachment['filename']],
+          ['image/jpeg', 4, 'photo.jpg'],
+        );
+        // Stored under the line's own media folder, never where the sender's file name points.
+        assert.match(
+          decodeURIComponent(String(attachment['url'])),
+          new RegExp(`mms/${line.uid}/inbound_[0-9a-f]+\\.jpg`),
+        );
+        const push = (await host.pushes()).find((p) => p.token === `token-mms-${line.uid}`);
+        assert.equal(push?.body, 'Attachment: photo.jpg');
+      });
+
       it('answers a keyword with its template before the away message', async () => {
         const line = await newLine({ autoReplyMessage: 'Away' });
         await host.write('canned-responses', `t${unique()}`, {
