@@ -31,7 +31,7 @@ export interface StoredDoc {
 }
 
 /** null < booleans < numbers < texts < arrays < maps. */
-export function typeRank(value: unknown): number {
+function typeRank(value: unknown): number {
   if (value === null) return 0;
   if (Array.isArray(value)) return 4;
   switch (typeof value) {
@@ -145,7 +145,7 @@ export function compareForQuery(query: QueryShape): (a: StoredDoc, b: StoredDoc)
 }
 
 /** Whether a matching document lies strictly between the query's cursors. */
-export function withinCursors(query: QueryShape, doc: StoredDoc): boolean {
+function withinCursors(query: QueryShape, doc: StoredDoc): boolean {
   if (!query.startAfter && !query.endBefore) return true;
   const at = positionOf(query, doc);
   if (query.startAfter && comparePositions(query, at, query.startAfter) <= 0) return false;
