@@ -109,23 +109,35 @@ async function send(sender: Sender, body: string): Promise<boolean> {
 
 async function storedMessages(stack: RunningStack) {
   const answer = await admin(stack, 'POST', '/query', { collection: 'messages', where: [] });
-  return answer.body.docs as { id: string; data: { body: string } }[];
+  return answer.body.docs as { id: string; data: { body: string; date: number } }[];
 }
 
-/** Whether the page shows exactly what is stored of its sends, none of it waiting. */
-async function current(sender: Sender, storedCount: number): Promise<boolean> {
+/** What a thread following its newest messages draws of them: its window's opening size. */
+const SHOWN_AT_BOTTOM = 50;
+
+/** Whether the page shows the newest of its stored sends, none of them waiting. */
+async function current(sender: Sender, newest: readonly string[]): Promise<boolean> {
   return sender.page.evaluate(
-    ({ prefix, storedCount }) => {
+    ({ newest }) => {
       if (document.querySelector('app-message-bubble[data-queued]')) return false;
       if ([...document.querySelectorAll('[role=status]')].some((e) => e.textContent?.includes('Offline'))) return false;
-      const shown = [...document.querySelectorAll('app-conversation app-message-bubble')].filter((b) =>
-        b.textContent?.includes(prefix),
-      ).length;
-      return shown === storedCount;
+      const texts = [...document.querySelectorAll('app-conversation app-message-bubble')].map(
+        (b) => b.textContent ?? '',
+      );
+      // "fault-dana-1" must not pass for "fault-dana-10".
+      return newest.every((body) => texts.some((text) => new RegExp(`${body}(?!\\d)`).test(text)));
     },
-    { prefix: sender.prefix, storedCount },
+    { newest },
   );
 }
+
+/** The sender's stored sends a thread at its newest messages can show: the newest ones. */
+const newestOf = (stored: { data: { body: string; date: number } }[], prefix: string) =>
+  stored
+    .filter((m) => m.data.body.startsWith(prefix))
+    .sort((a, b) => b.data.date - a.data.date)
+    .slice(0, SHOWN_AT_BOTTOM)
+    .map((m) => m.data.body.split('\n')[0]);
 
 /** Milliseconds from now until both pages are current with what the stack holds. */
 async function timeToCurrent(stack: RunningStack, senders: Sender[]): Promise<number> {
@@ -133,9 +145,7 @@ async function timeToCurrent(stack: RunningStack, senders: Sender[]): Promise<nu
   for (;;) {
     const stored = await storedMessages(stack).catch(() => null);
     if (stored) {
-      const ok = await Promise.all(
-        senders.map((s) => current(s, stored.filter((m) => m.data.body.startsWith(s.prefix)).length)),
-      );
+      const ok = await Promise.all(senders.map((s) => current(s, newestOf(stored, s.prefix))));
       // Every acknowledged send must be stored as well before the lists count as current.
       const all = senders.every((s) => s.acknowledged.every((b) => stored.some((m) => m.data.body.startsWith(b))));
       if (ok.every(Boolean) && all) return performance.now() - from;
