@@ -19,6 +19,7 @@ import { cachedRead } from './offline/cached-read';
 import { MemoryOfflineStore, type OfflineStore, type StackWrite } from './offline/offline-store';
 import { Outbox } from './offline/outbox';
 import { overlayDoc, overlayQuery, type DocState } from './offline/pending-overlay';
+import { runQuery } from '../../../../shared/stored-values';
 
 interface DocAnswer {
   id: string;
@@ -31,6 +32,23 @@ interface DocAnswer {
 function keptDocs(value: unknown): QueryDocument[] | null {
   const docs = Array.isArray(value) ? value : (value as { docs?: unknown } | null | undefined)?.docs;
   return Array.isArray(docs) ? (docs as QueryDocument[]) : null;
+}
+
+/**
+ * A query's kept result, as this query reads it: a window of the last documents is kept under
+ * its query whatever its size (see `keptTarget`), so a larger one kept is cut down to this one.
+ */
+function keptResult(query: Query): (value: unknown) => QueryDocument[] | null {
+  return (value) => {
+    const docs = keptDocs(value);
+    return docs && query.limitToLast !== undefined ? runQuery(query, docs) : docs;
+  };
+}
+
+/** What a read is kept under: a window of the last documents without its size, so any size finds it offline. */
+function keptTarget(target: LiveTarget): unknown {
+  if (!('query' in target) || target.query.limitToLast === undefined) return target;
+  return { query: { ...target.query, limitToLast: 'any' } };
 }
 
 function keptDoc(value: unknown): DocState | null {
@@ -137,7 +155,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
   }
 
   async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
-    const answer = await this.readOnce(this.cacheKey({ query }), () => this.queryPages(query), keptDocs);
+    const answer = await this.readOnce(this.cacheKey({ query }), () => this.queryPages(query), keptResult(query));
     return markFromCache([...answer.value] as QueryDocument<T>[], answer.fromCache);
   }
 
@@ -163,7 +181,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     return this.cached<QueryDocument[], QueryDocument<T>[]>(
       { query },
       {
-        kept: keptDocs,
+        kept: keptResult(query),
         toBase: (frame) => (frame.type === 'query' ? frame.docs : null),
         render: (base, entries, baseAt, fromCache, down) => {
           if (base !== null)
@@ -268,7 +286,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
   /** Where a read's last result is kept: per person, so nobody ever sees another's. */
   private cacheKey(target: LiveTarget): string | null {
     const uid = this.auth.currentUser?.uid;
-    return uid ? `${uid}|${JSON.stringify(target)}` : null;
+    return uid ? `${uid}|${JSON.stringify(keptTarget(target))}` : null;
   }
 
   /**
