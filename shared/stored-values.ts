@@ -145,7 +145,7 @@ export function compareForQuery(query: QueryShape): (a: StoredDoc, b: StoredDoc)
 }
 
 /** Whether a matching document lies strictly between the query's cursors. */
-function withinCursors(query: QueryShape, doc: StoredDoc): boolean {
+export function withinCursors(query: QueryShape, doc: StoredDoc): boolean {
   if (!query.startAfter && !query.endBefore) return true;
   const at = positionOf(query, doc);
   if (query.startAfter && comparePositions(query, at, query.startAfter) <= 0) return false;

@@ -1,7 +1,7 @@
 import type { QueryCursor, QueryShape } from '../../shared/stored-values.ts';
 import type { DocumentData, JsonValue } from './values.ts';
 
-export { compareForQuery, cursorOf, matchesQuery, runQuery } from '../../shared/stored-values.ts';
+export { compareForQuery, cursorOf, matchesQuery, runQuery, withinCursors } from '../../shared/stored-values.ts';
 
 export type WhereOp = '==' | 'array-contains';
 
