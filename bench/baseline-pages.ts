@@ -10,9 +10,16 @@ async function live(token) {
     if (JSON.parse(event.data).type === 'ready') { socket.removeEventListener('message', ready); done(); }
   }));
   return (query, onDocs) => {
+    let docs = [];
     socket.addEventListener('message', (event) => {
       const frame = JSON.parse(event.data);
-      if (frame.type === 'query') onDocs(frame.docs);
+      if (frame.type === 'query') onDocs((docs = frame.docs));
+      if (frame.type !== 'changes') return;
+      // What changed, applied as the app's client applies it (server/PROTOCOL.md).
+      const moved = new Set(frame.changes.map((change) => change.id));
+      docs = docs.filter((doc) => !moved.has(doc.id));
+      for (const c of frame.changes) if (c.type !== 'removed') docs.splice(c.index, 0, { id: c.id, data: c.data });
+      onDocs(docs);
     });
     socket.send(JSON.stringify({ type: 'sub', sub: 'bench', query }));
   };
@@ -57,19 +64,23 @@ ${CLIENT}
 </script></body></html>`;
 }
 
-/** A thread: every message of a contact in date order, one bubble each; opened on demand. */
+/**
+ * A thread: the newest `draw` messages of a contact in date order (as many as the app reads and
+ * draws), one bubble each; opened on demand.
+ */
 export function threadBaseline(line: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><div id="thread"></div><script>
 ${CLIENT}
 // Connected before the thread is opened, as the app is.
 const connected = live(window.__benchToken);
-window.__openThread = async (contactId) => {
+window.__openThread = async (contactId, draw) => {
   const subscribe = await connected;
   const thread = document.getElementById('thread');
   subscribe({
     collection: 'messages',
     where: [{ field: 'contact_id', op: '==', value: contactId }, { field: 'uid', op: '==', value: ${JSON.stringify(line)} }],
     orderBy: { field: 'date', direction: 'asc' },
+    limitToLast: draw,
   }, (docs) => {
     thread.replaceChildren(...docs.map(({ id, data }) => {
       const bubble = el('div', 'bubble ' + (data.direction === 'in' ? 'in' : 'out'));

@@ -14,6 +14,11 @@ import { DeviceTokens } from './push/device-tokens.ts';
 import { PushLog } from './push/push-log.ts';
 import { FileStore } from './storage/file-store.ts';
 import { RequestsInFlight } from './http/requests-in-flight.ts';
+import { BackendCore } from './core/backend-core.ts';
+import { localPort } from './local-host/local-port.ts';
+import { DEMO_FAILING_NUMBER } from './seed/demo-contacts.ts';
+import type { SmsProvider } from './carrier/sms-provider.ts';
+import { TwilioProvider } from './carrier/twilio/twilio-provider.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -31,7 +36,14 @@ export interface Stack {
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
   readonly pushLog: PushLog;
+  /** The backend's own logic, over this stack's store, accounts, files, outbox and carrier. */
+  readonly core: BackendCore;
+  /** The SMS provider the carrier sends through; null: the simulator. */
+  readonly smsProvider: SmsProvider | null;
 }
+
+/** How long the SMS provider may take to fetch a photo it was given. */
+const MEDIA_LIFETIME_MS = 60 * 60 * 1000;
 
 export async function createStack(config: StackConfig): Promise<Stack> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -46,6 +58,32 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   store.onChange((changes) => {
     for (const change of changes) if (change.collection === 'revocationKeys') liveSessions.keyChanged(change.id);
   });
+  const files = new FileStore(db, config.dataDir, config.publicOrigin);
+  const deviceTokens = new DeviceTokens(db);
+  const pushLog = new PushLog(db);
+  const smsProvider = config.twilio
+    ? new TwilioProvider(config.twilio, {
+        publicOrigin: config.publicOrigin,
+        signedMediaUrl: async (url) => files.signedUrlOf(url, MEDIA_LIFETIME_MS),
+      })
+    : null;
+  const core = new BackendCore(
+    localPort({
+      db,
+      store,
+      accounts,
+      live,
+      liveSessions,
+      files,
+      deviceTokens,
+      pushLog,
+      dataDir: config.dataDir,
+      publicOrigin: config.publicOrigin,
+      failNumbers: [...config.failNumbers, DEMO_FAILING_NUMBER],
+      carrier: smsProvider,
+    }),
+    { helpReply: config.helpReply },
+  );
   return {
     config,
     db,
@@ -57,8 +95,10 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     liveSessions,
     requestsInFlight: new RequestsInFlight(config.requestsPerPerson),
     adminKey: loadAdminKey(config.dataDir),
-    files: new FileStore(db, config.dataDir, config.publicOrigin),
-    deviceTokens: new DeviceTokens(db),
-    pushLog: new PushLog(db),
+    files,
+    deviceTokens,
+    pushLog,
+    core,
+    smsProvider,
   };
 }

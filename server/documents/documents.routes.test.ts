@@ -79,17 +79,30 @@ describe('the queries the app makes', () => {
         sentBy: line,
       });
     }
-    const thread = await asDana.query({
+    const threadQuery = {
       collection: 'messages',
       where: [
         { field: 'contact_id', op: '==', value: contact },
         { field: 'uid', op: '==', value: line },
       ],
       orderBy: { field: 'date', direction: 'asc' },
-    });
+    };
+    const thread = await asDana.query(threadQuery);
     assert.deepEqual(
       thread.body.docs.map((d: any) => d.data.date),
       [10, 20, 30],
+    );
+    // The thread's window: the newest two, then the page before them.
+    const newest = await asDana.query({ ...threadQuery, limitToLast: 2 });
+    assert.deepEqual(
+      newest.body.docs.map((d: any) => d.data.date),
+      [20, 30],
+    );
+    const first = newest.body.docs[0];
+    const older = await asDana.query({ ...threadQuery, limitToLast: 2, endBefore: { value: 20, id: first.id } });
+    assert.deepEqual(
+      older.body.docs.map((d: any) => d.data.date),
+      [10],
     );
 
     for (const name of ['Zinnia', 'Aster']) await asDana.add('canned-responses', { uid: line, name, body: name });
@@ -133,6 +146,91 @@ describe('the queries the app makes', () => {
     const list = await asDana.query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: dana.uid }] });
     const found = list.body.docs.find((d: any) => d.id === id);
     assert.equal(found.data.id, '');
+  });
+});
+
+describe('answers a page at a time', () => {
+  /** Reads every page of a query, as the app's adapter does; the last N page from their end. */
+  async function allPages(query: Record<string, unknown>) {
+    const pages: { id: string; data: any }[][] = [];
+    let body: Record<string, unknown> | undefined = query;
+    while (body) {
+      const answer = await asSam.query(body);
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      pages.push(answer.body.docs);
+      body = answer.body.next;
+    }
+    const sizes = pages.map((p) => p.length);
+    return { pages: sizes, docs: (query.limitToLast ? pages.reverse() : pages).flat() };
+  }
+  const written = async (writes: unknown[], batch = 500) => {
+    for (let i = 0; i < writes.length; i += batch) {
+      assert.equal((await admin(stack, 'POST', '/commit', { writes: writes.slice(i, i + batch) })).status, 200);
+    }
+  };
+
+  it('of at most 500 documents, with the query that reads on from there', async () => {
+    const contact = `paged${Date.now()}`;
+    await written(
+      Array.from({ length: 1_203 }, (_, i) => ({
+        op: 'set',
+        collection: 'messages',
+        data: { uid: sam.uid, contact_id: contact, date: i % 600, body: `m${i}` },
+      })),
+    );
+    const thread = {
+      collection: 'messages',
+      where: [
+        { field: 'uid', op: '==', value: sam.uid },
+        { field: 'contact_id', op: '==', value: contact },
+      ],
+      orderBy: { field: 'date', direction: 'asc' },
+    };
+    const whole = await allPages(thread);
+    assert.deepEqual(whole.pages, [500, 500, 203]);
+    const dates = whole.docs.map((d) => d.data.date);
+    assert.deepEqual(
+      dates,
+      [...dates].sort((a, b) => a - b),
+    );
+    assert.equal(new Set(whole.docs.map((d) => d.id)).size, 1_203);
+
+    const last = await allPages({ ...thread, limitToLast: 700 });
+    assert.deepEqual(last.pages, [500, 200]);
+    assert.deepEqual(last.docs, whole.docs.slice(-700));
+    const first = await allPages({ ...thread, limit: 501 });
+    assert.deepEqual(first.docs, whole.docs.slice(0, 501));
+    const unordered = await allPages({ collection: 'messages', where: thread.where });
+    assert.deepEqual(
+      unordered.docs.map((d) => d.id),
+      whole.docs.map((d) => d.id).sort(),
+    );
+  });
+
+  it('of about 1 MB, one document at least', async () => {
+    const contact = `heavy${Date.now()}`;
+    const pad = 'x'.repeat(300_000);
+    await written(
+      Array.from({ length: 12 }, (_, i) => ({
+        op: 'set',
+        collection: 'messages',
+        data: { uid: sam.uid, contact_id: contact, date: i, body: i === 3 ? pad.repeat(3) : pad },
+      })),
+      1,
+    );
+    const { pages, docs } = await allPages({
+      collection: 'messages',
+      where: [
+        { field: 'uid', op: '==', value: sam.uid },
+        { field: 'contact_id', op: '==', value: contact },
+      ],
+      orderBy: { field: 'date', direction: 'asc' },
+    });
+    assert.deepEqual(pages, [3, 1, 3, 3, 2]);
+    assert.deepEqual(
+      docs.map((d) => d.data.date),
+      [...Array(12).keys()],
+    );
   });
 });
 
@@ -294,6 +392,7 @@ describe('access rules for a stranger', () => {
 });
 
 describe('bad input', () => {
+  const byDate = { field: 'date', direction: 'asc' } as const;
   const cases: [string, { path: string; raw?: string; body?: unknown }, number, string][] = [
     ['malformed JSON', { path: '/db/v1/query', raw: '{"collection":' }, 400, 'invalid-argument'],
     [
@@ -315,6 +414,25 @@ describe('bad input', () => {
       400,
       'invalid-argument',
     ],
+    ...(
+      [
+        ['the last N without an ordering', { limitToLast: 5 }],
+        ['the last N beside a limit', { orderBy: byDate, limitToLast: 5, limit: 5 }],
+        ['an ordered cursor without a value', { orderBy: byDate, startAfter: { id: 'a' } }],
+        ['a cursor value without an ordering', { endBefore: { value: 1, id: 'a' } }],
+        ['a cursor with a bad id', { orderBy: byDate, startAfter: { value: 1, id: '../x' } }],
+        ['a cursor with a property it does not have', { orderBy: byDate, startAfter: { value: 1, id: 'a', at: 2 } }],
+        ['a cursor value with a reserved name', { orderBy: byDate, endBefore: { value: { constructor: 1 }, id: 'a' } }],
+      ] as const
+    ).map(([what, extra]): [string, { path: string; body: unknown }, number, string] => [
+      what,
+      {
+        path: '/db/v1/query',
+        body: { collection: 'messages', where: [{ field: 'uid', op: '==', value: 'x' }], ...extra },
+      },
+      400,
+      'invalid-argument',
+    ]),
     ['an empty batch', { path: '/db/v1/commit', body: { writes: [] } }, 400, 'invalid-argument'],
     [
       'an update without data',
