@@ -30,21 +30,33 @@ export const keyColumn = (field: KeyedField): string => `key_${field}`;
 /** Bumped when the kept keys change meaning; an older file has them worked out again at start. */
 const KEYS_VERSION = 2;
 
-const INDEXES = [
-  'CREATE INDEX IF NOT EXISTS documents_by_line ON documents (collection, line)',
+/**
+ * The indexes queries run on, each after `collection`; a partial one holds only the documents
+ * with its first keyed field. Every index ends in the document id, which breaks ties in order.
+ */
+export const QUERY_INDEXES: readonly {
+  readonly name: string;
+  readonly columns: readonly string[];
+  readonly partial?: string;
+}[] = [
+  { name: 'documents_by_line', columns: ['line'] },
   // A thread, in date order; the conversations list, newest first.
-  `CREATE INDEX IF NOT EXISTS documents_thread ON documents (collection, line, key_contact_id, key_date)
-     WHERE key_contact_id IS NOT NULL`,
-  `CREATE INDEX IF NOT EXISTS documents_conversations ON documents (collection, line, key_isArchived, key_last_message_date)
-     WHERE key_isArchived IS NOT NULL`,
+  { name: 'documents_thread', columns: ['line', 'key_contact_id', 'key_date'], partial: 'key_contact_id' },
+  {
+    name: 'documents_conversations',
+    columns: ['line', 'key_isArchived', 'key_last_message_date'],
+    partial: 'key_isArchived',
+  },
   // A line by its number, a contact by its number on an inbound message.
-  `CREATE INDEX IF NOT EXISTS documents_by_number ON documents (collection, key_phone_number, line)
-     WHERE key_phone_number IS NOT NULL`,
+  { name: 'documents_by_number', columns: ['key_phone_number', 'line'], partial: 'key_phone_number' },
   // The carrier's sweep of scheduled messages at start-up.
-  `CREATE INDEX IF NOT EXISTS documents_by_send_status ON documents (collection, key_send_status)
-     WHERE key_send_status IS NOT NULL`,
-  `CREATE INDEX IF NOT EXISTS documents_by_name ON documents (collection, line, key_name) WHERE key_name IS NOT NULL`,
+  { name: 'documents_by_send_status', columns: ['key_send_status'], partial: 'key_send_status' },
+  { name: 'documents_by_name', columns: ['line', 'key_name'], partial: 'key_name' },
 ];
+
+const indexStatement = ({ name, columns, partial }: (typeof QUERY_INDEXES)[number]) =>
+  `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, ${columns.join(', ')})` +
+  (partial ? ` WHERE ${partial} IS NOT NULL` : '');
 
 export function createDocumentTables(db: DatabaseSync): void {
   db.exec(`
@@ -70,7 +82,7 @@ export function createDocumentTables(db: DatabaseSync): void {
   for (const field of KEYED_FIELDS) {
     if (!columns.has(keyColumn(field))) db.exec(`ALTER TABLE documents ADD COLUMN ${keyColumn(field)} BLOB`);
   }
-  for (const index of INDEXES) db.exec(index);
+  for (const index of QUERY_INDEXES) db.exec(indexStatement(index));
   const { user_version: version } = db.prepare('PRAGMA user_version').get() as { user_version: number };
   if (version < KEYS_VERSION) {
     rekeyAll(db);

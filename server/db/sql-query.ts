@@ -1,5 +1,5 @@
 import type { SQLInputValue } from 'node:sqlite';
-import { isElementField, isKeyedField, keyColumn } from './document-index.ts';
+import { isElementField, isKeyedField, keyColumn, QUERY_INDEXES } from './document-index.ts';
 import type { QueryCursor } from '../../shared/stored-values.ts';
 import type { QuerySpec, WhereClause } from './query.ts';
 import { valueKey } from './value-keys.ts';
@@ -30,13 +30,16 @@ export function planQuery(spec: QuerySpec): SqlPlan {
   const terms = ['d.collection = ?'];
   const params: SQLInputValue[] = [spec.collection];
   const residual: WhereClause[] = [];
+  const equal = new Set<string>();
   let line: string | null = null;
   for (const clause of spec.where) {
     if (clause.op === '==' && clause.field === 'uid' && typeof clause.value === 'string' && line === null) {
       line = clause.value;
+      equal.add('line');
       terms.push('d.line = ?');
       params.push(line);
     } else if (clause.op === '==' && isKeyedField(clause.field)) {
+      equal.add(keyColumn(clause.field));
       terms.push(`d.${keyColumn(clause.field)} = ?`);
       params.push(valueKey(clause.value));
     } else if (clause.op === 'array-contains' && isElementField(clause.field) && elementTerms.length === 0) {
@@ -50,14 +53,16 @@ export function planQuery(spec: QuerySpec): SqlPlan {
     elementTerms.push('e.line = ?');
     elementParams.push(line);
   }
-  const from =
-    elementTerms.length > 0
-      ? 'document_elements e CROSS JOIN documents d ON d.collection = e.collection AND d.id = e.id'
-      : 'documents d';
-
   const order = spec.orderBy;
   const keyed = order && isKeyedField(order.field) ? order.field : null;
   const orderInScript = order !== undefined && keyed === null;
+  const index =
+    elementTerms.length > 0 ? null : chooseIndex(equal, keyed ? keyColumn(keyed) : orderInScript ? null : 'id');
+  const from =
+    elementTerms.length > 0
+      ? 'document_elements e CROSS JOIN documents d ON d.collection = e.collection AND d.id = e.id'
+      : `documents d${index ? ` INDEXED BY ${index}` : ''}`;
+
   const reversed = !orderInScript && spec.limitToLast !== undefined;
   let tail = '';
   let limited = false;
@@ -97,4 +102,23 @@ export function planQuery(spec: QuerySpec): SqlPlan {
     reversed,
     limited,
   };
+}
+
+/**
+ * The index that takes most of the query's equality filters as its leading columns, and then
+ * its ordering. Named in the statement: without statistics SQLite may prefer walking the whole
+ * collection in id order to sorting one line's rows.
+ */
+function chooseIndex(equal: ReadonlySet<string>, orderColumn: string | null): string | null {
+  let best: { name: string; score: number } | null = null;
+  for (const { name, columns, partial } of QUERY_INDEXES) {
+    if (partial && !equal.has(partial) && orderColumn !== partial) continue;
+    let prefix = 0;
+    while (prefix < columns.length && equal.has(columns[prefix])) prefix++;
+    if (prefix === 0) continue;
+    const ordered = prefix === columns.length ? orderColumn === 'id' : columns[prefix] === orderColumn;
+    const score = prefix * 2 + (ordered ? 1 : 0);
+    if (!best || score > best.score) best = { name, score };
+  }
+  return best?.name ?? null;
 }

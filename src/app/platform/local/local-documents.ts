@@ -1,6 +1,7 @@
 import { map, Observable, type Subscription } from 'rxjs';
 import type { AuthPort } from '../auth.port';
 import {
+  isFromCache,
   markFromCache,
   type DocumentData,
   type DocumentRef,
@@ -196,7 +197,9 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
           const own = overlayQuery(query, [], entries, baseAt) as QueryDocument<T>[];
           return own.length > 0 ? markFromCache(own, true) : null;
         },
-        fingerprint: (value, fromCache) => JSON.stringify([value, fromCache]),
+        // The mark the value carries, not the read's state: the device's own writes shown before
+        // any result are marked as from the cache, and the stack's first answer must still go out.
+        fingerprint: (value) => JSON.stringify([value, isFromCache(value)]),
       },
     );
   }
