@@ -102,8 +102,8 @@ export class ThreadScroll {
 
   /** The first drawn message still visible at the top of the screen, and where it is. */
   private record(): void {
-    // Messages only: a day's heading comes and goes as older messages are read in above it.
-    const items = [...this.list.children].filter((item) => !item.classList.contains('day'));
+    // Messages only: a day's heading comes and goes with what is loaded above it.
+    const items = this.list.querySelectorAll(':scope > app-thread-message');
     let low = 0;
     let high = items.length - 1;
     let found: Element | null = null;
