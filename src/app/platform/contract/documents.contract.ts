@@ -372,7 +372,10 @@ export function documentsContract(contract: DocumentsContract): void {
         await rename('three', 'three again');
         await shows('three again', 'five again', 'four');
         for (const docs of probe.values.slice(seen)) expect(namesOf(docs)).not.toContain('one again');
-        if (server) expect(await documents.getDocs(window)).toEqual(await probe.until(() => true));
+        if (server) {
+          const settled = await probe.until((docs) => docs.every((doc) => !doc.pendingWrite));
+          expect(await documents.getDocs(window)).toEqual(settled);
+        }
       });
 
       it('an older page: a larger window, and the documents before a cursor', async () => {
