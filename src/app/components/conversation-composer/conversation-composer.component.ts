@@ -87,6 +87,12 @@ export class ConversationComposerComponent {
     if (stored && this.newMessage() === typed) this.clearTextArea();
   }
 
+  /** Puts the keyboard in the text box, once the framework's bars around it have settled. */
+  focus(): void {
+    // The footer's own set-up moves its content in the page, which would take the focus away again.
+    requestAnimationFrame(() => requestAnimationFrame(() => this.textBox().nativeElement.focus()));
+  }
+
   clearTextArea(): void {
     this.newMessage.set('');
     // The text box shrinks once the emptied text has been drawn.

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +24,7 @@ import { createLogger } from '../../logging/logging';
 import type { Contact } from '../../models/contact';
 import type { UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
+import { DeskLayoutService } from '../../desk/desk-layout.service';
 import { Overlays } from '../../overlays';
 import { formatNational } from '../../phone-numbers';
 import { WorkspaceService } from '../../services/workspace.service';
@@ -39,6 +40,8 @@ interface ConversationRow {
   readonly lastMessage: string;
   readonly date: string;
   readonly unread: boolean;
+  /** Open in the pane beside the list. */
+  readonly selected: boolean;
 }
 
 /**
@@ -72,6 +75,9 @@ export class ConversationsTabPage {
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
   protected readonly disableDelete = inject(APP_SETTINGS).disableDelete;
+  private readonly desk = inject(DeskLayoutService);
+  /** Shown beside an open conversation, where the conversation names the screen. */
+  readonly inPane = input(false);
 
   /** The active line's record; null while no line is active. */
   protected readonly line = toSignal(
@@ -104,6 +110,7 @@ export class ConversationsTabPage {
     const contacts = this.conversations();
     if (!contacts) return null;
     const now = Date.now();
+    const selectedId = this.desk.selectedId();
     return contacts.map((contact) => ({
       id: contact.id,
       // A contact made by a new conversation is named after its number: shown in national form.
@@ -111,6 +118,7 @@ export class ConversationsTabPage {
       lastMessage: contact.last_message ?? '',
       date: conversationDate(contact.last_message_date, now),
       unread: contact.read_status !== true,
+      selected: contact.id === selectedId,
     }));
   });
   protected readonly showMoreConvoText = computed(() => (this.conversations()?.length ?? 0) >= MORE_THAN_SHOWN);
@@ -143,7 +151,7 @@ export class ConversationsTabPage {
   }
 
   protected openConversation(id: string): void {
-    void this.nav.navigateForward(`/conversations/${id}`);
+    void this.desk.open(`/conversations/${id}`);
   }
 
   protected newConversation(): void {
