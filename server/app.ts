@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import { authRoutes } from './auth/auth.routes.ts';
 import { documentsRoutes } from './documents/documents.routes.ts';
@@ -14,6 +15,7 @@ import { securityHeaders } from './http/security-headers.ts';
 import type { Stack } from './stack.ts';
 
 const BODY_LIMIT = 1024 * 1024;
+const COMPRESS_THRESHOLD = 1024;
 
 /** Download and reset links carry secrets in `token=`: the log keeps the address without them. */
 export const withoutTokens = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
@@ -61,6 +63,17 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
   );
 
   securityHeaders(app);
+  // Answers that carry credentials stay uncompressed: their size never tells anything of a secret.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/auth/')) route.compress = false;
+  });
+  // JSON answers over 1 KB go out compressed; request bodies are never inflated (their limit holds).
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+  });
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(authRoutes, { prefix: '/auth/v1', stack });

@@ -14,6 +14,9 @@ import { DeviceTokens } from './push/device-tokens.ts';
 import { PushLog } from './push/push-log.ts';
 import { FileStore } from './storage/file-store.ts';
 import { RequestsInFlight } from './http/requests-in-flight.ts';
+import { BackendCore } from './core/backend-core.ts';
+import { localPort } from './local-host/local-port.ts';
+import { DEMO_FAILING_NUMBER } from './seed/demo-contacts.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -31,6 +34,8 @@ export interface Stack {
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
   readonly pushLog: PushLog;
+  /** The backend's own logic, over this stack's store, accounts, files, outbox and carrier. */
+  readonly core: BackendCore;
 }
 
 export async function createStack(config: StackConfig): Promise<Stack> {
@@ -46,6 +51,24 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   store.onChange((changes) => {
     for (const change of changes) if (change.collection === 'revocationKeys') liveSessions.keyChanged(change.id);
   });
+  const files = new FileStore(db, config.dataDir, config.publicOrigin);
+  const deviceTokens = new DeviceTokens(db);
+  const pushLog = new PushLog(db);
+  const core = new BackendCore(
+    localPort({
+      db,
+      store,
+      accounts,
+      live,
+      liveSessions,
+      files,
+      deviceTokens,
+      pushLog,
+      dataDir: config.dataDir,
+      publicOrigin: config.publicOrigin,
+      failNumbers: [...config.failNumbers, DEMO_FAILING_NUMBER],
+    }),
+  );
   return {
     config,
     db,
@@ -57,8 +80,9 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     liveSessions,
     requestsInFlight: new RequestsInFlight(config.requestsPerPerson),
     adminKey: loadAdminKey(config.dataDir),
-    files: new FileStore(db, config.dataDir, config.publicOrigin),
-    deviceTokens: new DeviceTokens(db),
-    pushLog: new PushLog(db),
+    files,
+    deviceTokens,
+    pushLog,
+    core,
   };
 }

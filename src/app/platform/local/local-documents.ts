@@ -19,6 +19,7 @@ import { cachedRead } from './offline/cached-read';
 import { MemoryOfflineStore, type OfflineStore, type StackWrite } from './offline/offline-store';
 import { Outbox } from './offline/outbox';
 import { overlayDoc, overlayQuery, type DocState } from './offline/pending-overlay';
+import { runQuery } from '../../../../shared/stored-values';
 
 interface DocAnswer {
   id: string;
@@ -31,6 +32,23 @@ interface DocAnswer {
 function keptDocs(value: unknown): QueryDocument[] | null {
   const docs = Array.isArray(value) ? value : (value as { docs?: unknown } | null | undefined)?.docs;
   return Array.isArray(docs) ? (docs as QueryDocument[]) : null;
+}
+
+/**
+ * A query's kept result, as this query reads it: a window of the last documents is kept under
+ * its query whatever its size (see `keptTarget`), so a larger one kept is cut down to this one.
+ */
+function keptResult(query: Query): (value: unknown) => QueryDocument[] | null {
+  return (value) => {
+    const docs = keptDocs(value);
+    return docs && query.limitToLast !== undefined ? runQuery(query, docs) : docs;
+  };
+}
+
+/** What a read is kept under: a window of the last documents without its size, so any size finds it offline. */
+function keptTarget(target: LiveTarget): unknown {
+  if (!('query' in target) || target.query.limitToLast === undefined) return target;
+  return { query: { ...target.query, limitToLast: 'any' } };
 }
 
 function keptDoc(value: unknown): DocState | null {
@@ -127,22 +145,17 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     const key = this.cacheKey({ doc: { collection: ref.collection, id: ref.id } });
     const answer = await this.readOnce(
       key,
-      '/db/v1/get',
-      { collection: ref.collection, id: ref.id },
-      ({ exists, data }: DocAnswer): DocState => ({ exists, data }),
+      async (): Promise<DocState> => {
+        const { exists, data } = await this.call<DocAnswer>('/db/v1/get', { collection: ref.collection, id: ref.id });
+        return { exists, data };
+      },
       keptDoc,
     );
     return { ...snapshot<T>(ref.id, answer.value.exists, answer.value.data), ...cacheMark(answer.fromCache) };
   }
 
   async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
-    const answer = await this.readOnce(
-      this.cacheKey({ query }),
-      '/db/v1/query',
-      query,
-      ({ docs }: { docs: QueryDocument[] }) => docs,
-      keptDocs,
-    );
+    const answer = await this.readOnce(this.cacheKey({ query }), () => this.queryPages(query), keptResult(query));
     return markFromCache([...answer.value] as QueryDocument<T>[], answer.fromCache);
   }
 
@@ -168,7 +181,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     return this.cached<QueryDocument[], QueryDocument<T>[]>(
       { query },
       {
-        kept: keptDocs,
+        kept: keptResult(query),
         toBase: (frame) => (frame.type === 'query' ? frame.docs : null),
         render: (base, entries, baseAt, fromCache, down) => {
           if (base !== null)
@@ -273,24 +286,41 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
   /** Where a read's last result is kept: per person, so nobody ever sees another's. */
   private cacheKey(target: LiveTarget): string | null {
     const uid = this.auth.currentUser?.uid;
-    return uid ? `${uid}|${JSON.stringify(target)}` : null;
+    return uid ? `${uid}|${JSON.stringify(keptTarget(target))}` : null;
+  }
+
+  /**
+   * A query's whole result: the stack answers a page at a time and names the query that reads
+   * on. The last N page from their end, so each page goes before the ones already read.
+   */
+  private async queryPages(query: Query): Promise<QueryDocument[]> {
+    const fromEnd = 'limitToLast' in query && query.limitToLast !== undefined;
+    const pages: QueryDocument[][] = [];
+    let body: unknown = query;
+    while (body) {
+      const page = await this.call<{ docs: QueryDocument[]; next?: unknown }>('/db/v1/query', body);
+      pages.push(page.docs);
+      body = page.docs.length > 0 ? page.next : undefined;
+    }
+    if (fromEnd) pages.reverse();
+    // A document moved between two pages' reads shows once.
+    const seen = new Set<string>();
+    return pages.flat().filter((doc) => !seen.has(doc.id) && seen.add(doc.id));
   }
 
   /**
    * A one-shot read from the stack, or what the device kept of it when the stack cannot be
-   * reached. `keep` turns the stack's answer into the shape kept; `kept` reads that shape back.
+   * reached. `fetch` reads it in the shape kept; `kept` reads that shape back.
    */
-  private async readOnce<A, K>(
+  private async readOnce<K>(
     key: string | null,
-    path: string,
-    body: unknown,
-    keep: (answer: A) => K,
+    fetch: () => Promise<K>,
     kept: (value: unknown) => K | null,
   ): Promise<{ value: K; fromCache: boolean }> {
     const offline = this.live?.state === 'down';
     if (!offline) {
       try {
-        const value = keep(await this.call<A>(path, body));
+        const value = await fetch();
         if (key) void this.store.writeResult(key, value).catch(() => undefined);
         return { value, fromCache: false };
       } catch (error) {
