@@ -11,6 +11,7 @@ import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { ConnectivityService } from './services/connectivity.service';
 import { DeskSideComponent } from './components/desk-side/desk-side.component';
 import { DeskLayoutService } from './desk/desk-layout.service';
+import { KeyboardShortcutsDirective } from './components/keyboard-shortcuts/keyboard-shortcuts.directive';
 import { SignedInSessionLoader } from './signed-in-session-loader';
 import { applyTheme } from './theme/apply-theme';
 import { ThemeService } from './theme/theme.service';
@@ -24,7 +25,7 @@ const OFFLINE_NOTICE_ROOM = 'calc(env(safe-area-inset-top, 0px) + 48px)';
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, DeskSideComponent],
+  imports: [IonApp, IonRouterOutlet, DeskSideComponent, KeyboardShortcutsDirective],
 })
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);

@@ -20,6 +20,7 @@ import type { Contact } from '../../models/contact';
 import { isSignatureEnabled, type UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
 import { Overlays } from '../../overlays';
+import { EnterSendsService } from '../../desk/enter-sends.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { openCannedResponsePicker } from '../canned-response-picker/open-canned-response-picker';
@@ -44,6 +45,7 @@ export class ConversationComposerComponent {
   private readonly workspace = inject(WorkspaceService);
   private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
+  private readonly enterSends = inject(EnterSendsService);
 
   readonly contact = input.required<WithId<Contact>>();
   /** The signed-in person's own record: the signature and whether it starts switched on. */
@@ -106,6 +108,13 @@ export class ConversationComposerComponent {
     box.style.height = '0px';
     const height = textBoxHeight(box.scrollHeight);
     box.style.height = `${height}px`;
+  }
+
+  /** With a hardware keyboard Enter sends and Shift+Enter adds a line (unless switched off). */
+  protected enterPressed(event: Event): void {
+    if (!this.enterSends.sends(event as KeyboardEvent)) return;
+    event.preventDefault();
+    void this.send();
   }
 
   protected typed(value: string): void {
