@@ -5,8 +5,9 @@ import { importRoutes } from './import.routes.ts';
 import { messageSettingsRoutes } from './message-settings.routes.ts';
 import { pushTokensRoutes } from './push-tokens.routes.ts';
 import { conversationsRoutes } from './conversations.routes.ts';
+import { searchRoutes } from './search.routes.ts';
 
-/** The seven REST endpoints under `apiBase`, the same on every host. */
+/** The REST endpoints under `apiBase`, the same on every host. */
 export async function restRoutes(app: FastifyInstance, host: RestHost): Promise<void> {
   // Only the host passes on: the prefix given to this plugin must not be applied twice.
   const options = { core: host.core, gate: host.gate };
@@ -15,4 +16,5 @@ export async function restRoutes(app: FastifyInstance, host: RestHost): Promise<
   await app.register(messageSettingsRoutes, options);
   await app.register(pushTokensRoutes, options);
   await app.register(conversationsRoutes, options);
+  await app.register(searchRoutes, options);
 }
