@@ -1,8 +1,12 @@
 import { Injectable } from '@angular/core';
+import { WIDE_QUERY } from './desk-layout.service';
 import { deviceSwitch } from './device-setting';
 
-/** A screen driven by a mouse or trackpad, where a typed Enter comes from a hardware keyboard. */
-const HARDWARE_KEYBOARD_QUERY = '(hover: hover) and (pointer: fine)';
+/**
+ * A desk: a wide screen driven by a mouse or trackpad, where a typed Enter comes from a hardware
+ * keyboard. Phone-sized windows keep the phone's composer, where Enter adds a line.
+ */
+const HARDWARE_KEYBOARD_QUERY = `${WIDE_QUERY} and (hover: hover) and (pointer: fine)`;
 
 /**
  * Whether Enter in the composer sends: with a hardware keyboard it does (Shift+Enter adds a line)

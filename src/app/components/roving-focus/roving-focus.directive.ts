@@ -14,12 +14,14 @@ const ROVING_EXTRA = '[data-roving-extra]';
  */
 @Directive({
   selector: '[appRovingFocus]',
-  host: { '(focusin)': 'focused($event)', '(keydown)': 'keyPressed($event)' },
+  host: { '(focusin)': 'focused($event)', '(focusout)': 'left($event)', '(keydown)': 'keyPressed($event)' },
 })
 export class RovingFocusDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private current: HTMLElement | null = null;
   private currentIndex = -1;
+  /** The focus is on an item, or was when the item left the page (which moves it nowhere). */
+  private holdsFocus = false;
   /** The message whose actions were opened from the keyboard, to come back to. */
   private returnTo: string | null = null;
 
@@ -42,7 +44,13 @@ export class RovingFocusDirective {
     });
   }
 
+  protected left(event: FocusEvent): void {
+    const to = event.relatedTarget as Node | null;
+    if (to !== null && !this.host.contains(to)) this.holdsFocus = false;
+  }
+
   protected focused(event: FocusEvent): void {
+    this.holdsFocus = true;
     const item = (event.target as HTMLElement).closest<HTMLElement>(ROVING_ITEM);
     if (item && this.host.contains(item)) this.makeCurrent(item);
   }
@@ -74,11 +82,10 @@ export class RovingFocusDirective {
     if (this.current?.isConnected && this.current.tabIndex === 0) return;
     const items = this.items();
     if (items.length === 0) return;
-    const focusLost = this.current !== null && !this.current.isConnected && this.host.contains(document.activeElement);
-    const next =
-      this.current && !this.current.isConnected
-        ? items[Math.min(this.currentIndex, items.length - 1)]
-        : items[items.length - 1];
+    const gone = this.current !== null && !this.current.isConnected;
+    const active = document.activeElement;
+    const focusLost = gone && this.holdsFocus && (active === null || active === document.body);
+    const next = gone ? items[Math.min(this.currentIndex, items.length - 1)] : items[items.length - 1];
     this.makeCurrent(next);
     if (focusLost) next.focus();
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +13,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { create } from 'ionicons/icons';
@@ -25,7 +26,9 @@ import type { Contact } from '../../models/contact';
 import type { UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
 import { DeskLayoutService } from '../../desk/desk-layout.service';
+import { inputText } from '../../input-text';
 import { Overlays } from '../../overlays';
+import { filterConversations } from '../../search/conversation-filter';
 import { formatNational } from '../../phone-numbers';
 import { WorkspaceService } from '../../services/workspace.service';
 
@@ -68,6 +71,7 @@ interface ConversationRow {
     IonFab,
     IonFabButton,
     IonIcon,
+    IonSearchbar,
   ],
 })
 export class ConversationsTabPage {
@@ -106,8 +110,12 @@ export class ConversationsTabPage {
     { initialValue: null },
   );
 
+  /** The filter typed above the list: on the device, at once. */
+  protected readonly filter = signal('');
+
   protected readonly rows = computed<ConversationRow[] | null>(() => {
-    const contacts = this.conversations();
+    const all = this.conversations();
+    const contacts = all && filterConversations(all, this.filter());
     if (!contacts) return null;
     const now = Date.now();
     const selectedId = this.desk.selectedId();
@@ -148,6 +156,15 @@ export class ConversationsTabPage {
       next: (answer) => logger.debug('deleteConversation answered', answer),
       error: (error: unknown) => logger.warn('Deleting the conversation failed', error),
     });
+  }
+
+  protected filterTyped(event: Event): void {
+    this.filter.set(inputText(event));
+  }
+
+  /** "Search messages" for what was typed. */
+  protected searchMessages(): void {
+    void this.nav.navigateForward('/search-messages', { queryParams: this.filter() ? { q: this.filter() } : {} });
   }
 
   protected openConversation(id: string): void {
