@@ -10,7 +10,8 @@ const OFFLINE = 'Offline — messages will be sent when you are back online';
 const bubbles = (page: Page) => page.locator('app-conversation app-message-bubble');
 const offlineBar = (page: Page) => page.getByRole('status').getByText(OFFLINE);
 const textBox = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const sendButton = (page: Page) => page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+const sendButton = (page: Page) =>
+  page.locator('app-conversation-composer').getByRole('button', { name: 'Send', exact: true });
 
 test('without the stack the lists read from the device, a text waits queued, and lands once in the same bubble', async ({
   page,
@@ -136,4 +137,29 @@ test('a new conversation started without the stack opens at once; its contact an
   const messages = query('messages', `contact_id=${contactId}`).filter((m) => m.data['sentBy'] !== 'consent');
   expect(messages).toHaveLength(1);
   expect(String(messages[0].data['body'])).toContain(text);
+});
+
+test('a cold start draws the conversations from the device: before the live socket answers, and without the stack', async ({
+  page,
+  stack,
+}) => {
+  const maya = page.locator('ion-item-sliding', { hasText: 'Maya Patel' });
+  await signIn(page);
+  await expect(maya).toBeVisible();
+  await appShellCached(page);
+
+  // The stack is there but its live socket never answers: the list comes from the device's copy.
+  await page.routeWebSocket(/\/db\/v1\/live/, () => undefined);
+  await page.goto('/tabs/conversations');
+  await expect(maya).toBeVisible();
+  await expect(offlineBar(page)).toHaveCount(0);
+
+  await stack.kill();
+  try {
+    await page.goto('/tabs/conversations');
+    await expect(maya).toBeVisible();
+    await expect(offlineBar(page)).toBeVisible();
+  } finally {
+    await stack.restart();
+  }
 });

@@ -32,6 +32,9 @@ test.describe('a photo', () => {
     const jpeg = await noisyJpeg(page);
     expect(jpeg.length).toBeGreaterThan(3_500_000);
     await openConversation(page, 'Noah Williams');
+    // The photo is decoded and drawn in a worker, off the page's thread.
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
 
     await page.getByRole('button', { name: 'More actions' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -40,7 +43,7 @@ test.describe('a photo', () => {
 
     const preview = page.locator('app-conversation-composer .preview');
     await expect(preview).toContainText('Click for Preview', { timeout: 20_000 });
-    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send', exact: true });
     await sendButton.click();
     await expect(preview).toHaveCount(0, { timeout: 15_000 });
 
@@ -58,6 +61,8 @@ test.describe('a photo', () => {
     const bytes = await file.body();
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(bytes.length).toBeLessThan(500_000);
+    expect(bytes.length).toBeGreaterThanOrEqual(400_000);
+    expect(workers.some((url) => /\/worker-[A-Z0-9]+\.js$/.test(url))).toBe(true);
     expect(attachment.contentLength).toBe(bytes.length);
 
     const shown = thread(page).last().locator('img');
@@ -77,7 +82,7 @@ test.describe('a photo', () => {
       return canvas.toDataURL('image/jpeg').split(',')[1];
     });
     await (await chooser).setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(small, 'base64') });
-    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send', exact: true });
     await expect(sendButton).not.toHaveAttribute('disabled', '');
     await page.getByRole('button', { name: 'Remove photo' }).click();
     await expect(page.locator('app-conversation-composer .preview')).toHaveCount(0);

@@ -8,6 +8,7 @@ import { storageRoutes } from './storage/storage.routes.ts';
 import { functionsRoutes } from './functions/functions.routes.ts';
 import { backendRoutes } from './backend/backend.routes.ts';
 import { adminRoutes } from './admin/admin.routes.ts';
+import { smsWebhookRoutes } from './carrier/sms-webhooks.routes.ts';
 import { webAppRoutes } from './http/web-app.routes.ts';
 import { StackError, errorBody } from './http/errors.ts';
 import { compiledSchema } from './http/schema-validator.ts';
@@ -17,8 +18,8 @@ import type { Stack } from './stack.ts';
 const BODY_LIMIT = 1024 * 1024;
 const COMPRESS_THRESHOLD = 1024;
 
-/** Download and reset links carry secrets in `token=`: the log keeps the address without them. */
-export const withoutTokens = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+/** Download and reset links carry secrets in `token=` and `signature=`: the log keeps the address without them. */
+export const withoutTokens = (url: string): string => url.replace(/([?&](?:token|signature)=)[^&#]*/gi, '$1[redacted]');
 
 /** What the log keeps of a request: no headers (credentials travel there) and no token values. */
 function requestForLog(request: FastifyRequest) {
@@ -83,6 +84,14 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
   await app.register(functionsRoutes, { stack });
   await app.register(backendRoutes, { prefix: '/backend', stack });
   await app.register(adminRoutes, { prefix: '/admin/v1', stack });
+  if (stack.smsProvider) {
+    await app.register(smsWebhookRoutes, {
+      prefix: '/carrier/v1',
+      core: stack.core,
+      provider: stack.smsProvider,
+      publicOrigin: stack.config.publicOrigin,
+    });
+  }
   await app.register(webAppRoutes, { stack });
   return app;
 }

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
 const LIFETIME_MS = 10 * 60 * 1000;
-const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+/** What is kept of a secret: its SHA-256, never the secret. */
+export const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
 export const newSecret = () => randomBytes(32).toString('base64url');
 export const isSecretShaped = (value: string) => /^[A-Za-z0-9_-]{43}$/.test(value);
