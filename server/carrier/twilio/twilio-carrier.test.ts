@@ -94,6 +94,11 @@ const threadOf = async (phone: string) => {
 };
 
 describe('the carrier through the SMS provider', () => {
+  it('says so when it starts, naming the webhooks and not the credentials', () => {
+    assert.match(stack.output(), new RegExp(`webhooks: ${stack.origin}/carrier/v1/inbound`));
+    assert.doesNotMatch(stack.output(), new RegExp(provider.authToken));
+  });
+
   it('sends a text from the line to the contact, asking for delivery reports', async () => {
     const to = await contact();
     const id = await send(to, { body: 'See you at 5' });

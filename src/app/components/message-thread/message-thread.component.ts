@@ -92,7 +92,8 @@ export class MessageThreadComponent {
     const now = Date.now();
     return this.shown().map((message, i) => {
       const before = all[start + i - 1];
-      const opensDay = !before || !sameDay(before.date, message.date);
+      // The first message given opens its day only when nothing older is still to come.
+      const opensDay = before ? !sameDay(before.date, message.date) : !this.older();
       return { message, day: opensDay ? dayLabel(message.date, now) : null };
     });
   });
