@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import {
-  alertCircle,
-  calendar,
-  checkmarkCircle,
-  checkmarkCircleOutline,
-  ellipsisHorizontal,
-  timeOutline,
-  water,
-} from 'ionicons/icons';
+import { alertCircle, calendar, checkmarkCircle, checkmarkCircleOutline, timeOutline, water } from 'ionicons/icons';
 import { shortDate } from '../../dates';
 import { isNote, type Message } from '../../models/message';
 import type { WithId } from '../../models/with-id';
@@ -71,7 +63,6 @@ export class MessageBubbleComponent {
     calendar,
     checkmarkCircle,
     checkmarkCircleOutline,
-    ellipsisHorizontal,
     timeOutline,
     water,
   };
