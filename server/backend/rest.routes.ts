@@ -6,8 +6,9 @@ import { importRoutes } from './import.routes.ts';
 import { messageSettingsRoutes } from './message-settings.routes.ts';
 import { pushTokensRoutes } from './push-tokens.routes.ts';
 import { conversationsRoutes } from './conversations.routes.ts';
+import { searchRoutes } from './search.routes.ts';
 
-/** The seven REST endpoints under `apiBase`, the same on every host. */
+/** The REST endpoints under `apiBase`, the same on every host. */
 export async function restRoutes(
   app: FastifyInstance,
   host: RestHost & { readonly signOnProviders?: readonly SignOnProvider[] },
@@ -20,4 +21,5 @@ export async function restRoutes(
   await app.register(messageSettingsRoutes, options);
   await app.register(pushTokensRoutes, options);
   await app.register(conversationsRoutes, options);
+  await app.register(searchRoutes, options);
 }

@@ -5,6 +5,7 @@ import { importContacts, type ImportRecord } from './contact-import.ts';
 import { deleteConversation } from './conversation-deletion.ts';
 import { deliverInbound, INBOUND_TAKEN, type InboundMessage, type InboundResult } from './inbound.ts';
 import { assertLineReachable, reachableContact } from './line-access.ts';
+import { searchMessages, type SearchAnswer } from './message-search.ts';
 import { sendPasswordResetEmail } from './password-reset.ts';
 import type { BackendPort } from './port.ts';
 import { revokeSessions, sessionIsCurrent } from './revocation.ts';
@@ -49,6 +50,11 @@ export class BackendCore {
   async deleteConversation(uid: string, contactId: string): Promise<void> {
     await reachableContact(this.port.store, uid, contactId);
     await this.port.store.transaction((tx) => deleteConversation(tx, contactId));
+  }
+
+  /** A page of the line's messages holding every word typed; only people who reach the line search it. */
+  searchMessages(uid: string, line: string, text: string, after?: string): Promise<SearchAnswer> {
+    return searchMessages(this.port, uid, line, text, after);
   }
 
   async importContacts(uid: string, records: readonly ImportRecord[]): Promise<void> {

@@ -12,6 +12,8 @@ export interface BackendPort {
   readonly push: PushPort;
   readonly carrier: CarrierPort;
   readonly clock: Clock;
+  /** Full-text search of a line's messages; a host without it answers searches "unimplemented". */
+  readonly messageSearch?: MessageSearchPort;
 }
 
 export interface Filter {
@@ -124,4 +126,14 @@ export interface CarrierPort {
 
 export interface Clock {
   now(): number;
+}
+
+/** A page of a line's messages holding every word (each also as a prefix), newest first. */
+export interface MessageSearchPort {
+  search(
+    line: string,
+    words: readonly string[],
+    size: number,
+    after?: { date: number; id: string },
+  ): Promise<{ ids: string[]; next?: { date: number; id: string } }>;
 }

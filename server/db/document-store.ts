@@ -7,6 +7,7 @@ import { createDocumentTables, ElementRows, KEYED_FIELDS, keyColumn, keysOf } fr
 import { planQuery } from './sql-query.ts';
 import { applyUpdate, type DocumentData } from './values.ts';
 import { CreationLedger } from './creation-ledger.ts';
+import { MessageText } from './message-text.ts';
 import { StackError } from '../http/errors.ts';
 
 export type Write =
@@ -52,6 +53,8 @@ export class DocumentStore {
   /** Prepared query statements by their text; the texts come from a bounded set of shapes. */
   private readonly prepared = new Map<string, StatementSync>();
   private readonly elements: ElementRows;
+  /** The full-text index of the messages, kept with every write. */
+  readonly messageText: MessageText;
   /** Changes of the transaction in progress, emitted once it commits. */
   private pending: Change[] | null = null;
 
@@ -63,6 +66,7 @@ export class DocumentStore {
     this.creations = new CreationLedger(db);
     createDocumentTables(db);
     this.elements = new ElementRows(db);
+    this.messageText = new MessageText(db);
     const keys = KEYED_FIELDS.map(keyColumn);
     this.statements = {
       get: db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?'),
@@ -206,6 +210,7 @@ export class DocumentStore {
         this.statements.remove.run(change.collection, change.id);
       }
       this.elements.write(change.collection, change.id, change.before, change.after);
+      this.messageText.write(change.collection, change.id, change.before, change.after);
       this.pending!.push(change);
     }
     for (const change of planned.changes) for (const hook of this.hooks) hook(change);

@@ -36,6 +36,11 @@ export function localPort(parts: LocalParts): BackendPort {
   const resets = new ResetTokens(parts.db);
   return {
     store: new LocalStore(parts.store),
+    messageSearch: {
+      async search(line, words, size, after) {
+        return parts.store.messageText.search(line, words, size, after);
+      },
+    },
     auth: {
       async accountByEmail(email) {
         const account = accounts.byEmail(email);

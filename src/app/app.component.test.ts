@@ -9,6 +9,7 @@ import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { PushNotificationsService } from './services/push-notifications.service';
 import { ConnectionService } from './services/connection.service';
+import { DeskNotificationsService } from './desk/desk-notifications.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
 import { FakeAuthState, settle } from './testing/fake-auth.testing';
@@ -46,6 +47,7 @@ describe('AppComponent start-up', () => {
         { provide: AUTH, useValue: auth },
         { provide: WorkspaceService, useValue: { setActiveNumber } },
         { provide: SessionRevocationService, useFactory: () => (revocationWatches++, {}) },
+        { provide: DeskNotificationsService, useValue: {} },
         { provide: ConnectionService, useValue: { offline: signal(false), signedIn: signal(false) } },
         { provide: PushNotificationsService, useValue: { initialize: vi.fn() } },
         { provide: LIVE_UPDATE, useValue: { confirmRunningBundle } },

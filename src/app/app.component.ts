@@ -9,6 +9,9 @@ import { LIVE_UPDATE } from './platform/live-update/live-update.port';
 import { isNativeApp } from './platform/native-app';
 import { SPLASH_SCREEN } from './platform/splash-screen.port';
 import { ConnectivityService } from './services/connectivity.service';
+import { DeskSideComponent } from './components/desk-side/desk-side.component';
+import { DeskLayoutService } from './desk/desk-layout.service';
+import { KeyboardShortcutsDirective } from './components/keyboard-shortcuts/keyboard-shortcuts.directive';
 import { SignedInSessionLoader } from './signed-in-session-loader';
 import { applyTheme } from './theme/apply-theme';
 import { ThemeService } from './theme/theme.service';
@@ -22,7 +25,7 @@ const OFFLINE_NOTICE_ROOM = 'calc(env(safe-area-inset-top, 0px) + 48px)';
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, IonRouterOutlet, DeskSideComponent, KeyboardShortcutsDirective],
 })
 export class AppComponent implements OnInit {
   private readonly platform = inject(Platform);
@@ -32,6 +35,7 @@ export class AppComponent implements OnInit {
   private readonly liveUpdate = inject(LIVE_UPDATE);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   protected readonly connectivity = inject(ConnectivityService);
+  protected readonly desk = inject(DeskLayoutService);
   /** Signed in and unable to reach the backend; false until the signed-in session has loaded. */
   protected readonly signedInOffline = this.signedInSession.offline;
 

@@ -42,6 +42,12 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/conversation/conversation.page').then((m) => m.ConversationPage),
   },
   {
+    path: 'search-messages',
+    title: 'Search Messages',
+    canMatch: [authGate],
+    loadComponent: () => import('./pages/search-messages/search-messages.page').then((m) => m.SearchMessagesPage),
+  },
+  {
     path: 'contacts/:id',
     title: 'Contact',
     data: { [CONTACT_TITLE]: true },

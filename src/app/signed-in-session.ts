@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { AuthUser } from './platform/auth.port';
+import { DeskNotificationsService } from './desk/desk-notifications.service';
 import { ConnectionService } from './services/connection.service';
 import { SessionRevocationService } from './services/session-revocation.service';
 import { WorkspaceService } from './services/workspace.service';
@@ -17,6 +18,8 @@ export class SignedInSession {
   constructor() {
     // Its own watch of the session runs from here for the rest of the run.
     inject(SessionRevocationService);
+    // Notifications at the desk, once the person has turned them on.
+    inject(DeskNotificationsService);
   }
 
   /** True while someone is signed in and the backend, or the app's host, cannot be reached. */

@@ -22,12 +22,15 @@ export const HOLD_MS = 500;
 export class HeldMessageService {
   private readonly heldMessage = signal<HeldMessage | null>(null);
   private readonly fingerDown = signal(false);
+  private readonly heldByKeyboard = signal(false);
   private pressCount = 0;
 
   /** The held message, until it is released. */
   readonly held: Signal<HeldMessage | null> = this.heldMessage.asReadonly();
   /** A finger is down on a bubble. */
   readonly holding: Signal<boolean> = this.fingerDown.asReadonly();
+  /** The held message's actions were asked for by key or a "More" button: they take the focus. */
+  readonly byKeyboard: Signal<boolean> = this.heldByKeyboard.asReadonly();
 
   constructor() {
     // Leaving the conversations releases the message; going to another conversation keeps it.
@@ -39,7 +42,8 @@ export class HeldMessageService {
   }
 
   /** Holds the message, in place of any held before. */
-  hold(message: HeldMessage): void {
+  hold(message: HeldMessage, byKeyboard = false): void {
+    this.heldByKeyboard.set(byKeyboard);
     this.heldMessage.set(message);
   }
 

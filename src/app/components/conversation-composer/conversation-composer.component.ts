@@ -21,6 +21,7 @@ import type { SendLater } from '../../models/message';
 import { isSignatureEnabled, type UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
 import { Overlays } from '../../overlays';
+import { EnterSendsService } from '../../desk/enter-sends.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { openCannedResponsePicker } from '../canned-response-picker/open-canned-response-picker';
@@ -45,6 +46,7 @@ export class ConversationComposerComponent {
   private readonly workspace = inject(WorkspaceService);
   private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
+  private readonly enterSends = inject(EnterSendsService);
 
   readonly contact = input.required<WithId<Contact>>();
   /** The signed-in person's own record: the signature and whether it starts switched on. */
@@ -93,6 +95,12 @@ export class ConversationComposerComponent {
     if (stored && this.newMessage() === typed) this.clearTextArea();
   }
 
+  /** Puts the keyboard in the text box, once the framework's bars around it have settled. */
+  focus(): void {
+    // The footer's own set-up moves its content in the page, which would take the focus away again.
+    requestAnimationFrame(() => requestAnimationFrame(() => this.textBox()?.nativeElement.focus()));
+  }
+
   clearTextArea(): void {
     this.newMessage.set('');
     // Emptied at once, so that it is measured empty and shrinks back to one line.
@@ -111,6 +119,13 @@ export class ConversationComposerComponent {
     box.style.height = '0px';
     const height = textBoxHeight(box.scrollHeight);
     box.style.height = `${height}px`;
+  }
+
+  /** With a hardware keyboard Enter sends and Shift+Enter adds a line (unless switched off). */
+  protected enterPressed(event: Event): void {
+    if (!this.enterSends.sends(event as KeyboardEvent)) return;
+    event.preventDefault();
+    void this.send();
   }
 
   protected typed(value: string): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,6 +16,7 @@ import { confirmMessageDelete } from './confirm-message-delete';
   templateUrl: './message-action-bar.component.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonButtons, IonButton, IonIcon],
+  host: { '(keydown.escape)': 'release()' },
 })
 export class MessageActionBarComponent {
   private readonly workspace = inject(WorkspaceService);
@@ -27,6 +28,11 @@ export class MessageActionBarComponent {
 
   constructor() {
     addIcons({ close, pencil, copyOutline, trashOutline });
+    // Asked for from the keyboard, the actions take the focus; closing them gives it back.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => {
+      if (this.heldMessages.byKeyboard()) void focusFirstButton(host);
+    });
   }
 
   release(): void {
@@ -49,4 +55,13 @@ export class MessageActionBarComponent {
     this.workspace.deleteMessage(held.id);
     this.heldMessages.release();
   }
+}
+
+/** The first action's own button (the framework's button draws it in its shadow root). */
+async function focusFirstButton(host: HTMLElement): Promise<void> {
+  const button = host.querySelector<HTMLIonButtonElement>('ion-buttons[slot="end"] ion-button');
+  if (!button) return;
+  // The framework's buttons draw their shadow root a frame after they are made.
+  await new Promise((drawn) => requestAnimationFrame(drawn));
+  (button.shadowRoot?.querySelector('button') ?? button).focus();
 }

@@ -6,6 +6,7 @@ import { isNote, type Message } from '../../models/message';
 import type { WithId } from '../../models/with-id';
 import { isQueued } from '../../models/queued';
 import { type HeldMessage, HeldMessageService } from '../../services/held-message.service';
+import { WorkspaceService } from '../../services/workspace.service';
 import { HoldPressDirective } from '../hold-press/hold-press.directive';
 import { bodyParts, displayedBody } from './body-links';
 
@@ -32,6 +33,7 @@ export const HELD_COLOUR = '#537a8a';
 })
 export class MessageBubbleComponent {
   private readonly heldMessages = inject(HeldMessageService);
+  private readonly workspace = inject(WorkspaceService);
 
   readonly message = input.required<WithId<Message>>();
 
@@ -56,6 +58,26 @@ export class MessageBubbleComponent {
   protected readonly noteLine = computed(() => ` ${this.message().sentByLabel ?? ''} at ${this.date()} `);
   protected readonly scheduledLine = computed(() => ` Scheduled for ${this.date()}`);
 
-  protected readonly icons = { alertCircle, calendar, checkmarkCircle, checkmarkCircleOutline, timeOutline, water };
+  protected readonly icons = {
+    alertCircle,
+    calendar,
+    checkmarkCircle,
+    checkmarkCircleOutline,
+    timeOutline,
+    water,
+  };
   protected readonly heldColour = HELD_COLOUR;
+
+  /** The context-menu key or Shift+F10 on the focused bubble. */
+  protected keyPressed(event: KeyboardEvent): void {
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) this.openActions(event);
+  }
+
+  /** The message's actions, as a long press opens them, with the focus in them. */
+  protected openActions(event: Event): void {
+    event.preventDefault();
+    const held = this.held();
+    this.heldMessages.hold(held, true);
+    if (this.workspace.iosPlatform) void this.workspace.presentIOSMessagePopover(event, held);
+  }
 }

@@ -29,6 +29,7 @@ import { createLogger } from '../../logging/logging';
 import type { Attachment } from '../../models/attachment';
 import type { Message } from '../../models/message';
 import type { WithId } from '../../models/with-id';
+import { RovingFocusDirective } from '../roving-focus/roving-focus.directive';
 import { ThreadMessageComponent } from '../thread-message/thread-message.component';
 import { type Edge, ThreadScroll } from './thread-scroll';
 
@@ -48,7 +49,7 @@ const ANNOUNCED = 5;
   templateUrl: './message-thread.component.html',
   styleUrl: './message-thread.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ThreadMessageComponent],
+  imports: [ThreadMessageComponent, RovingFocusDirective],
 })
 export class MessageThreadComponent {
   private readonly content = inject(IonContent);

@@ -12,6 +12,7 @@ import { arrowBackOutline, trashOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app-settings.token';
 import { ContactFieldsComponent } from '../../components/contact-form/contact-fields.component';
 import { contactForm, FORM_TEXTS } from '../../components/contact-form/contact-form';
+import { DeskLayoutService } from '../../desk/desk-layout.service';
 import { developerConsole } from '../../logging/developer-console';
 import { rootLogger } from '../../logging/logging';
 import type { Contact } from '../../models/contact';
@@ -37,6 +38,8 @@ export class ContactPage {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(Overlays);
   private readonly toasts = inject(Toasts);
+  /** Beside the contacts list on a wide screen, the page has no back button. */
+  protected readonly desk = inject(DeskLayoutService);
 
   protected readonly icons = { arrowBackOutline, trashOutline };
   protected readonly disableDelete = inject(APP_SETTINGS).disableDelete;

@@ -5,6 +5,7 @@ import {
   Component,
   computed,
   inject,
+  input,
   linkedSignal,
   signal,
 } from '@angular/core';
@@ -32,6 +33,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { add, chatboxOutline, chevronUpCircle, cloudUploadOutline } from 'ionicons/icons';
 import { catchError, EMPTY, of, switchMap } from 'rxjs';
+import { DeskLayoutService } from '../../desk/desk-layout.service';
 import { inputText } from '../../input-text';
 import { rootLogger } from '../../logging/logging';
 import { formatNational } from '../../phone-numbers';
@@ -72,6 +74,11 @@ import { ROWS_PER_PAGE } from '../../contacts/rows-per-page';
 export class ContactsTabPage {
   private readonly workspace = inject(WorkspaceService);
   private readonly nav = inject(NavController);
+  private readonly desk = inject(DeskLayoutService);
+  /** Shown beside an open contact, where the contact names the screen. */
+  readonly inPane = input(false);
+  /** The contact open in the pane beside the list. */
+  protected readonly selectedId = this.desk.selectedId;
 
   protected readonly icons = { add, chatboxOutline, chevronUpCircle, cloudUploadOutline };
   protected readonly national = formatNational;
@@ -136,7 +143,7 @@ export class ContactsTabPage {
   }
 
   protected openContact(id: string): void {
-    void this.nav.navigateForward(`/contacts/${id}`);
+    void this.desk.open(`/contacts/${id}`);
   }
 
   protected openAddContact(): void {
@@ -150,6 +157,6 @@ export class ContactsTabPage {
   /** Lists the contact among the conversations and opens it; the navigation does not wait for the write. */
   goToConversation(id: string): void {
     this.workspace.touchContact(id).catch((error: unknown) => rootLogger.warn('Touching the contact failed', error));
-    void this.nav.navigateForward(`/conversations/${id}`);
+    void this.desk.open(`/conversations/${id}`);
   }
 }

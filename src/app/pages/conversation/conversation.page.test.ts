@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { APP_SETTINGS } from '../../app-settings.token';
@@ -83,7 +83,7 @@ function setUp(book: DeviceContact[] = []) {
       },
       { provide: ActivatedRoute, useValue: { paramMap: new BehaviorSubject(convertToParamMap({ id: 'maya' })) } },
       { provide: NavController, useValue: { navigateForward: vi.fn(), navigateRoot: vi.fn() } },
-      { provide: Router, useValue: { navigateByUrl: vi.fn() } },
+      { provide: Router, useValue: { navigateByUrl: vi.fn(), events: EMPTY, url: '/conversations/maya' } },
     ],
   });
   const fixture = TestBed.createComponent(ConversationPage);

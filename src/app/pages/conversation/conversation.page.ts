@@ -42,6 +42,7 @@ import { suggestionFor } from '../../contacts/suggested-contact';
 import { type Found, type ThreadWindow, watchContact, watchThread } from '../../conversation/conversation-streams';
 import { PhotoQueueService } from '../../services/photo-queue.service';
 import { withHeldPhotos } from '../../conversation/held-photos';
+import { DeskLayoutService } from '../../desk/desk-layout.service';
 
 const logger = createLogger('ConversationPage');
 
@@ -87,6 +88,9 @@ export class ConversationPage {
   protected readonly showActionBar = computed(() => !this.workspace.iosPlatform && this.workspace.heldPress === true);
 
   private readonly thread = viewChild(MessageThreadComponent);
+  private readonly composer = viewChild(ConversationComposerComponent);
+  /** Beside the list on a wide screen: no back button, and a chosen row's composer takes the keyboard. */
+  protected readonly desk = inject(DeskLayoutService);
 
   protected readonly contactId = signal('');
   protected readonly found = signal<Found | null>(null);
@@ -121,6 +125,7 @@ export class ConversationPage {
   protected readonly icons = { alertCircle, informationCircleOutline, warning };
 
   private readonly onScreen = signal(false);
+  private readonly entered = signal(false);
   private watches = new Subscription();
   private consentAsk = 0;
   private suggestionAsk = 0;
@@ -134,6 +139,11 @@ export class ConversationPage {
         untracked(() => this.markRead());
       }
     });
+    // Once the screen has come in (a hidden screen takes no focus) and the composer is drawn.
+    effect(() => {
+      const composer = this.composer();
+      if (composer && this.entered() && untracked(() => this.desk.takeComposerFocus())) composer.focus();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -141,8 +151,13 @@ export class ConversationPage {
     this.startWatches();
   }
 
+  ionViewDidEnter(): void {
+    this.entered.set(true);
+  }
+
   ionViewWillLeave(): void {
     this.onScreen.set(false);
+    this.entered.set(false);
     this.watches.unsubscribe();
     this.watches = new Subscription();
     clearTimeout(this.loadingTimer);
@@ -262,7 +277,7 @@ export class ConversationPage {
   }
 
   goToContactDetails(): void {
-    void this.nav.navigateForward(`contacts/${this.contactId()}`);
+    void this.desk.open(`/contacts/${this.contactId()}`);
   }
 
   protected retrySend(message: WithId<Message>): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +13,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -29,7 +30,10 @@ import { createLogger } from '../../logging/logging';
 import type { Contact } from '../../models/contact';
 import type { UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
+import { DeskLayoutService } from '../../desk/desk-layout.service';
+import { inputText } from '../../input-text';
 import { Overlays } from '../../overlays';
+import { filterConversations } from '../../search/conversation-filter';
 import { formatNational } from '../../phone-numbers';
 import { WorkspaceService } from '../../services/workspace.service';
 import { Toasts } from '../../toasts';
@@ -49,6 +53,8 @@ interface ConversationRow {
   readonly lastMessage: string;
   readonly date: string;
   readonly unread: boolean;
+  /** Open in the pane beside the list. */
+  readonly selected: boolean;
 }
 
 /**
@@ -75,6 +81,7 @@ interface ConversationRow {
     IonFab,
     IonFabButton,
     IonIcon,
+    IonSearchbar,
     IonSegment,
     IonSegmentButton,
     ArchivedConversationsComponent,
@@ -87,6 +94,9 @@ export class ConversationsTabPage {
   private readonly toasts = inject(Toasts);
   private readonly retries = new Subject<void>();
   protected readonly disableDelete = inject(APP_SETTINGS).disableDelete;
+  private readonly desk = inject(DeskLayoutService);
+  /** Shown beside an open conversation, where the conversation names the screen. */
+  readonly inPane = input(false);
 
   /** The active line's record; null while no line is active. */
   protected readonly line = toSignal(
@@ -121,10 +131,15 @@ export class ConversationsTabPage {
   });
   protected readonly failed = computed(() => this.list().status === 'failed');
 
+  /** The filter typed above the list: on the device, at once. */
+  protected readonly filter = signal('');
+
   protected readonly rows = computed<ConversationRow[] | null>(() => {
-    const contacts = this.conversations();
+    const all = this.conversations();
+    const contacts = all && filterConversations(all, this.filter());
     if (!contacts) return null;
     const now = Date.now();
+    const selectedId = this.desk.selectedId();
     return contacts.map((contact) => ({
       contact,
       id: contact.id,
@@ -133,6 +148,7 @@ export class ConversationsTabPage {
       lastMessage: contact.last_message ?? '',
       date: conversationDate(contact.last_message_date, now),
       unread: contact.read_status !== true,
+      selected: contact.id === selectedId,
     }));
   });
   protected readonly showMoreConvoText = computed(() => (this.conversations()?.length ?? 0) >= MORE_THAN_SHOWN);
@@ -181,6 +197,15 @@ export class ConversationsTabPage {
     });
   }
 
+  protected filterTyped(event: Event): void {
+    this.filter.set(inputText(event));
+  }
+
+  /** "Search messages" for what was typed. */
+  protected searchMessages(): void {
+    void this.nav.navigateForward('/search-messages', { queryParams: this.filter() ? { q: this.filter() } : {} });
+  }
+
   protected retry(): void {
     this.retries.next();
   }
@@ -190,7 +215,7 @@ export class ConversationsTabPage {
   }
 
   protected openConversation(id: string): void {
-    void this.nav.navigateForward(`/conversations/${id}`);
+    void this.desk.open(`/conversations/${id}`);
   }
 
   protected newConversation(): void {

@@ -26,6 +26,7 @@ import { formatNational } from '../../phone-numbers';
 import { LiveUpdateService } from '../../services/live-update.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { type ThemeChoice, ThemeService } from '../../theme/theme.service';
+import { DeskSettingsComponent } from '../../components/desk-settings/desk-settings.component';
 
 const TAPS_FOR_UPDATE = 5;
 
@@ -36,6 +37,7 @@ const TAPS_FOR_UPDATE = 5;
   styleUrl: './my-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DeskSettingsComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -1,0 +1,143 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import type { DocumentData } from './values.ts';
+
+/** One page of a search: the newest matching messages first. */
+export interface TextPage {
+  readonly ids: string[];
+  /** Where the next page starts; absent on the last page. */
+  readonly next?: TextCursor;
+}
+
+export interface TextCursor {
+  readonly date: number;
+  readonly id: string;
+}
+
+/** The words of a search as the index cuts text: letters and digits, case and accents aside. */
+export function searchWords(text: string): string[] {
+  const words = text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '');
+  return [...new Set(words)].slice(0, MAX_WORDS);
+}
+
+/** More words than this narrow nothing further; the rest are dropped. */
+const MAX_WORDS = 8;
+
+/**
+ * Each word as a quoted prefix term, all of them required: nothing typed reaches the query
+ * language itself (no operators, columns or NEAR).
+ */
+export function matchExpression(words: readonly string[]): string {
+  return words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' AND ');
+}
+
+const MESSAGES = 'messages';
+
+/**
+ * The full-text index of message bodies (notes among them), kept in the same transaction as every
+ * write of a message. A contentless FTS5 table holds the words; a row table beside it holds each
+ * message's line and date, so a search stays on one line and pages newest first.
+ */
+export class MessageText {
+  private readonly statements: {
+    row: StatementSync;
+    insertRow: StatementSync;
+    deleteRow: StatementSync;
+    insertText: StatementSync;
+    deleteText: StatementSync;
+  };
+  private readonly db: DatabaseSync;
+
+  constructor(db: DatabaseSync) {
+    this.db = db;
+    const existed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'message_text_rows'").get();
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS message_text_rows (
+        rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
+      CREATE INDEX IF NOT EXISTS message_text_by_line ON message_text_rows (line, date, id);
+      CREATE VIRTUAL TABLE IF NOT EXISTS message_text USING fts5(
+        body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3');
+    `);
+    this.statements = {
+      row: db.prepare('SELECT rowid, line, date FROM message_text_rows WHERE id = ?'),
+      insertRow: db.prepare('INSERT INTO message_text_rows (id, line, date) VALUES (?, ?, ?)'),
+      deleteRow: db.prepare('DELETE FROM message_text_rows WHERE rowid = ?'),
+      insertText: db.prepare('INSERT INTO message_text (rowid, body) VALUES (?, ?)'),
+      deleteText: db.prepare('DELETE FROM message_text WHERE rowid = ?'),
+    };
+    // A data file from before the index: the messages stored until now are indexed once.
+    if (!existed) this.backfill();
+  }
+
+  /** Follows one stored change; runs inside the transaction that stores it. */
+  write(collection: string, id: string, before: DocumentData | null, after: DocumentData | null): void {
+    if (collection !== MESSAGES) return;
+    const old = indexed(before);
+    const next = indexed(after);
+    if (old && next && old.body === next.body && old.line === next.line && old.date === next.date) return;
+    if (before) this.remove(id);
+    if (next) this.add(id, next);
+  }
+
+  /** The line's messages holding every word (each also as the start of a longer one), newest first. */
+  search(line: string, words: readonly string[], size: number, after?: TextCursor): TextPage {
+    if (words.length === 0) return { ids: [] };
+    const cursor = after ? 'AND (r.date < ? OR (r.date = ? AND r.id < ?))' : '';
+    const rows = this.db
+      .prepare(
+        `SELECT r.id, r.date FROM message_text t JOIN message_text_rows r ON r.rowid = t.rowid
+         WHERE message_text MATCH ? AND r.line = ? ${cursor}
+         ORDER BY r.date DESC, r.id DESC LIMIT ?`,
+      )
+      .all(matchExpression(words), line, ...(after ? [after.date, after.date, after.id] : []), size + 1) as {
+      id: string;
+      date: number;
+    }[];
+    const page = rows.slice(0, size);
+    const last = page.at(-1);
+    return {
+      ids: page.map((row) => row.id),
+      ...(rows.length > size && last ? { next: { date: last.date, id: last.id } } : {}),
+    };
+  }
+
+  private add(id: string, { line, date, body }: Indexed): void {
+    const { lastInsertRowid } = this.statements.insertRow.run(id, line, date);
+    this.statements.insertText.run(lastInsertRowid, body);
+  }
+
+  private remove(id: string): void {
+    const row = this.statements.row.get(id) as { rowid: number } | undefined;
+    if (!row) return;
+    this.statements.deleteText.run(row.rowid);
+    this.statements.deleteRow.run(row.rowid);
+  }
+
+  private backfill(): void {
+    const rows = this.db.prepare('SELECT id, data FROM documents WHERE collection = ?').iterate(MESSAGES) as Iterable<{
+      id: string;
+      data: string;
+    }>;
+    for (const row of rows) {
+      const fields = indexed(JSON.parse(row.data) as DocumentData);
+      if (fields) this.add(row.id, fields);
+    }
+  }
+}
+
+interface Indexed {
+  readonly line: string;
+  readonly date: number;
+  readonly body: string;
+}
+
+function indexed(data: DocumentData | null): Indexed | null {
+  if (!data) return null;
+  const { uid, body, date } = data;
+  if (typeof uid !== 'string' || typeof body !== 'string' || body === '') return null;
+  return { line: uid, body, date: typeof date === 'number' && Number.isFinite(date) ? date : 0 };
+}
