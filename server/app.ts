@@ -39,6 +39,8 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    // The client's address counts sign-in failures: only a named proxy may say who it is.
+    trustProxy: stack.config.trustedProxy || false,
     // Only the body schema's own fields pass; type coercion would hide wrong shapes.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

@@ -18,6 +18,11 @@ export interface StackConfig {
   readonly live: LiveLimits;
   /** One-shot HTTP requests one person may have open at once. */
   readonly requestsPerPerson: number;
+  /**
+   * Addresses (or CIDR ranges, comma-separated) of the proxy in front of the stack, whose
+   * `X-Forwarded-For` names the client; empty: the peer's own address is the client's.
+   */
+  readonly trustedProxy: string;
   /** Serve the demo sign-on page, which signs in whoever is picked, even off a loopback address. */
   readonly demoSignOnAnywhere: boolean;
 }
@@ -61,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     webRoot: resolve(env.WEB_ROOT || 'dist/parley/browser'),
     reset: argv.includes('--reset'),
     demoSignOnAnywhere: env.STACK_DEMO_SIGN_ON === 'anywhere',
+    trustedProxy: (env.STACK_TRUSTED_PROXY ?? '').trim(),
     requestsPerPerson: atLeast(1, 'STACK_REQUESTS_PER_PERSON', intSetting(env, 'STACK_REQUESTS_PER_PERSON', 64)),
     live: {
       readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 40),

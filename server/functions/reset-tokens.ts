@@ -5,6 +5,8 @@ export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 /** Mails one address may be sent within the window: enough for a lost mail, too few to flood it. */
 export const RESET_MAILS_PER_WINDOW = 3;
 export const RESET_WINDOW_MS = 15 * 60 * 1000;
+/** Reset requests one client address may make within the window, whatever they ask for. */
+export const RESET_REQUESTS_PER_CLIENT = 20;
 const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
 /** Single-use password-reset tokens; only their hashes are kept, each for an hour. */
@@ -24,6 +26,11 @@ export class ResetTokens {
         at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS password_reset_mails_by_uid ON password_reset_mails (uid, at);
+      CREATE TABLE IF NOT EXISTS password_reset_requests (
+        client TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS password_reset_requests_by_client ON password_reset_requests (client, at);
     `);
   }
 
@@ -36,6 +43,18 @@ export class ResetTokens {
     };
     if (n >= RESET_MAILS_PER_WINDOW) return false;
     this.db.prepare('INSERT INTO password_reset_mails (uid, at) VALUES (?, ?)').run(uid, now);
+    return true;
+  }
+
+  /** Counts a request from a client address; false when it made its share lately. */
+  takeClientTurn(client: string): boolean {
+    const now = Date.now();
+    this.db.prepare('DELETE FROM password_reset_requests WHERE at <= ?').run(now - RESET_WINDOW_MS);
+    const { n } = this.db
+      .prepare('SELECT count(*) AS n FROM password_reset_requests WHERE client = ?')
+      .get(client) as { n: number };
+    if (n >= RESET_REQUESTS_PER_CLIENT) return false;
+    this.db.prepare('INSERT INTO password_reset_requests (client, at) VALUES (?, ?)').run(client, now);
     return true;
   }
 
