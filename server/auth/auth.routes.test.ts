@@ -64,7 +64,12 @@ describe('sign-in throttling', () => {
     accounts++;
     const email = `throttled${accounts}@example.com`;
     const phone = `+1555019${String(accounts).padStart(4, '0')}`;
-    const made = await admin(stack, 'POST', '/users', { email, fullName: 'Throttled', phone, password: 'parley-demo-1' });
+    const made = await admin(stack, 'POST', '/users', {
+      email,
+      fullName: 'Throttled',
+      phone,
+      password: 'parley-demo-1',
+    });
     assert.equal(made.status, 200, JSON.stringify(made.body));
     return email;
   };

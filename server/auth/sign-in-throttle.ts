@@ -41,8 +41,7 @@ export class SignInThrottle {
   begin(account: string, address: string, now = Date.now()): ThrottleVerdict {
     const since = now - FAILURE_WINDOW_MS;
     this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(since);
-    const count = (sql: string, ...values: string[]) =>
-      (this.db.prepare(sql).get(...values) as { n: number }).n;
+    const count = (sql: string, ...values: string[]) => (this.db.prepare(sql).get(...values) as { n: number }).n;
     const fromAddress = count('SELECT count(*) AS n FROM sign_in_failures WHERE address = ?', address);
     const pair = count(
       'SELECT count(*) AS n FROM sign_in_failures WHERE address = ? AND account = ?',

@@ -50,9 +50,9 @@ export class ResetTokens {
   takeClientTurn(client: string): boolean {
     const now = Date.now();
     this.db.prepare('DELETE FROM password_reset_requests WHERE at <= ?').run(now - RESET_WINDOW_MS);
-    const { n } = this.db
-      .prepare('SELECT count(*) AS n FROM password_reset_requests WHERE client = ?')
-      .get(client) as { n: number };
+    const { n } = this.db.prepare('SELECT count(*) AS n FROM password_reset_requests WHERE client = ?').get(client) as {
+      n: number;
+    };
     if (n >= RESET_REQUESTS_PER_CLIENT) return false;
     this.db.prepare('INSERT INTO password_reset_requests (client, at) VALUES (?, ?)').run(client, now);
     return true;
