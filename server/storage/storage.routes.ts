@@ -3,13 +3,13 @@ import { requireUser, signedInUser } from '../http/authenticate.ts';
 import { StackError, errorBody } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
 import { parseDataUrl } from './data-url.ts';
+import { fileDisposition } from './file-disposition.ts';
 import { assertFileSize } from './file-store.ts';
 import { isLinePhotoName, parseStoragePath } from './storage-path.ts';
 
 const PATH_LIMIT = 1000;
 // A 10 MB file as base64 plus the JSON around it; the decoded size is checked on its own.
 const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
-const INLINE = /^(image|audio|video)\/|^application\/pdf$/;
 
 const uploadBody = {
   type: 'object',
@@ -92,17 +92,14 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
       const { token } = request.query;
       const file = token ? files.read(path, token) : null;
       if (!file) throw notFound();
-      const name = path.slice(path.lastIndexOf('/') + 1);
-      const disposition = INLINE.test(file.contentType) ? 'inline' : 'attachment';
-      reply
+      const disposition = fileDisposition(file.contentType, path.slice(path.lastIndexOf('/') + 1));
+      return reply
         .header('content-type', file.contentType)
         .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', `${disposition}; filename="${name}"`)
-        .header('cache-control', 'private, max-age=3600');
-      // An image such as SVG opened on its own must not run script on this origin.
-      if (file.contentType !== 'application/pdf')
-        reply.header('content-security-policy', "default-src 'none'; sandbox");
-      return reply.send(file.bytes);
+        .header('content-disposition', disposition.contentDisposition)
+        .header('content-security-policy', disposition.contentSecurityPolicy)
+        .header('cache-control', 'private, max-age=3600')
+        .send(file.bytes);
     },
   );
 }
