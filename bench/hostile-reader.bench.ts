@@ -10,6 +10,7 @@ import { startStack, type RunningStack } from '../server/test-support/stack-proc
 import { Worker } from 'node:worker_threads';
 import { admin, call, signIn } from '../server/test-support/client.ts';
 import { socket, subscribe } from './bench-sockets.ts';
+import { summary } from './latency.ts';
 import type { HostileHolding, HostileOrders, HostileStopped } from './hostile-person.ts';
 
 const CONTACTS = 5000;
@@ -19,10 +20,6 @@ const SOCKETS_PER_PERSON = 10;
 // An ordinary commit stays well under a second, where an unlimited person held it up for many.
 const TARGET = { p99Ms: 500 };
 const RESULTS = resolve(import.meta.dirname, 'results', 'hostile-reader.json');
-
-const percentile = (sorted: readonly number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-const round1 = (value: number) => Math.round(value * 10) / 10;
 
 /** Commit latency, and the time until the person's own live read of their line shows the commit. */
 async function commitLatencies(
@@ -56,12 +53,6 @@ async function commitLatencies(
   }
   return { commit: commit.sort((a, b) => a - b), delivery: delivery.sort((a, b) => a - b) };
 }
-
-const summary = (latencies: number[]) => ({
-  p50Ms: round1(percentile(latencies, 50)),
-  p99Ms: round1(percentile(latencies, 99)),
-  maxMs: round1(latencies[latencies.length - 1]),
-});
 
 async function main(): Promise<void> {
   const stack = await startStack({

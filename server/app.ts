@@ -11,6 +11,7 @@ import { webAppRoutes } from './http/web-app.routes.ts';
 import { StackError, errorBody } from './http/errors.ts';
 import { compiledSchema } from './http/schema-validator.ts';
 import { securityHeaders } from './http/security-headers.ts';
+import { personBudgets } from './http/person-budgets.ts';
 import type { Stack } from './stack.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -63,6 +64,7 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
   );
 
   securityHeaders(app);
+  personBudgets(app, stack.requestsInFlight);
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(authRoutes, { prefix: '/auth/v1', stack });

@@ -14,6 +14,7 @@ import { DeviceTokens } from './push/device-tokens.ts';
 import { PushLog } from './push/push-log.ts';
 import { FileStore } from './storage/file-store.ts';
 import { RequestsInFlight } from './http/requests-in-flight.ts';
+import { MinuteBudget } from './http/minute-budget.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -27,6 +28,9 @@ export interface Stack {
   readonly liveSessions: LiveSessions;
   /** One-shot HTTP requests each person has open. */
   readonly requestsInFlight: RequestsInFlight;
+  /** What each person may upload, and commit, within a minute. */
+  readonly uploadBudget: MinuteBudget;
+  readonly commitBudget: MinuteBudget;
   readonly adminKey: string;
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
@@ -55,7 +59,12 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     access,
     live,
     liveSessions,
-    requestsInFlight: new RequestsInFlight(config.requestsPerPerson),
+    requestsInFlight: new RequestsInFlight({
+      perPerson: config.requestsPerPerson,
+      answerBytesPerPerson: config.answerBytesPerPerson,
+    }),
+    uploadBudget: new MinuteBudget(config.uploadBytesPerMinute, 'uploads'),
+    commitBudget: new MinuteBudget(config.commitBytesPerMinute, 'commits'),
     adminKey: loadAdminKey(config.dataDir),
     files: new FileStore(db, config.dataDir, config.publicOrigin),
     deviceTokens: new DeviceTokens(db),

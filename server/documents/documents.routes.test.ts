@@ -20,12 +20,17 @@ describe('the queries the app makes', () => {
   it('lists conversations newest first, leaving out archived and never-touched contacts', async () => {
     const line = dana.uid;
     const made = {
-      old: await asDana.add('contacts', { uid: line, full_name: 'Old', isArchived: false, last_message_date: 1000 }),
+      old: await asDana.add('contacts', {
+        uid: line,
+        full_name: 'Old',
+        isArchived: false,
+        last_message_date: 1_000_000_000_000,
+      }),
       recent: await asDana.add('contacts', {
         uid: line,
         full_name: 'Recent',
         isArchived: false,
-        last_message_date: 9e12,
+        last_message_date: Date.now(),
       }),
       archived: await asDana.add('contacts', {
         uid: line,
@@ -73,7 +78,7 @@ describe('the queries the app makes', () => {
         to: '+15550104444',
         from: '+15550100001',
         body: `at ${date}`,
-        date,
+        date: 1_700_000_000_000 + date,
         send_status: 'note',
         attachments: [],
         sentBy: line,
@@ -88,8 +93,8 @@ describe('the queries the app makes', () => {
       orderBy: { field: 'date', direction: 'asc' },
     });
     assert.deepEqual(
-      thread.body.docs.map((d: any) => d.data.date),
-      [10, 20, 30],
+      thread.body.docs.map((d: any) => d.data.body),
+      ['at 10', 'at 20', 'at 30'],
     );
 
     for (const name of ['Zinnia', 'Aster']) await asDana.add('canned-responses', { uid: line, name, body: name });

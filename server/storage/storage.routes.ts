@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { requireUser, signedInUser } from '../http/authenticate.ts';
+import { chargeBody } from '../http/minute-budget.ts';
 import { StackError, errorBody } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
 import { parseDataUrl } from './data-url.ts';
@@ -31,6 +32,7 @@ const notFound = () => new StackError('storage/object-not-found', 'No such file'
 export async function storageRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   const { files, access } = stack;
   const authenticated = requireUser(stack);
+  const uploadCharge = chargeBody(stack.uploadBudget);
 
   const reachablePath = (uid: string, path: string) => {
     const { line } = parseStoragePath(path);
@@ -42,7 +44,9 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
   app.post<{ Body: { path: string; dataUrl: string } }>(
     '/upload',
     {
-      onRequest: authenticated,
+      // The person's share of a minute's uploads is known from the declared length, before the body.
+      onRequest: [authenticated, uploadCharge.onRequest],
+      preValidation: uploadCharge.preValidation,
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: { body: uploadBody },
       // A body beyond even the raised limit is a file that is too large.
@@ -68,7 +72,7 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
         throw new StackError('storage/unauthorized', 'Only JPEG photos may be uploaded');
       }
       assertFileSize(data.size);
-      return files.save(path, data.contentType, data.decode());
+      return files.saveUpload(path, data.contentType, data.decode(), stack.config.storedBytesPerLine);
     },
   );
 

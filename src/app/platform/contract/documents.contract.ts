@@ -222,7 +222,7 @@ export function documentsContract(contract: DocumentsContract): void {
             uid: line,
             email: tag,
             isArchived: false,
-            last_message_date: 1,
+            last_message_date: 1_700_000_000_001,
             full_name: 'first',
           }),
         );
@@ -234,13 +234,13 @@ export function documentsContract(contract: DocumentsContract): void {
             uid: line,
             email: tag,
             isArchived: false,
-            last_message_date: 2,
+            last_message_date: 1_700_000_000_002,
             full_name: 'second',
           }),
         );
         await probe.until((docs) => sameList(namesOf(docs), ['second', 'first']));
 
-        await settle(documents.updateDoc(firstRef, { last_message_date: 3 }));
+        await settle(documents.updateDoc(firstRef, { last_message_date: 1_700_000_000_003 }));
         await probe.until((docs) => sameList(namesOf(docs), ['first', 'second']));
         await settle(documents.updateDoc(secondRef, { isArchived: true, last_message_date: null }));
         await probe.until((docs) => sameList(namesOf(docs), ['first']));
