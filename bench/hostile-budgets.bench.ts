@@ -109,11 +109,13 @@ async function main(): Promise<void> {
     const template = made.body.ids[0] as string;
     const measure = () => commitLatencies(stack, dana.idToken, template);
 
+    console.log(`${new Date().toISOString()} measuring alone…`);
     const idle = await memory(stack);
     const alone = summary(await measure());
     const rows = [];
     for (const [abuse, parallel, label] of ABUSES) {
       const load = loadavg()[0];
+      console.log(`${new Date().toISOString()} ${label}…`);
       const { latencies, statuses } = await runAbuse(
         { origin: stack.origin, token: hostile.idToken, uid: hostile.uid, abuse, parallel },
         measure,

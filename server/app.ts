@@ -11,7 +11,7 @@ import { webAppRoutes } from './http/web-app.routes.ts';
 import { StackError, errorBody } from './http/errors.ts';
 import { compiledSchema } from './http/schema-validator.ts';
 import { securityHeaders } from './http/security-headers.ts';
-import { personBudgets } from './http/person-budgets.ts';
+import { holdRefusal, personBudgets } from './http/person-budgets.ts';
 import type { Stack } from './stack.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -49,8 +49,12 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
   // Request bodies and socket frames share one compiled validator per shape.
   app.setValidatorCompiler(({ schema }) => compiledSchema(schema));
 
-  app.setErrorHandler((error: FastifyError | StackError, request, reply) => {
-    if (error instanceof StackError) return reply.status(error.status).send(errorBody(error.code, error.message));
+  app.setErrorHandler(async (error: FastifyError | StackError, request, reply) => {
+    if (error instanceof StackError) {
+      // A refusal for a spent budget is held a while: retrying at once must not cost the stack more.
+      if (error.code === 'resource-exhausted') await holdRefusal(reply);
+      return reply.status(error.status).send(errorBody(error.code, error.message));
+    }
     if ('validation' in error && error.validation) {
       return reply.status(400).send(errorBody('invalid-argument', error.message));
     }

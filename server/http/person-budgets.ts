@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { errorBody } from './errors.ts';
 import type { RequestsInFlight } from './requests-in-flight.ts';
 
@@ -22,9 +23,18 @@ export function personBudgets(app: FastifyInstance, requests: RequestsInFlight):
     request.releaseTurn?.();
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (requests.holdAnswer(request.user.uid, Buffer.byteLength(payload), reply)) return payload;
+    await holdRefusal(reply);
     reply.code(429);
     return JSON.stringify(
       errorBody('resource-exhausted', 'Too many answers on their way to one person; read them first'),
     );
   });
+}
+
+const REFUSAL_HOLD_MS = 500;
+
+/** Holds a refusal for a spent budget, which still counts as one of the person's open requests. */
+export async function holdRefusal(reply: FastifyReply): Promise<void> {
+  reply.header('retry-after', '1');
+  await sleep(REFUSAL_HOLD_MS);
 }

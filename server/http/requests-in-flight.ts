@@ -26,6 +26,7 @@ export class RequestsInFlight {
   readonly limits: RequestLimits;
   private readonly open = new Map<string, number>();
   private readonly answerBytes = new Map<string, number>();
+  private readonly lastAnswer = new Map<string, number>();
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
 
@@ -39,12 +40,14 @@ export class RequestsInFlight {
     if (open >= this.limits.perPerson) {
       throw exhausted('Too many requests at once for one person; wait for their answers');
     }
-    if ((this.answerBytes.get(uid) ?? 0) >= this.limits.answerBytesPerPerson) {
-      throw exhausted('Too many answers on their way to one person; read them first');
-    }
     add(this.open, uid, 1);
     // Emitted once the answer is written out, and also when the connection drops before that.
     reply.raw.once('close', () => add(this.open, uid, -1));
+    // Judged by the person's last answer, so the work of one that could not go out is not done.
+    const held = this.answerBytes.get(uid) ?? 0;
+    if (held > 0 && held + (this.lastAnswer.get(uid) ?? 0) > this.limits.answerBytesPerPerson) {
+      throw exhausted('Too many answers on their way to one person; read them first');
+    }
   }
 
   of(uid: string): number {
@@ -80,7 +83,11 @@ export class RequestsInFlight {
     const held = this.answerBytes.get(uid) ?? 0;
     if (held > 0 && held + bytes > this.limits.answerBytesPerPerson) return false;
     add(this.answerBytes, uid, bytes);
-    reply.raw.once('close', () => add(this.answerBytes, uid, -bytes));
+    this.lastAnswer.set(uid, bytes);
+    reply.raw.once('close', () => {
+      add(this.answerBytes, uid, -bytes);
+      if (!this.answerBytes.has(uid)) this.lastAnswer.delete(uid);
+    });
     return true;
   }
 
