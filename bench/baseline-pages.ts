@@ -10,9 +10,16 @@ async function live(token) {
     if (JSON.parse(event.data).type === 'ready') { socket.removeEventListener('message', ready); done(); }
   }));
   return (query, onDocs) => {
+    let docs = [];
     socket.addEventListener('message', (event) => {
       const frame = JSON.parse(event.data);
-      if (frame.type === 'query') onDocs(frame.docs);
+      if (frame.type === 'query') onDocs((docs = frame.docs));
+      if (frame.type !== 'changes') return;
+      // What changed, applied as the app's client applies it (server/PROTOCOL.md).
+      const moved = new Set(frame.changes.map((change) => change.id));
+      docs = docs.filter((doc) => !moved.has(doc.id));
+      for (const c of frame.changes) if (c.type !== 'removed') docs.splice(c.index, 0, { id: c.id, data: c.data });
+      onDocs(docs);
     });
     socket.send(JSON.stringify({ type: 'sub', sub: 'bench', query }));
   };

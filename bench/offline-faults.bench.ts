@@ -17,6 +17,8 @@ const SENDS = Number(process.env['FAULT_SENDS'] ?? 500);
 const SOCKET_DROPS = Math.round(SENDS / 5);
 const RESTARTS = Math.max(1, Math.round(SENDS / 50));
 const TARGET_RECOVERY_MS = 2_000;
+/** The thread reads its newest 50 messages while the person reads its end. */
+const THREAD_PAGE = 50;
 const RUN_LIMIT_MS = 15 * 60_000;
 const WEB_ROOT = resolve(import.meta.dirname, '..', 'dist', 'parley', 'browser');
 const RESULTS = resolve(import.meta.dirname, 'results', 'offline-faults.json');
@@ -27,6 +29,7 @@ const started = performance.now();
 interface PageElement {
   readonly textContent: string | null;
   readonly value?: string;
+  getAttribute(name: string): string | null;
 }
 declare const document: {
   querySelector(selector: string): PageElement | null;
@@ -70,6 +73,8 @@ interface Sender {
   readonly page: Page;
   readonly prefix: string;
   readonly conversation: string;
+  /** The contact whose thread is open. */
+  readonly contactId: string;
   /** Bodies the app said it had taken (the text box cleared). */
   readonly acknowledged: string[];
 }
@@ -84,7 +89,8 @@ async function openSender(browser: Browser, origin: string, email: string, conve
   await page.waitForURL(/\/tabs\/conversations$/);
   await page.locator('ion-item-sliding', { hasText: conversation }).first().click();
   await page.locator('app-conversation .messages').waitFor();
-  return { name, page, prefix: `fault-${name}-`, conversation, acknowledged: [] } satisfies Sender;
+  const contactId = new URL(page.url()).pathname.split('/').at(-1)!;
+  return { name, page, prefix: `fault-${name}-`, conversation, contactId, acknowledged: [] } satisfies Sender;
 }
 
 const textBox = (page: Page) => page.getByRole('textbox', { name: 'Message' });
@@ -107,23 +113,38 @@ async function send(sender: Sender, body: string): Promise<boolean> {
   }
 }
 
+type StoredMessage = { id: string; data: { body: string; contact_id: string; date: number } };
+
 async function storedMessages(stack: RunningStack) {
   const answer = await admin(stack, 'POST', '/query', { collection: 'messages', where: [] });
-  return answer.body.docs as { id: string; data: { body: string } }[];
+  return answer.body.docs as StoredMessage[];
 }
 
-/** Whether the page shows exactly what is stored of its sends, none of it waiting. */
-async function current(sender: Sender, storedCount: number): Promise<boolean> {
+/** What the open thread can show at its end: its newest page of stored messages, sent by this sender. */
+function showable(sender: Sender, stored: readonly StoredMessage[]): string[] {
+  const thread = stored
+    .filter((m) => m.data.contact_id === sender.contactId)
+    .sort((a, b) => a.data.date - b.data.date || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return thread
+    .slice(-THREAD_PAGE)
+    .filter((m) => m.data.body.startsWith(sender.prefix))
+    .map((m) => m.id)
+    .sort();
+}
+
+/** Whether the page shows exactly the stored sends its thread can show, none of them waiting. */
+async function current(sender: Sender, expected: string[]): Promise<boolean> {
   return sender.page.evaluate(
-    ({ prefix, storedCount }) => {
+    ({ prefix, expected }) => {
       if (document.querySelector('app-message-bubble[data-queued]')) return false;
       if ([...document.querySelectorAll('[role=status]')].some((e) => e.textContent?.includes('Offline'))) return false;
-      const shown = [...document.querySelectorAll('app-conversation app-message-bubble')].filter((b) =>
-        b.textContent?.includes(prefix),
-      ).length;
-      return shown === storedCount;
+      const shown = [...document.querySelectorAll('app-conversation app-message-bubble')]
+        .filter((b) => b.textContent?.includes(prefix))
+        .map((b) => b.getAttribute('data-message-id'))
+        .sort();
+      return JSON.stringify(shown) === JSON.stringify(expected);
     },
-    { prefix: sender.prefix, storedCount },
+    { prefix: sender.prefix, expected },
   );
 }
 
@@ -133,9 +154,7 @@ async function timeToCurrent(stack: RunningStack, senders: Sender[]): Promise<nu
   for (;;) {
     const stored = await storedMessages(stack).catch(() => null);
     if (stored) {
-      const ok = await Promise.all(
-        senders.map((s) => current(s, stored.filter((m) => m.data.body.startsWith(s.prefix)).length)),
-      );
+      const ok = await Promise.all(senders.map((s) => current(s, showable(s, stored))));
       // Every acknowledged send must be stored as well before the lists count as current.
       const all = senders.every((s) => s.acknowledged.every((b) => stored.some((m) => m.data.body.startsWith(b))));
       if (ok.every(Boolean) && all) return performance.now() - from;

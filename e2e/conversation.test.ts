@@ -119,6 +119,7 @@ test.describe('the thread', () => {
           from: DEMO.owner.line,
           body: 'Your card message is ready to print.',
           send_status: 'fail',
+          failure_reason: '30003: Unreachable destination handset',
           date: Date.now() - 30 * 86_400_000,
           attachments: [],
         },
@@ -127,6 +128,7 @@ test.describe('the thread', () => {
     await openConversation(page, 'Luis Hernández');
     const failed = thread(page).filter({ hasText: 'card message' });
     await expect(failed.locator('.status-line')).toHaveText(/^\s*Failed\s*$/);
+    await expect(failed.locator('.retry .failure-reason')).toHaveText('30003: Unreachable destination handset');
     await expect(thread(page).first()).toContainText('card message');
 
     await failed.getByRole('button', { name: 'Message failed. Retry?' }).click();
@@ -135,6 +137,8 @@ test.describe('the thread', () => {
     await expect(thread(page).last().locator('app-message-bubble')).toHaveAttribute('data-send-status', 'sent');
     await expect(thread(page).last().getByRole('button', { name: 'Message failed. Retry?' })).toHaveCount(0);
     expect(getDoc(`messages/${failedId}`)?.['send_status']).toBe('sent');
+    expect(getDoc(`messages/${failedId}`)).not.toHaveProperty('failure_reason');
+    await expect(page.getByText('Unreachable destination handset')).toHaveCount(0);
 
     await page.goBack();
     await expect(page.locator('ion-item-sliding.conversation .name').first()).toHaveText('Luis Hernández');

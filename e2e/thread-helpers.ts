@@ -65,3 +65,123 @@ export async function openConversation(page: Page, name: string): Promise<void> 
   await expect(page.locator('app-conversation ion-title')).toContainText(name);
   await expect(page.locator('app-conversation .messages')).toBeVisible();
 }
+
+/** The messages of the open thread, as drawn. */
+export const drawn = (page: Page) => page.locator('app-conversation app-thread-message');
+
+export interface Place {
+  /** The message at the top of the screen, by its number. */
+  index: number;
+  /** Its distance from the top of the screen, in pixels. */
+  offset: number;
+}
+
+/**
+ * Moves the thread's scroll position (`to`: pixels from the top of what is drawn, or 'bottom'), and
+ * answers which message is then at the top of the screen and where, measured before the thread
+ * could react.
+ */
+export async function scrollTo(page: Page, to: number | 'bottom'): Promise<Place> {
+  return page.locator('app-conversation ion-content.thread').evaluate(async (content: HTMLIonContentElement, to) => {
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = to === 'bottom' ? scroller.scrollHeight : to;
+    const top = scroller.getBoundingClientRect().top;
+    const first = [...document.querySelectorAll('app-conversation app-thread-message')].find(
+      (message) => message.getBoundingClientRect().bottom > top,
+    )!;
+    return {
+      index: Number(/Message (\d+)/.exec(first.textContent ?? '')?.[1] ?? -1),
+      offset: first.getBoundingClientRect().top - top,
+    };
+  }, to);
+}
+
+/** Where message `index` is now, from the top of the screen; null when it is not drawn. */
+export async function offsetOf(page: Page, index: number): Promise<number | null> {
+  return page.locator('app-conversation ion-content.thread').evaluate(async (content: HTMLIonContentElement, index) => {
+    const scroller = await content.getScrollElement();
+    const message = [...document.querySelectorAll('app-conversation app-thread-message')].find(
+      (element) => element.querySelector('.body')?.textContent?.split('\n')[0] === `Message ${index}`,
+    );
+    return message ? message.getBoundingClientRect().top - scroller.getBoundingClientRect().top : null;
+  }, index);
+}
+
+/** The message is where it was, but for the rounding of the scroll position to whole pixels. */
+export function expectStill(offset: number | null, place: Place): void {
+  expect(offset, `message ${place.index} is still drawn`).not.toBeNull();
+  expect(Math.abs(offset! - place.offset), `message ${place.index} stays put`).toBeLessThanOrEqual(1);
+}
+
+/** The numbers of the first and the last message drawn. */
+export async function drawnSpan(page: Page): Promise<[number, number]> {
+  const numbers = await drawn(page)
+    .locator('.body')
+    .evaluateAll((bodies) =>
+      bodies.flatMap((b) => {
+        const number = /^Message (\d+)/.exec(b.textContent ?? '');
+        return number ? [Number(number[1])] : [];
+      }),
+    );
+  return [numbers[0], numbers[numbers.length - 1]];
+}
+
+export async function distanceToBottom(page: Page): Promise<number> {
+  return page.locator('app-conversation ion-content.thread').evaluate(async (content: HTMLIonContentElement) => {
+    const scroller = await content.getScrollElement();
+    return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+  });
+}
+
+/** A moment for the thread to react: a few frames. */
+export const frames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)))),
+  );
+
+/** Bodies of one to four lines, so bubbles differ in height. */
+const body = (i: number) => [`Message ${i}`, ...Array.from({ length: i % 4 }, (_, k) => `line ${k + 2}`)].join('\n');
+
+/** A conversation of the owner's line with `length` messages "Message 0" to the last, a minute apart. */
+export async function seedThread(stack: RunningStack, name: string, phone: string, length: number): Promise<string> {
+  const line = lineOf(DEMO.owner.email);
+  const now = Date.now();
+  const [contactId] = await commit(stack, [
+    {
+      op: 'set',
+      collection: 'contacts',
+      data: {
+        uid: line,
+        full_name: name,
+        phone_number: phone,
+        isArchived: false,
+        read_status: true,
+        contactConsentMessageId: 'sent',
+        last_message: `Message ${length - 1}`,
+        last_message_date: now + 3_600_000,
+      },
+    },
+  ]);
+  for (let from = 0; from < length; from += 500) {
+    await commit(
+      stack,
+      Array.from({ length: Math.min(500, length - from) }, (_, k) => {
+        const i = from + k;
+        return {
+          op: 'set' as const,
+          collection: 'messages',
+          data: {
+            uid: line,
+            contact_id: contactId,
+            direction: i % 3 ? 'out' : 'in',
+            body: body(i),
+            send_status: 'sent',
+            date: now - (length - i) * 60_000,
+            attachments: [],
+          },
+        };
+      }),
+    );
+  }
+  return contactId;
+}

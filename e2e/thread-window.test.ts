@@ -1,7 +1,20 @@
 import { HELD_BACKGROUND, press } from './conversation-steps';
 import { expect, type Page, test } from './fixtures';
 import { DEMO, stackCli } from './stack';
-import { commit, getDoc, lineOf, openConversation, PHONE, signIn } from './thread-helpers';
+import {
+  distanceToBottom,
+  drawn,
+  drawnSpan,
+  expectStill,
+  frames,
+  getDoc,
+  offsetOf,
+  openConversation,
+  PHONE,
+  scrollTo,
+  seedThread,
+  signIn,
+} from './thread-helpers';
 
 test.use({ viewport: PHONE });
 
@@ -10,121 +23,14 @@ const LENGTH = 600;
 const MOST_DRAWN = 150;
 const PHONE_NUMBER = '+15550208888';
 
-const drawn = (page: Page) => page.locator('app-conversation app-thread-message');
-
-/** Bodies of one to four lines, so bubbles differ in height. */
-const body = (i: number) => [`Message ${i}`, ...Array.from({ length: i % 4 }, (_, k) => `line ${k + 2}`)].join('\n');
-
 test.beforeAll(async ({ stack }) => {
-  const line = lineOf(DEMO.owner.email);
-  const now = Date.now();
-  const [contactId] = await commit(stack, [
-    {
-      op: 'set',
-      collection: 'contacts',
-      data: {
-        uid: line,
-        full_name: 'Window Thread',
-        phone_number: PHONE_NUMBER,
-        isArchived: false,
-        read_status: true,
-        contactConsentMessageId: 'sent',
-        last_message: `Message ${LENGTH - 1}`,
-        last_message_date: now + 3_600_000,
-      },
-    },
-  ]);
-  for (let from = 0; from < LENGTH; from += 200) {
-    await commit(
-      stack,
-      Array.from({ length: 200 }, (_, k) => {
-        const i = from + k;
-        return {
-          op: 'set' as const,
-          collection: 'messages',
-          data: {
-            uid: line,
-            contact_id: contactId,
-            direction: i % 3 ? 'out' : 'in',
-            body: body(i),
-            send_status: 'sent',
-            date: now - (LENGTH - i) * 60_000,
-            attachments: [],
-          },
-        };
-      }),
-    );
-  }
+  await seedThread(stack, 'Window Thread', PHONE_NUMBER, LENGTH);
 });
 
 test.beforeEach(async ({ page }) => {
   await signIn(page);
   await openConversation(page, 'Window Thread');
 });
-
-interface Place {
-  /** The message at the top of the screen, by its number. */
-  index: number;
-  /** Its distance from the top of the screen, in pixels. */
-  offset: number;
-}
-
-/**
- * Moves the thread's scroll position (`to`: pixels from the top of what is drawn, or 'bottom'), and
- * answers which message is then at the top of the screen and where, measured before the thread
- * could react.
- */
-async function scrollTo(page: Page, to: number | 'bottom'): Promise<Place> {
-  return page.locator('app-conversation ion-content.thread').evaluate(async (content: HTMLIonContentElement, to) => {
-    const scroller = await content.getScrollElement();
-    scroller.scrollTop = to === 'bottom' ? scroller.scrollHeight : to;
-    const top = scroller.getBoundingClientRect().top;
-    const first = [...document.querySelectorAll('app-conversation app-thread-message')].find(
-      (message) => message.getBoundingClientRect().bottom > top,
-    )!;
-    return {
-      index: Number(/Message (\d+)/.exec(first.textContent ?? '')?.[1] ?? -1),
-      offset: first.getBoundingClientRect().top - top,
-    };
-  }, to);
-}
-
-/** Where message `index` is now, from the top of the screen; null when it is not drawn. */
-async function offsetOf(page: Page, index: number): Promise<number | null> {
-  return page.locator('app-conversation ion-content.thread').evaluate(async (content: HTMLIonContentElement, index) => {
-    const scroller = await content.getScrollElement();
-    const message = [...document.querySelectorAll('app-conversation app-thread-message')].find(
-      (element) => element.querySelector('.body')?.textContent?.split('\n')[0] === `Message ${index}`,
-    );
-    return message ? message.getBoundingClientRect().top - scroller.getBoundingClientRect().top : null;
-  }, index);
-}
-
-/** The message is where it was, but for the rounding of the scroll position to whole pixels. */
-function expectStill(offset: number | null, place: Place): void {
-  expect(offset, `message ${place.index} is still drawn`).not.toBeNull();
-  expect(Math.abs(offset! - place.offset), `message ${place.index} stays put`).toBeLessThanOrEqual(1);
-}
-
-/** The numbers of the first and the last message drawn. */
-async function drawnSpan(page: Page): Promise<[number, number]> {
-  const numbers = await drawn(page)
-    .locator('.body')
-    .evaluateAll((bodies) =>
-      bodies.flatMap((b) => {
-        const number = /^Message (\d+)/.exec(b.textContent ?? '');
-        return number ? [Number(number[1])] : [];
-      }),
-    );
-  return [numbers[0], numbers[numbers.length - 1]];
-}
-
-async function distanceToBottom(page: Page): Promise<number> {
-  return page.locator('app-conversation ion-content.thread').evaluate(async (content: HTMLIonContentElement) => {
-    const scroller = await content.getScrollElement();
-    return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-  });
-}
 
 /** Scrolls to the drawn edge, frame after frame, until the thread's first or last message is drawn. */
 async function scrollThrough(page: Page, to: 'start' | 'end'): Promise<void> {
@@ -146,12 +52,6 @@ async function scrollThrough(page: Page, to: 'start' | 'end'): Promise<void> {
     [to, LENGTH - 1] as const,
   );
 }
-
-/** A moment for the thread to react: a few frames. */
-const frames = (page: Page) =>
-  page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)))),
-  );
 
 test.describe('a long thread drawn in a sliding window', () => {
   test('opens at its end, with only its latest messages drawn', async ({ page }) => {

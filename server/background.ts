@@ -1,13 +1,18 @@
 import type { Stack } from './stack.ts';
-import { Carrier } from './carrier/carrier.ts';
-import { DEMO_FAILING_NUMBER } from './seed/demo-contacts.ts';
+import { CarrierLedger } from './carrier/carrier-ledger.ts';
+import { SendQueue } from './carrier/send-queue.ts';
 
-/** Starts the stack's timers (the carrier); returns a function that stops them. */
-export function startBackgroundWork(stack: Stack): () => void {
-  const carrier = new Carrier(stack, {
+/**
+ * Settles the sends an earlier run left without an answer, then starts the send queue; returns
+ * a function that stops it.
+ */
+export async function startBackgroundWork(stack: Stack): Promise<() => Promise<void>> {
+  const { sender } = stack.core;
+  const queue = new SendQueue(stack.store, new CarrierLedger(stack.db), sender, {
     sendDelayMs: stack.config.sendDelayMs,
-    failNumbers: [...stack.config.failNumbers, DEMO_FAILING_NUMBER],
   });
-  carrier.start();
-  return () => carrier.stop();
+  // Nothing is claimed before the queue starts, so every open claim is an earlier run's.
+  await sender.settleInterrupted(Date.now() + 1);
+  queue.start();
+  return () => queue.stop();
 }

@@ -12,11 +12,11 @@ async function main(): Promise<void> {
   const stack = await createStack(config);
   if (!isSeeded(stack)) await seedDemoWorkspace(stack);
   const app = await buildApp(stack, { logger: process.env.STACK_LOG === '1' });
-  const stopBackground = startBackgroundWork(stack);
+  const stopBackground = await startBackgroundWork(stack);
   const address = await app.listen({ host: config.host, port: config.port });
 
   const shutdown = async () => {
-    stopBackground();
+    await stopBackground();
     await app.close();
     stack.db.close();
     process.exit(0);

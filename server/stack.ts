@@ -15,6 +15,9 @@ import { PushLog } from './push/push-log.ts';
 import { FileStore } from './storage/file-store.ts';
 import { RequestsInFlight } from './http/requests-in-flight.ts';
 import { MinuteBudget } from './http/minute-budget.ts';
+import { BackendCore } from './core/backend-core.ts';
+import { localPort } from './local-host/local-port.ts';
+import { DEMO_FAILING_NUMBER } from './seed/demo-contacts.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -35,6 +38,8 @@ export interface Stack {
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
   readonly pushLog: PushLog;
+  /** The backend's own logic, over this stack's store, accounts, files, outbox and carrier. */
+  readonly core: BackendCore;
 }
 
 export async function createStack(config: StackConfig): Promise<Stack> {
@@ -50,6 +55,24 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   store.onChange((changes) => {
     for (const change of changes) if (change.collection === 'revocationKeys') liveSessions.keyChanged(change.id);
   });
+  const files = new FileStore(db, config.dataDir, config.publicOrigin);
+  const deviceTokens = new DeviceTokens(db);
+  const pushLog = new PushLog(db);
+  const core = new BackendCore(
+    localPort({
+      db,
+      store,
+      accounts,
+      live,
+      liveSessions,
+      files,
+      deviceTokens,
+      pushLog,
+      dataDir: config.dataDir,
+      publicOrigin: config.publicOrigin,
+      failNumbers: [...config.failNumbers, DEMO_FAILING_NUMBER],
+    }),
+  );
   return {
     config,
     db,
@@ -66,8 +89,9 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     uploadBudget: new MinuteBudget(config.uploadBytesPerMinute, 'uploads'),
     commitBudget: new MinuteBudget(config.commitBytesPerMinute, 'commits'),
     adminKey: loadAdminKey(config.dataDir),
-    files: new FileStore(db, config.dataDir, config.publicOrigin),
-    deviceTokens: new DeviceTokens(db),
-    pushLog: new PushLog(db),
+    files,
+    deviceTokens,
+    pushLog,
+    core,
   };
 }

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../auth/accounts.ts';
 import { issueSession } from '../auth/sessions.ts';
+import { newRevocationKey } from '../core/revocation.ts';
 import { StackError } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
 import {
@@ -11,8 +11,6 @@ import {
   shareBodySchema,
   uidBodySchema,
 } from './admin.schemas.ts';
-
-const newRevocationKey = () => randomBytes(18).toString('base64url');
 
 function accountOf(stack: Stack, email: string): Account {
   const account = stack.accounts.byEmail(email);
@@ -40,29 +38,19 @@ export async function adminAccountsRoutes(app: FastifyInstance, { stack }: { sta
     '/revoke',
     { schema: { body: revokeBodySchema } },
     async (request) => {
+      if (request.body.withClaim !== true) {
+        const { uid } = await stack.core.revokeSessions(request.body.email);
+        return { uid, sessionsRevoked: true, claimUpdated: false };
+      }
+      // The key goes into the claim before it is stored, with nothing in between, so a renewal
+      // prompted by the new key always brings it and no token carries a key that is not stored yet.
       const account = accountOf(stack, request.body.email);
       const revocationKey = newRevocationKey();
-      const withClaim = request.body.withClaim === true;
-      const putInClaim = () =>
-        accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
-      // With the claim: the claim before the key, with nothing in between, so a renewal prompted
-      // by the new key always brings it and no token carries a key that is not stored yet.
-      if (withClaim) putInClaim();
-      // Live readers see the key's change (and sockets holding the old claim then close) first.
+      accounts.setClaims(account.uid, { ...accounts.byUid(account.uid)!.claims, revocationKey });
       store.commit([{ op: 'set', collection: 'revocationKeys', id: account.uid, data: { revocationKey } }]);
       await stack.live.delivered();
-      if (!withClaim) {
-        // Sign-ins from now on carry the new key; the sessions before end here and cannot renew.
-        putInClaim();
-        accounts.revokeSessions(account.uid);
-        stack.liveSessions.revoke(account.uid, accounts.tokensValidAfter(account.uid) ?? Infinity);
-      }
-      return {
-        uid: account.uid,
-        sessionsRevoked: !withClaim,
-        // Whether the sessions go on with the new key (the claim changes either way).
-        claimUpdated: withClaim,
-      };
+      // Whether the sessions go on with the new key (the claim changes either way).
+      return { uid: account.uid, sessionsRevoked: false, claimUpdated: true };
     },
   );
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { CarrierLedger } from '../carrier/carrier-ledger.ts';
-import { deliverInbound } from '../carrier/inbound.ts';
 import type { QuerySpec } from '../db/query.ts';
 import type { Write } from '../db/document-store.ts';
 import { commitSchema } from '../documents/schemas.ts';
@@ -63,7 +62,7 @@ export async function adminDataRoutes(app: FastifyInstance, { stack }: { stack: 
     async (request) => {
       const { to, from, body, file } = request.body;
       if (body === '' && !file) throw new StackError('invalid-argument', 'An inbound message needs a body or a file');
-      return deliverInbound(stack, {
+      return stack.core.receiveInbound({
         to,
         from,
         body,

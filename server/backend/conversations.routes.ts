@@ -1,11 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DOCUMENT_ID_PATTERN } from '../db/ids.ts';
-import { requireUser, signedInUser } from '../http/authenticate.ts';
-import { StackError } from '../http/errors.ts';
-import { consentRequirement } from '../messaging/consent.ts';
-import type { Stack } from '../stack.ts';
-import { planConversationDeletion } from './conversation-deletion.ts';
-import { reachableContact } from './line-access.ts';
+import { signedInUser, type RestHost } from '../http/authenticate.ts';
 
 const id = { type: 'string', pattern: DOCUMENT_ID_PATTERN } as const;
 const contactQuery = {
@@ -22,17 +17,14 @@ const deleteBody = {
 } as const;
 
 /** What needs the server about one conversation: whether consent is owed, and deleting it whole. */
-export async function conversationsRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
-  app.addHook('onRequest', requireUser(stack));
+export async function conversationsRoutes(app: FastifyInstance, { core, gate }: RestHost): Promise<void> {
+  app.addHook('onRequest', gate());
 
   app.get<{ Querystring: { contact: string } }>(
     '/getContactConsentRequirement',
     { schema: { querystring: contactQuery } },
     async (request) => {
-      const contactId = request.query.contact;
-      reachableContact(stack, signedInUser(request).uid, contactId);
-      const requirement = consentRequirement(stack.store, contactId);
-      if (!requirement) throw new StackError('not-found', `No contact ${contactId}`);
+      const requirement = await core.consentRequirement(signedInUser(request).uid, request.query.contact);
       return { sendRequired: requirement.sendRequired, message: requirement.message };
     },
   );
@@ -41,9 +33,7 @@ export async function conversationsRoutes(app: FastifyInstance, { stack }: { sta
     '/deleteConversation',
     { schema: { body: deleteBody } },
     async (request) => {
-      const contactId = request.body.contact_id;
-      reachableContact(stack, signedInUser(request).uid, contactId);
-      stack.store.commit(planConversationDeletion(stack.store, contactId));
+      await core.deleteConversation(signedInUser(request).uid, request.body.contact_id);
       return { success: true };
     },
   );

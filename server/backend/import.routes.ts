@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DOCUMENT_ID_PATTERN } from '../db/ids.ts';
-import { requireUser, signedInUser } from '../http/authenticate.ts';
-import type { Stack } from '../stack.ts';
-import { planImport, type ImportRecord } from './contact-import.ts';
-import { assertLineReachable } from './line-access.ts';
+import { signedInUser, type RestHost } from '../http/authenticate.ts';
+import type { ImportRecord } from '../core/contact-import.ts';
 
 export const MAX_IMPORT_RECORDS = 5000;
 
@@ -36,22 +34,17 @@ const importSchema = {
 } as const;
 
 /** Bulk import of address-book contacts onto lines the caller reaches, in one atomic commit. */
-export async function importRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
+export async function importRoutes(app: FastifyInstance, { core, gate }: RestHost): Promise<void> {
   app.post<{ Body: { importList: ImportRecord[] } }>(
     '/importRequest',
     {
-      onRequest: requireUser(stack),
+      onRequest: gate(),
       // Several thousand records outgrow the server-wide limit.
       bodyLimit: 5 * 1024 * 1024,
       schema: { body: importSchema },
     },
     async (request) => {
-      const { uid } = signedInUser(request);
-      const { importList } = request.body;
-      for (const line of new Set(importList.map((record) => record.uid))) assertLineReachable(stack, uid, line);
-      // Planning and committing run without a pause, so no other write can slip in between.
-      const writes = planImport(stack.store, importList);
-      if (writes.length > 0) stack.store.commit(writes);
+      await core.importContacts(signedInUser(request).uid, request.body.importList);
       return { status: 1 };
     },
   );

@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser, signedInUser } from '../http/authenticate.ts';
-import { StackError } from '../http/errors.ts';
-import type { Stack } from '../stack.ts';
-
-interface MessageSettings {
-  signatureEnabled: boolean;
-  signatureText: string;
-}
+import { signedInUser, type RestHost } from '../http/authenticate.ts';
+import type { MessageSettings } from '../core/backend-core.ts';
 
 const settingsSchema = {
   type: 'object',
@@ -16,15 +10,12 @@ const settingsSchema = {
 } as const;
 
 /** The signature settings, which people may not write on their line document themselves. */
-export async function messageSettingsRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
+export async function messageSettingsRoutes(app: FastifyInstance, { core, gate }: RestHost): Promise<void> {
   app.post<{ Body: MessageSettings }>(
     '/frontend/editUserMessageSettings',
-    { onRequest: requireUser(stack), schema: { body: settingsSchema } },
+    { onRequest: gate(), schema: { body: settingsSchema } },
     async (request) => {
-      const { uid } = signedInUser(request);
-      if (!stack.store.get('users', uid)) throw new StackError('not-found', 'You have no line to store settings on');
-      const { signatureEnabled, signatureText } = request.body;
-      stack.store.commit([{ op: 'update', collection: 'users', id: uid, data: { signatureEnabled, signatureText } }]);
+      await core.editMessageSettings(signedInUser(request).uid, request.body);
       return { success: true };
     },
   );

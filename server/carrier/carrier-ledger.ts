@@ -19,13 +19,15 @@ export interface Delivery {
 }
 
 /**
- * The carrier's own tables: messages waiting to go out, and every handoff to the carrier.
- * Both are written inside document commits, so a handoff and the status it causes land together.
+ * The carrier's own tables: messages waiting to go out (joined in the commit that makes them
+ * pending, so none is forgotten across a crash), and every handoff the simulated carrier took.
  */
 export class CarrierLedger {
   private readonly statements: {
     enqueue: StatementSync;
     dequeue: StatementSync;
+    dequeueAt: StatementSync;
+    delivery: StatementSync;
     entry: StatementSync;
     due: StatementSync;
     nextDue: StatementSync;
@@ -63,6 +65,8 @@ export class CarrierLedger {
         VALUES (?, ?, (SELECT coalesce(max(attempt), 0) + 1 FROM carrier_deliveries WHERE message_id = ?))
         ON CONFLICT (message_id) DO UPDATE SET due_at = excluded.due_at`),
       dequeue: db.prepare('DELETE FROM carrier_queue WHERE message_id = ?'),
+      dequeueAt: db.prepare('DELETE FROM carrier_queue WHERE message_id = ? AND due_at = ?'),
+      delivery: db.prepare('SELECT * FROM carrier_deliveries WHERE message_id = ? AND attempt = ?'),
       entry: db.prepare('SELECT message_id, due_at, attempt FROM carrier_queue WHERE message_id = ?'),
       due: db.prepare(
         'SELECT message_id, due_at, attempt FROM carrier_queue WHERE due_at <= ? ORDER BY due_at LIMIT ?',
@@ -85,6 +89,16 @@ export class CarrierLedger {
     this.statements.dequeue.run(messageId);
   }
 
+  /** Ends the entry unless it was queued again for another time meanwhile. */
+  dequeueAt(messageId: string, dueAt: number): void {
+    this.statements.dequeueAt.run(messageId, dueAt);
+  }
+
+  delivery(messageId: string, attempt: number): Delivery | null {
+    const row = this.statements.delivery.get(messageId, attempt) as DeliveryRow | undefined;
+    return row ? toDelivery(row) : null;
+  }
+
   entry(messageId: string): QueueEntry | null {
     const row = this.statements.entry.get(messageId) as QueueRow | undefined;
     return row ? toEntry(row) : null;
@@ -102,7 +116,7 @@ export class CarrierLedger {
     this.statements.postpone.run(dueAt, messageId);
   }
 
-  /** Throws on a second handoff of the same attempt, which rolls the whole commit back. */
+  /** Throws on a second handoff of the same attempt. */
   record(delivery: Delivery): void {
     const d = delivery;
     this.statements.record.run(d.messageId, d.attempt, d.to, d.from, d.body, d.outcome, d.reason, d.at);

@@ -97,20 +97,32 @@ describe('outbound messages', () => {
     );
   });
 
-  const failures: { name: string; phone?: string; optOut?: boolean }[] = [
-    { name: 'a number on the failure list', phone: FAILING },
-    { name: 'another number on the list, written with spaces around it', phone: '+15550199000' },
-    { name: 'a contact who opted out', optOut: true },
+  // The carrier refuses the numbers on its list; an opted-out contact never reaches it.
+  const failures: { name: string; phone?: string; optOut?: boolean; handedOver: unknown[]; reason: string }[] = [
+    {
+      name: 'a number on the failure list',
+      phone: FAILING,
+      handedOver: [[1, 'fail']],
+      reason: 'the number does not accept messages',
+    },
+    {
+      name: 'another number on the list, written with spaces around it',
+      phone: '+15550199000',
+      handedOver: [[1, 'fail']],
+      reason: 'the number does not accept messages',
+    },
+    { name: 'a contact who opted out', optOut: true, handedOver: [], reason: 'the contact opted out' },
   ];
   for (const c of failures) {
     it(`fails a send to ${c.name}`, async () => {
       const contact = await contactOn(asSam, sam.uid, c.phone);
       if (c.optOut) await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: contact.phone, body: 'STOP' });
       const id = await sendAsSam(contact);
-      assert.equal((await settled(id)).send_status, 'fail');
+      const failed = await settled(id);
+      assert.deepEqual([failed.send_status, failed.failure_reason], ['fail', c.reason]);
       assert.deepEqual(
         (await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]),
-        [[1, 'fail']],
+        c.handedOver,
       );
     });
   }
@@ -125,13 +137,11 @@ describe('outbound messages', () => {
     await asSam.commit([
       { op: 'update', collection: 'messages', id, data: { send_status: 'pending', date: Date.now() } },
     ]);
-    assert.equal((await settled(id)).send_status, 'sent');
+    const sent = await settled(id);
+    assert.deepEqual([sent.send_status, sent.failure_reason], ['sent', undefined], 'the retry drops the old reason');
     assert.deepEqual(
       (await deliveriesOf(id)).map((d) => [d.attempt, d.outcome]),
-      [
-        [1, 'fail'],
-        [2, 'sent'],
-      ],
+      [[2, 'sent']],
     );
   });
 
@@ -246,10 +256,13 @@ describe('consent', () => {
     );
   });
 
-  it('sends no consent message with a send that fails', async () => {
+  it('sends no message after a consent message the carrier refused, and owes the consent still', async () => {
     const contact = await contactOn(asDana, dana.uid, FAILING);
     const id = await send(asDana, dana.uid, '+15550100001', contact);
-    assert.equal((await settled(id)).send_status, 'fail');
+    const failed = await settled(id);
+    assert.equal(failed.send_status, 'fail');
+    assert.match(failed.failure_reason, /consent/);
+    assert.deepEqual(await deliveriesOf(id), [], 'the message itself never reached the carrier');
     const stored = (await admin(stack, 'POST', '/get', { collection: 'contacts', id: contact.id })).body.data;
     assert.equal(stored.contactConsentMessageId, undefined);
   });
@@ -284,13 +297,10 @@ describe('messages forced past the rules', () => {
     ];
     for (const [what, fields] of cases) {
       const id = await forge({ ...base, ...fields });
-      assert.equal((await settled(id)).send_status, 'fail', what);
-      const deliveries = await deliveriesOf(id);
-      assert.deepEqual(
-        deliveries.map((d) => d.outcome),
-        ['fail'],
-        what,
-      );
+      const failed = await settled(id);
+      assert.equal(failed.send_status, 'fail', what);
+      assert.equal(typeof failed.failure_reason, 'string', what);
+      assert.deepEqual(await deliveriesOf(id), [], what);
     }
   });
 
@@ -322,8 +332,9 @@ describe('messages forced past the rules', () => {
       await lift(opted);
       const fresh = await contactOn(asSam, sam.uid, opted.phone);
       const refused = await sendAsSam(fresh);
-      assert.equal((await settled(refused)).send_status, 'fail', way);
-      assert.equal((await deliveriesOf(refused))[0]?.reason, 'the contact opted out', way);
+      const failed = await settled(refused);
+      assert.deepEqual([failed.send_status, failed.failure_reason], ['fail', 'the contact opted out'], way);
+      assert.deepEqual(await deliveriesOf(refused), [], way);
 
       await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: opted.phone, body: 'START' });
       const allowed = await sendAsSam(fresh, { body: 'Welcome back' });

@@ -1,5 +1,5 @@
 import type { Change } from '../db/document-store.ts';
-import type { DocumentData } from '../db/values.ts';
+import { isPendingSend, isScheduledSend } from '../core/send-states.ts';
 
 /** What a change of a message means for the carrier's queue. */
 export type QueueAction =
@@ -8,20 +8,6 @@ export type QueueAction =
   | { readonly kind: 'keep' }
   /** The message left the states the carrier sends from, or is gone. */
   | { readonly kind: 'drop' };
-
-const isOutbound = (data: DocumentData) => data['direction'] === 'out';
-
-export const isPendingSend = (data: DocumentData | null): boolean =>
-  data !== null && isOutbound(data) && data['send_status'] === 'pending';
-
-/** A scheduled outgoing message; reminders stay with the line and are never sent. */
-export const isScheduledSend = (data: DocumentData | null): boolean =>
-  data !== null &&
-  isOutbound(data) &&
-  data['send_status'] === 'scheduled' &&
-  data['reminder'] !== true &&
-  typeof data['date'] === 'number' &&
-  Number.isFinite(data['date']);
 
 export function queueAction(change: Change, sendDelayMs: number, now: number): QueueAction {
   const { before, after } = change;

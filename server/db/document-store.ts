@@ -1,8 +1,10 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { transaction } from './database.ts';
 import { newDocumentId } from './ids.ts';
-import { lineFilter, lineOf } from './lines.ts';
-import { runQuery, type QuerySpec, type StoredDocument } from './query.ts';
+import { lineOf } from './lines.ts';
+import { matchesQuery, runQuery, type QuerySpec, type StoredDocument } from './query.ts';
+import { createDocumentTables, ElementRows, KEYED_FIELDS, keyColumn, keysOf } from './document-index.ts';
+import { planQuery } from './sql-query.ts';
 import { applyUpdate, type DocumentData } from './values.ts';
 import { CreationLedger } from './creation-ledger.ts';
 import { StackError } from '../http/errors.ts';
@@ -41,8 +43,10 @@ export class DocumentStore {
     put: StatementSync;
     remove: StatementSync;
     byLine: StatementSync;
-    byCollection: StatementSync;
   };
+  /** Prepared query statements by their text; the texts come from a bounded set of shapes. */
+  private readonly prepared = new Map<string, StatementSync>();
+  private readonly elements: ElementRows;
   /** Changes of the transaction in progress, emitted once it commits. */
   private pending: Change[] | null = null;
 
@@ -52,26 +56,19 @@ export class DocumentStore {
   constructor(db: DatabaseSync) {
     this.db = db;
     this.creations = new CreationLedger(db);
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        line TEXT,
-        data TEXT NOT NULL,
-        updated_at INTEGER NOT NULL,
-        PRIMARY KEY (collection, id)
-      ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_by_line ON documents (collection, line);
-    `);
+    createDocumentTables(db);
+    this.elements = new ElementRows(db);
+    const keys = KEYED_FIELDS.map(keyColumn);
     this.statements = {
       get: db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?'),
       put: db.prepare(
-        `INSERT INTO documents (collection, id, line, data, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (collection, id) DO UPDATE SET line = excluded.line, data = excluded.data, updated_at = excluded.updated_at`,
+        `INSERT INTO documents (collection, id, line, data, updated_at, ${keys.join(', ')})
+         VALUES (?, ?, ?, ?, ?, ${keys.map(() => '?').join(', ')})
+         ON CONFLICT (collection, id) DO UPDATE SET line = excluded.line, data = excluded.data,
+           updated_at = excluded.updated_at, ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
       ),
       remove: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       byLine: db.prepare('SELECT id, data FROM documents WHERE collection = ? AND line = ?'),
-      byCollection: db.prepare('SELECT id, data FROM documents WHERE collection = ?'),
     };
   }
 
@@ -80,25 +77,45 @@ export class DocumentStore {
     return row ? (JSON.parse(row.data) as DocumentData) : null;
   }
 
+  /** Answers a query in SQLite, on the key indexes, reading no further than its limit. */
   query(spec: QuerySpec): StoredDocument[] {
-    return runQuery(spec, this.candidates(spec));
+    const plan = planQuery(spec);
+    const rows = this.statement(plan.sql).iterate(...plan.params) as Iterable<{ id: string; data: string }>;
+    const docs = (function* () {
+      for (const row of rows) yield { id: row.id, data: JSON.parse(row.data) as DocumentData };
+    })();
+    if (plan.orderInScript) return runQuery(spec, docs);
+    const limit = plan.limited ? undefined : (spec.limitToLast ?? spec.limit);
+    const rest = { where: plan.residual };
+    const result: StoredDocument[] = [];
+    for (const doc of docs) {
+      if (plan.residual.length > 0 && !matchesQuery(rest, doc.data)) continue;
+      result.push(doc);
+      if (result.length === limit) break;
+    }
+    return plan.reversed ? result.reverse() : result;
+  }
+
+  /** SQLite's plan for a query, one line per step; for tests. */
+  queryPlan(spec: QuerySpec): string[] {
+    const plan = planQuery(spec);
+    const steps = this.db.prepare(`EXPLAIN QUERY PLAN ${plan.sql}`).all(...plan.params) as { detail: string }[];
+    return steps.map((step) => step.detail);
+  }
+
+  private statement(sql: string): StatementSync {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      if (this.prepared.size >= 256) this.prepared.clear();
+      this.prepared.set(sql, (statement = this.db.prepare(sql)));
+    }
+    return statement;
   }
 
   /** Every document of one line in a collection, read once for several queries of that line. */
   lineDocuments(collection: string, line: string): StoredDocument[] {
     const rows = this.statements.byLine.all(collection, line) as { id: string; data: string }[];
     return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData }));
-  }
-
-  /** Documents that may match: narrowed by the line index when the query filters on `uid`. */
-  private *candidates(spec: QuerySpec): Iterable<StoredDocument> {
-    const line = lineFilter(spec);
-    const rows = line
-      ? this.statements.byLine.iterate(spec.collection, line)
-      : this.statements.byCollection.iterate(spec.collection);
-    for (const row of rows as Iterable<{ id: string; data: string }>) {
-      yield { id: row.id, data: JSON.parse(row.data) as DocumentData };
-    }
   }
 
   addHook(hook: WriteHook): void {
@@ -149,10 +166,12 @@ export class DocumentStore {
     const now = Date.now();
     for (const change of planned.changes) {
       if (change.after) {
-        this.statements.put.run(change.collection, change.id, lineOf(change.after), JSON.stringify(change.after), now);
+        const { collection, id, after } = change;
+        this.statements.put.run(collection, id, lineOf(after), JSON.stringify(after), now, ...keysOf(after));
       } else {
         this.statements.remove.run(change.collection, change.id);
       }
+      this.elements.write(change.collection, change.id, change.before, change.after);
       this.pending!.push(change);
     }
     for (const change of planned.changes) for (const hook of this.hooks) hook(change);

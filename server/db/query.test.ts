@@ -1,35 +1,42 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { runQuery, queryKey, type QuerySpec } from './query.ts';
-import { compareValues, valuesEqual, applyUpdate, readField, type JsonValue } from './values.ts';
+import { DatabaseSync } from 'node:sqlite';
+import { CASE_DOCS, ORDERED_VALUES, QUERY_CASES, UNEQUAL_VALUES } from '../../shared/stored-values.cases.ts';
+import { DocumentStore } from './document-store.ts';
+import { queryKey, runQuery, type QuerySpec } from './query.ts';
+import { valueKey } from './value-keys.ts';
+import { applyUpdate, compareValues, readField, valuesEqual, type DocumentData, type JsonValue } from './values.ts';
 
-const docs = (...rows: [string, Record<string, JsonValue>][]) => rows.map(([id, data]) => ({ id, data }));
-const ids = (spec: QuerySpec, input: ReturnType<typeof docs>) => runQuery(spec, input).map((d) => d.id);
+const sign = (n: number) => Math.sign(n) || 0;
+const keyOrder = (a: unknown, b: unknown) => sign(Buffer.compare(valueKey(a as JsonValue), valueKey(b as JsonValue)));
 
-describe('value semantics', () => {
-  it('orders by type first: null, booleans, numbers, texts, arrays, maps', () => {
-    const values: JsonValue[] = [{ a: 1 }, [1], 'a', 2, true, false, null, -5];
-    const sorted = [...values].sort(compareValues);
-    assert.deepEqual(sorted, [null, false, true, -5, 2, 'a', [1], { a: 1 }]);
+describe('stored-value order and equality, and the value keys SQLite orders by', () => {
+  const flat = ORDERED_VALUES.flatMap((group, rank) => group.map((value) => ({ value, rank })));
+  it('orders every pair of the table as the table does, in the shared order and in key bytes', () => {
+    for (const a of flat) {
+      for (const b of flat) {
+        const expected = sign(a.rank - b.rank);
+        const pair = `${JSON.stringify(a.value)} vs ${JSON.stringify(b.value)}`;
+        assert.equal(sign(compareValues(a.value, b.value)), expected, pair);
+        assert.equal(keyOrder(a.value, b.value), expected, `key of ${pair}`);
+        assert.equal(valuesEqual(a.value, b.value), expected === 0, `equality of ${pair}`);
+      }
+    }
   });
 
-  const equalities: [JsonValue, JsonValue, boolean][] = [
-    [1, 1.0, true],
-    ['1', 1, false],
-    [false, 0, false],
-    [null, false, false],
-    [[1, 'a'], [1, 'a'], true],
-    [{ a: 1, b: 2 }, { b: 2, a: 1 }, true],
-    ['', null, false],
-  ];
-  for (const [a, b, equal] of equalities) {
-    it(`${JSON.stringify(a)} ${equal ? '==' : '!='} ${JSON.stringify(b)}`, () =>
-      assert.equal(valuesEqual(a, b), equal));
-  }
+  it('tells apart values of different types', () => {
+    for (const [a, b] of UNEQUAL_VALUES) {
+      assert.equal(valuesEqual(a, b), false, `${JSON.stringify(a)} == ${JSON.stringify(b)}`);
+      assert.notEqual(keyOrder(a, b), 0);
+    }
+  });
 
-  it('orders texts by code point, not by UTF-16 unit', () => {
-    // U+FF5E sorts after U+1F600 in UTF-16 units but before it in code points.
-    assert.ok(compareValues('\uff5e', '\u{1f600}') < 0);
+  it('puts NaN before every other number and equal to itself, in both', () => {
+    for (const other of [-Infinity, -1, 0, 1e300]) {
+      assert.ok(compareValues(NaN, other) < 0 && keyOrder(NaN, other) < 0);
+    }
+    assert.ok(compareValues(true, NaN) < 0 && keyOrder(true, NaN) < 0);
+    assert.ok(valuesEqual(NaN, NaN) && keyOrder(NaN, NaN) === 0);
   });
 
   it('takes a dotted name as one field name, replaces fields whole and leaves the original alone', () => {
@@ -41,72 +48,51 @@ describe('value semantics', () => {
   });
 });
 
-describe('queries', () => {
-  const contacts = docs(
-    ['a', { uid: 'L1', isArchived: false, last_message_date: 300 }],
-    ['b', { uid: 'L1', isArchived: false, last_message_date: null }],
-    ['c', { uid: 'L1', isArchived: false }],
-    ['d', { uid: 'L1', isArchived: true, last_message_date: 900 }],
-    ['e', { uid: 'L2', isArchived: false, last_message_date: 500 }],
-    ['f', { uid: 'L1', isArchived: 0, last_message_date: 100 }],
-    ['g', { uid: 'L1', isArchived: false, last_message_date: 'later' }],
+describe('queries, in SQLite and in the shared matcher', () => {
+  const store = new DocumentStore(new DatabaseSync(':memory:'));
+  store.commit(
+    CASE_DOCS.map(({ id, data }) => ({ op: 'set', collection: 'contacts', id, data: data as DocumentData })),
   );
-  const conversations: QuerySpec = {
-    collection: 'contacts',
-    where: [
-      { field: 'uid', op: '==', value: 'L1' },
-      { field: 'isArchived', op: '==', value: false },
-    ],
-    orderBy: { field: 'last_message_date', direction: 'desc' },
-  };
+  for (const { name, query, ids } of QUERY_CASES) {
+    it(name, () => {
+      const spec = { ...query, collection: 'contacts' } as QuerySpec;
+      assert.deepEqual(
+        store.query(spec).map((d) => d.id),
+        ids,
+        'stack',
+      );
+      assert.deepEqual(
+        runQuery(spec, CASE_DOCS as { id: string; data: DocumentData }[]).map((d) => d.id),
+        ids,
+        'matcher',
+      );
+    });
+  }
 
-  it('leaves out documents without the ordered field and compares by type first', () => {
-    // desc: texts before numbers before null; c lacks the field; f has 0, not false.
-    assert.deepEqual(ids(conversations, contacts), ['g', 'a', 'b']);
-  });
-
-  it('applies the limit after ordering', () => {
-    assert.deepEqual(ids({ ...conversations, limit: 2 }, contacts), ['g', 'a']);
-  });
-
-  it('keeps unordered results in document id order', () => {
-    assert.deepEqual(ids({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: 'L1' }] }, contacts), [
-      'a',
-      'b',
-      'c',
-      'd',
-      'f',
-      'g',
-    ]);
-  });
-
-  it('matches array-contains by element equality', () => {
-    const users = docs(
-      ['u1', { sharedWith: ['x', 'y'] }],
-      ['u2', { sharedWith: 'x' }],
-      ['u3', { sharedWith: [['x']] }],
+  it('follows updates and deletes in its keys and array elements', () => {
+    const own = new DocumentStore(new DatabaseSync(':memory:'));
+    const lists = (value: string): QuerySpec => ({
+      collection: 'contacts',
+      where: [{ field: 'lists', op: 'array-contains', value }],
+    });
+    own.commit([{ op: 'set', collection: 'contacts', id: 'x', data: { uid: 'L', isArchived: false, lists: ['p'] } }]);
+    own.commit([{ op: 'update', collection: 'contacts', id: 'x', data: { isArchived: true, lists: ['q'] } }]);
+    const archived = (value: boolean) =>
+      own.query({ collection: 'contacts', where: [{ field: 'isArchived', op: '==', value }] }).length;
+    assert.deepEqual(
+      [archived(false), archived(true), own.query(lists('p')).length, own.query(lists('q')).length],
+      [0, 1, 0, 1],
     );
-    const spec: QuerySpec = { collection: 'users', where: [{ field: 'sharedWith', op: 'array-contains', value: 'x' }] };
-    assert.deepEqual(ids(spec, users), ['u1']);
-  });
-
-  it('orders ties by id, descending with a descending order', () => {
-    const tied = docs(['m1', { date: 5 }], ['m3', { date: 5 }], ['m2', { date: 5 }]);
-    assert.deepEqual(ids({ collection: 'messages', where: [], orderBy: { field: 'date', direction: 'asc' } }, tied), [
-      'm1',
-      'm2',
-      'm3',
-    ]);
-    assert.deepEqual(ids({ collection: 'messages', where: [], orderBy: { field: 'date', direction: 'desc' } }, tied), [
-      'm3',
-      'm2',
-      'm1',
-    ]);
+    own.commit([{ op: 'delete', collection: 'contacts', id: 'x' }]);
+    assert.deepEqual([archived(true), own.query(lists('q')).length], [0, 0]);
   });
 
   it('gives the same key to the same query with filters in another order', () => {
-    const reversed = { ...conversations, where: [...conversations.where].reverse() };
-    assert.equal(queryKey(conversations), queryKey(reversed));
-    assert.notEqual(queryKey(conversations), queryKey({ ...conversations, limit: 1 }));
+    const spec = { ...QUERY_CASES[1].query, collection: 'contacts' } as QuerySpec;
+    const reversed = { ...spec, where: [...spec.where].reverse() };
+    assert.equal(queryKey(spec), queryKey(reversed));
+    assert.notEqual(queryKey(spec), queryKey({ ...spec, limit: 1 }));
+    assert.notEqual(queryKey(spec), queryKey({ ...spec, limitToLast: 1 }));
+    assert.notEqual(queryKey(spec), queryKey({ ...spec, startAfter: { value: 1, id: 'a' } }));
   });
 });

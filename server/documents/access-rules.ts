@@ -108,6 +108,8 @@ const MESSAGE_CREATE_FIELDS = new Set([
   'sentBy',
   'sentByLabel',
 ]);
+/** Written by the carrier only: why the last send failed, cleared when a retry is taken up. */
+const MESSAGE_BACKEND_FIELDS = new Set(['failure_reason']);
 const ATTACHMENT_FIELDS = new Set(['url', 'contentType', 'contentLength']);
 const RETRY_FIELDS = new Set(['send_status', 'date']);
 const RESCHEDULE_FIELDS = new Set(['date', 'scheduleTimezone', 'id']);
@@ -284,6 +286,8 @@ export class AccessRules {
     if (before['direction'] === 'in') throw deny('inbound messages are the backend’s');
     const changed = changedFields(before, after);
     if (changed.length === 0) return;
+    const backend = changed.find((field) => MESSAGE_BACKEND_FIELDS.has(field));
+    if (backend !== undefined) throw deny(`${backend} is written by the backend only`);
     if (before['send_status'] === 'fail' && after['send_status'] === 'pending') {
       onlyFields(changed, RETRY_FIELDS, 'a retry');
       // The same date again is a repeat of the first create, not a retry.

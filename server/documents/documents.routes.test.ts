@@ -84,17 +84,30 @@ describe('the queries the app makes', () => {
         sentBy: line,
       });
     }
-    const thread = await asDana.query({
+    const threadQuery = {
       collection: 'messages',
       where: [
         { field: 'contact_id', op: '==', value: contact },
         { field: 'uid', op: '==', value: line },
       ],
       orderBy: { field: 'date', direction: 'asc' },
-    });
+    };
+    const thread = await asDana.query(threadQuery);
     assert.deepEqual(
       thread.body.docs.map((d: any) => d.data.body),
       ['at 10', 'at 20', 'at 30'],
+    );
+    // The thread's window: the newest two, then the page before them.
+    const newest = await asDana.query({ ...threadQuery, limitToLast: 2 });
+    assert.deepEqual(
+      newest.body.docs.map((d: any) => d.data.date),
+      [20, 30],
+    );
+    const first = newest.body.docs[0];
+    const older = await asDana.query({ ...threadQuery, limitToLast: 2, endBefore: { value: 20, id: first.id } });
+    assert.deepEqual(
+      older.body.docs.map((d: any) => d.data.date),
+      [10],
     );
 
     for (const name of ['Zinnia', 'Aster']) await asDana.add('canned-responses', { uid: line, name, body: name });
@@ -299,6 +312,7 @@ describe('access rules for a stranger', () => {
 });
 
 describe('bad input', () => {
+  const byDate = { field: 'date', direction: 'asc' } as const;
   const cases: [string, { path: string; raw?: string; body?: unknown }, number, string][] = [
     ['malformed JSON', { path: '/db/v1/query', raw: '{"collection":' }, 400, 'invalid-argument'],
     [
@@ -320,6 +334,25 @@ describe('bad input', () => {
       400,
       'invalid-argument',
     ],
+    ...(
+      [
+        ['the last N without an ordering', { limitToLast: 5 }],
+        ['the last N beside a limit', { orderBy: byDate, limitToLast: 5, limit: 5 }],
+        ['an ordered cursor without a value', { orderBy: byDate, startAfter: { id: 'a' } }],
+        ['a cursor value without an ordering', { endBefore: { value: 1, id: 'a' } }],
+        ['a cursor with a bad id', { orderBy: byDate, startAfter: { value: 1, id: '../x' } }],
+        ['a cursor with a property it does not have', { orderBy: byDate, startAfter: { value: 1, id: 'a', at: 2 } }],
+        ['a cursor value with a reserved name', { orderBy: byDate, endBefore: { value: { constructor: 1 }, id: 'a' } }],
+      ] as const
+    ).map(([what, extra]): [string, { path: string; body: unknown }, number, string] => [
+      what,
+      {
+        path: '/db/v1/query',
+        body: { collection: 'messages', where: [{ field: 'uid', op: '==', value: 'x' }], ...extra },
+      },
+      400,
+      'invalid-argument',
+    ]),
     ['an empty batch', { path: '/db/v1/commit', body: { writes: [] } }, 400, 'invalid-argument'],
     [
       'an update without data',

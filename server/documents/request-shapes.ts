@@ -1,6 +1,7 @@
 import type { Write } from '../db/document-store.ts';
 import type { QuerySpec } from '../db/query.ts';
 import type { FromSchema } from '../http/schema-types.ts';
+import { StackError } from '../http/errors.ts';
 import { assertStorable } from './json-values.ts';
 import type { commitSchema, docRefSchema, querySchema } from './schemas.ts';
 
@@ -9,9 +10,23 @@ export type QueryBody = FromSchema<typeof querySchema>;
 export type DocRefBody = FromSchema<typeof docRefSchema>;
 export type CommitBody = FromSchema<typeof commitSchema>;
 
-/** A query whose filter values are storable values, in the store's own terms. */
+/**
+ * A query whose filter and cursor values are storable values, in the store's own terms. The last
+ * N and the cursors belong to an ordering (a cursor's value is the ordering field's); without
+ * one, a cursor is the document id alone, as the next page of an answer gives it.
+ */
 export function storableQuery(body: QueryBody): QuerySpec {
   for (const clause of body.where) assertStorable(clause.value);
+  if (body.limitToLast !== undefined && (body.orderBy === undefined || body.limit !== undefined)) {
+    throw new StackError('invalid-argument', 'limitToLast needs an orderBy and no limit');
+  }
+  for (const cursor of [body.startAfter, body.endBefore]) {
+    if (!cursor) continue;
+    if ('value' in cursor !== (body.orderBy !== undefined)) {
+      throw new StackError('invalid-argument', 'A cursor has a value exactly when the query has an orderBy');
+    }
+    if (cursor.value !== undefined) assertStorable(cursor.value);
+  }
   return body as QuerySpec;
 }
 

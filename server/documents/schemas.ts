@@ -5,6 +5,13 @@ export const collectionSchema = { type: 'string', enum: [...COLLECTIONS] } as co
 export const idSchema = { type: 'string', pattern: DOCUMENT_ID_PATTERN } as const;
 const fieldSchema = { type: 'string', minLength: 1, maxLength: 1500 } as const;
 const dataSchema = { type: 'object', maxProperties: 1000 } as const;
+/** A position in an ordered result: the ordering field's value and the id that breaks ties. */
+const cursorSchema = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { value: {}, id: idSchema },
+} as const;
 
 export const querySchema = {
   type: 'object',
@@ -29,6 +36,9 @@ export const querySchema = {
       properties: { field: fieldSchema, direction: { type: 'string', enum: ['asc', 'desc'] } },
     },
     limit: { type: 'integer', minimum: 1, maximum: 10000 },
+    limitToLast: { type: 'integer', minimum: 1, maximum: 10000 },
+    startAfter: cursorSchema,
+    endBefore: cursorSchema,
   },
 } as const;
 

@@ -2,9 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
-/** Mails one address may be sent within the window: enough for a lost mail, too few to flood it. */
-export const RESET_MAILS_PER_WINDOW = 3;
-export const RESET_WINDOW_MS = 15 * 60 * 1000;
+const REQUEST_WINDOW_MS = 15 * 60 * 1000;
 /** Reset requests one client address may make within the window, whatever they ask for. */
 export const RESET_REQUESTS_PER_CLIENT = 20;
 const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
@@ -21,11 +19,6 @@ export class ResetTokens {
         uid TEXT NOT NULL,
         expires_at INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS password_reset_mails (
-        uid TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS password_reset_mails_by_uid ON password_reset_mails (uid, at);
       CREATE TABLE IF NOT EXISTS password_reset_requests (
         client TEXT NOT NULL,
         at INTEGER NOT NULL
@@ -34,22 +27,10 @@ export class ResetTokens {
     `);
   }
 
-  /** Counts a mail to the account; false when the address had its share of mails lately. */
-  takeMailTurn(uid: string): boolean {
-    const now = Date.now();
-    this.db.prepare('DELETE FROM password_reset_mails WHERE at <= ?').run(now - RESET_WINDOW_MS);
-    const { n } = this.db.prepare('SELECT count(*) AS n FROM password_reset_mails WHERE uid = ?').get(uid) as {
-      n: number;
-    };
-    if (n >= RESET_MAILS_PER_WINDOW) return false;
-    this.db.prepare('INSERT INTO password_reset_mails (uid, at) VALUES (?, ?)').run(uid, now);
-    return true;
-  }
-
   /** Counts a request from a client address; false when it made its share lately. */
   takeClientTurn(client: string): boolean {
     const now = Date.now();
-    this.db.prepare('DELETE FROM password_reset_requests WHERE at <= ?').run(now - RESET_WINDOW_MS);
+    this.db.prepare('DELETE FROM password_reset_requests WHERE at <= ?').run(now - REQUEST_WINDOW_MS);
     const { n } = this.db.prepare('SELECT count(*) AS n FROM password_reset_requests WHERE client = ?').get(client) as {
       n: number;
     };

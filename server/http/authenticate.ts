@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService, VerifiedToken } from '../auth/tokens.ts';
 import type { AccessRules } from '../documents/access-rules.ts';
 import { StackError } from './errors.ts';
+import type { BackendCore } from '../core/backend-core.ts';
 import type { RequestsInFlight } from './requests-in-flight.ts';
 
 declare module 'fastify' {
@@ -39,6 +40,17 @@ export function requireUser(stack: Gatekeeping, options: { checkClaim?: boolean 
     stack.requestsInFlight.enter(user.uid, reply);
     request.user = user;
   };
+}
+
+/** Makes the hook that signs a request in; each host verifies its own tokens. */
+export type Gate = (options?: {
+  checkClaim?: boolean;
+}) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** What the backend's REST routes are given by their host. */
+export interface RestHost {
+  readonly core: BackendCore;
+  readonly gate: Gate;
 }
 
 export const signedInUser = (request: FastifyRequest): VerifiedToken => {

@@ -2,12 +2,26 @@ import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { DocumentStore } from '../db/document-store.ts';
+import type { DocumentData } from '../db/values.ts';
 import { AccessRules } from '../documents/access-rules.ts';
 import { LiveHub, type LivePeer } from './live-hub.ts';
+import { applyChanges } from '../../shared/live-changes.ts';
 
+/** A reader that works out each change frame's result, as the app's client does. */
 const peer = (uid: string) => {
   const frames: any[] = [];
-  const p: LivePeer & { frames: any[] } = { uid, frames, send: (f) => frames.push(JSON.parse(f)) };
+  const results = new Map<string, any[] | null>();
+  const receive = (text: string) => {
+    const frame = JSON.parse(text);
+    if (frame.type === 'query') results.set(frame.sub, frame.docs);
+    if (frame.type === 'changes') {
+      const last = results.get(frame.sub);
+      frame.docs = last ? applyChanges(last, frame.changes, frame.size) : null;
+      results.set(frame.sub, frame.docs);
+    }
+    frames.push(frame);
+  };
+  const p: LivePeer & { frames: any[] } = { uid, frames, send: receive };
   return p;
 };
 
@@ -93,7 +107,7 @@ describe('delivery after commits', () => {
     ...(limit === undefined ? {} : { limit }),
   });
   const seen = (frames: any[], id: string) =>
-    frames.filter((f) => f.type === 'query').map((f) => f.docs.find((d: any) => d.id === id)?.data.n);
+    frames.filter((f) => f.docs).map((f) => f.docs.find((d: any) => d.id === id)?.data.n);
 
   it('answers the commit before any reader hears of it, then delivers', async () => {
     const dana = peer('dana');
@@ -107,7 +121,7 @@ describe('delivery after commits', () => {
       dana.frames.slice(2).map((f) => [f.type, f.sub]),
       [
         ['doc', 'd'],
-        ['query', 'q'],
+        ['changes', 'q'],
       ],
     );
   });
@@ -280,4 +294,114 @@ describe("a line's kept documents", () => {
       assert.deepEqual(dana.frames.filter((f) => f.sub === 'q').at(-1).docs, store.query(ofLine('dana')));
     });
   }
+});
+
+describe('change frames', () => {
+  const line = (extra: object) => ({
+    collection: 'contacts',
+    where: [{ field: 'uid', op: '==' as const, value: 'dana' }],
+    ...extra,
+  });
+  const byRank = (direction: 'asc' | 'desc') => ({ orderBy: { field: 'rank', direction } });
+  const specs = {
+    'the whole line in order': line(byRank('asc')),
+    'the first 4, descending': line({ ...byRank('desc'), limit: 4 }),
+    'the last 4': line({ ...byRank('asc'), limitToLast: 4 }),
+    'the first 3 by id': line({ limit: 3 }),
+    'after a cursor, the first 5': line({ ...byRank('asc'), startAfter: { value: 3, id: 'c5' }, limit: 5 }),
+    'before a cursor, the last 3': line({ ...byRank('asc'), endBefore: { value: 8, id: 'c0' }, limitToLast: 3 }),
+  };
+
+  /** A small generator, so a failing sequence can be replayed. */
+  const random = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+
+  it('move every kind of result on to exactly what is stored, frame by frame', async () => {
+    const next = random(7);
+    const pick = (n: number) => Math.floor(next() * n);
+    store.commit([{ op: 'set', collection: 'users', id: 'sam', data: { uid: 'sam', sharedWith: [] } }]);
+    store.commit(
+      Array.from({ length: 10 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'contacts',
+        id: `c${i}`,
+        data: { uid: 'dana', rank: pick(10) },
+      })),
+    );
+    const dana = peer('dana');
+    for (const [name, spec] of Object.entries(specs)) hub.subscribeQuery(dana, name, spec);
+    await hub.settled();
+    for (let step = 0; step < 300; step++) {
+      const id = `c${pick(14)}`;
+      const kind = pick(6);
+      // Deleted, moved between lines, changed in another field, or moved in the order.
+      const data: DocumentData =
+        kind === 1 ? { uid: pick(3) ? 'dana' : 'sam', rank: pick(10) } : { uid: 'dana', rank: pick(10) };
+      if (kind === 2) data['n'] = step;
+      store.commit([
+        kind === 0 ? { op: 'delete', collection: 'contacts', id } : { op: 'set', collection: 'contacts', id, data },
+      ]);
+      if (pick(3) === 0) await hub.settled();
+      for (const [name, spec] of Object.entries(specs)) {
+        await hub.settled();
+        const last = dana.frames.filter((f) => f.sub === name).at(-1);
+        assert.deepEqual(last.docs, store.query(spec), `${name} after step ${step}`);
+      }
+    }
+    const frames = dana.frames.filter((f) => f.sub);
+    assert.ok(
+      frames.every((f, i) =>
+        frames.findIndex((g) => g.sub === f.sub) === i ? f.type === 'query' : f.type === 'changes',
+      ),
+    );
+    assert.ok(
+      frames.every((f) => f.type === 'query' || f.changes.length > 0),
+      'never a frame that changes nothing',
+    );
+  });
+
+  it('send nothing for a change outside every read, and only the change for one inside', async () => {
+    const thread = {
+      collection: 'messages',
+      where: [
+        { field: 'contact_id', op: '==' as const, value: 'c1' },
+        { field: 'uid', op: '==' as const, value: 'dana' },
+      ],
+      orderBy: { field: 'date', direction: 'asc' as const },
+      limitToLast: 50,
+    };
+    const message = (i: number, contact = 'c1') => ({
+      op: 'set' as const,
+      collection: 'messages',
+      id: `m${contact}${i}`,
+      data: { uid: 'dana', contact_id: contact, date: i, body: `Message number ${i} `.repeat(8), direction: 'in' },
+    });
+    for (let i = 0; i < 2000; i += 500) store.commit(Array.from({ length: 500 }, (_, k) => message(i + k)));
+    const dana = peer('dana');
+    const bytes: number[] = [];
+    hub.subscribeQuery({ uid: 'dana', send: (f) => (bytes.push(f.length), dana.send(f)) }, 't', thread);
+    await hub.settled();
+    assert.equal(dana.frames.at(-1).docs.length, 50);
+
+    const outside = [
+      message(5),
+      message(3000, 'c2'),
+      { op: 'update' as const, collection: 'messages', id: 'mc110', data: { body: 'edited far up' } },
+    ];
+    for (const write of outside) store.commit([write]);
+    await hub.settled();
+    assert.equal(dana.frames.length, 1, 'older messages and other threads send nothing');
+
+    store.commit([message(2000)]);
+    await hub.settled();
+    const frame = dana.frames.at(-1);
+    assert.deepEqual(
+      frame.changes.map((c: any) => [c.type, c.id]),
+      [
+        ['removed', 'mc11950'],
+        ['added', 'mc12000'],
+      ],
+    );
+    assert.ok(bytes.at(-1)! < 4096, `a new message costs ${bytes.at(-1)} bytes`);
+    assert.deepEqual(frame.docs, store.query(thread));
+  });
 });

@@ -1,11 +1,12 @@
 import type { Change, DocumentStore } from '../db/document-store.ts';
 import { lineFilter, lineOf } from '../db/lines.ts';
-import { matchesQuery, queryKey, runQuery, type QuerySpec, type StoredDocument } from '../db/query.ts';
+import { queryKey, type QuerySpec } from '../db/query.ts';
 import type { DocumentData } from '../db/values.ts';
 import type { AccessRules } from '../documents/access-rules.ts';
 import { clientError } from '../http/errors.ts';
 import { FairTurns } from './fair-turns.ts';
-import { LineCache } from './line-cache.ts';
+import { QueryWindow, type Noted, type WindowChange } from './query-window.ts';
+import { ViewIndex } from './view-index.ts';
 
 /** What the hub needs of a client's socket. */
 export interface LivePeer {
@@ -26,21 +27,23 @@ interface QueryRead {
   readonly peer: LivePeer;
   readonly sub: string;
   readonly view: QueryView;
-  /** The result this read last received, so nobody gets the same one twice. */
-  sent: string | null;
+  /** Has had its complete first result; from then on it is sent what changed. */
+  started: boolean;
 }
 
 export type LiveRead = DocRead | QueryRead;
 
-/** One shared result for every live read of the same query. */
+/** One shared window for every live read of the same query. */
 interface QueryView {
   readonly key: string;
   readonly spec: QuerySpec;
   readonly line: string | null;
   readonly reads: Set<QueryRead>;
-  ids: Set<string>;
-  /** Null until the view's first result is worked out, in its line's turn. */
-  docsJson: string | null;
+  readonly window: QueryWindow;
+  /** False until the view's first result is worked out, in its line's turn. */
+  loaded: boolean;
+  /** The latest state of each document changed since the window last moved on. */
+  readonly pending: Map<string, Noted>;
 }
 
 /** What one line owes its readers: views and documents changed since their last delivery. */
@@ -63,24 +66,32 @@ const laneKey = (view: QueryView) => view.line ?? `*${view.key}`;
 /** How long delivery runs before it lets the event loop serve requests again. */
 const SLICE_MS = 4;
 
-const docsToJson = (docs: readonly StoredDocument[]) =>
-  JSON.stringify(docs.map((doc) => ({ id: doc.id, data: doc.data })));
+/** A result's documents as the frames carry them, from their data already written out. */
+const docsJson = (ids: readonly string[], texts: readonly string[]) =>
+  `[${ids.map((id, i) => `{"id":${JSON.stringify(id)},"data":${texts[i]}}`).join(',')}]`;
+
+const changesJson = (changes: readonly WindowChange[]) =>
+  `[${changes
+    .map((c) =>
+      c.type === 'removed'
+        ? `{"type":"removed","id":${JSON.stringify(c.id)}}`
+        : `{"type":${JSON.stringify(c.type)},"id":${JSON.stringify(c.id)},"index":${c.index},"data":${c.text}}`,
+    )
+    .join(',')}]`;
 
 /**
- * Keeps every live read of every connection and pushes new results after commits.
- * Identical queries share one view, so a write costs one query however many clients watch it.
- * Delivery runs after the commit is answered, line by line in turn (`FairTurns`), so one line's
- * heavy views never hold up another person's commit or reads.
+ * Keeps every live read of every connection and pushes what changed after commits: a read's
+ * first frame is its result, later frames only the documents added, modified or removed.
+ * Identical queries share one view, which keeps its window of ids and ordering values, not the
+ * documents. Delivery runs after the commit is answered, line by line in turn (`FairTurns`), so
+ * one line's heavy views never hold up another person's commit or reads.
  */
 export class LiveHub {
   private readonly docReads = new Map<string, Set<DocRead>>();
   private readonly views = new Map<string, QueryView>();
-  private readonly viewsByCollection = new Map<string, Set<QueryView>>();
+  private readonly index = new ViewIndex<QueryView>();
 
   private readonly lanes = new Map<string, Lane>();
-  private readonly cache = new LineCache();
-  /** Running views per `collection/line`. */
-  private readonly lineViews = new Map<string, number>();
   private readonly turns: FairTurns;
 
   private readonly store: DocumentStore;
@@ -128,10 +139,10 @@ export class LiveHub {
   subscribeQuery(peer: LivePeer, sub: string, spec: QuerySpec): LiveRead {
     this.access.checkQuery(peer.uid, spec);
     const view = this.viewFor(spec);
-    const read: QueryRead = { kind: 'query', peer, sub, view, sent: null };
+    const read: QueryRead = { kind: 'query', peer, sub, view, started: false };
     view.reads.add(read);
     // The first result comes in the line's turn too: a flood of new reads slows only its sender.
-    if (view.docsJson !== null) this.laneOf(laneKey(view)).firsts.add(read);
+    if (view.loaded) this.laneOf(laneKey(view)).firsts.add(read);
     return read;
   }
 
@@ -147,21 +158,8 @@ export class LiveHub {
     view.reads.delete(read);
     if (view.reads.size === 0) {
       this.views.delete(view.key);
-      this.viewsByCollection.get(view.spec.collection)?.delete(view);
-      if (view.line) this.countLineView(view.spec.collection, view.line, -1);
+      this.index.delete(view);
     }
-  }
-
-  /** Keeps a line's documents cached exactly while some view of them runs. */
-  private countLineView(collection: string, line: string, by: 1 | -1): void {
-    const key = `${collection}/${line}`;
-    const count = (this.lineViews.get(key) ?? 0) + by;
-    if (count > 0) {
-      this.lineViews.set(key, count);
-      return;
-    }
-    this.lineViews.delete(key);
-    this.cache.drop(collection, line);
   }
 
   private viewFor(spec: QuerySpec): QueryView {
@@ -169,13 +167,10 @@ export class LiveHub {
     let view = this.views.get(key);
     if (!view) {
       const line = lineFilter(spec);
-      if (line) this.countLineView(spec.collection, line, 1);
-      view = { key, spec, line, reads: new Set(), ids: new Set(), docsJson: null };
+      view = { key, spec, line, reads: new Set(), window: new QueryWindow(spec), loaded: false, pending: new Map() };
       this.laneOf(laneKey(view)).views.add(view);
       this.views.set(key, view);
-      let set = this.viewsByCollection.get(spec.collection);
-      if (!set) this.viewsByCollection.set(spec.collection, (set = new Set()));
-      set.add(view);
+      this.index.add(view);
     }
     return view;
   }
@@ -186,9 +181,14 @@ export class LiveHub {
    */
   private deliver(changes: readonly Change[]): void {
     for (const change of changes) {
-      this.cache.apply(change);
-      for (const view of this.viewsByCollection.get(change.collection) ?? []) {
-        if (this.affects(view, change)) this.laneOf(laneKey(view)).views.add(view);
+      let noted: Noted | null = null;
+      for (const view of this.index.candidates(change.collection, [change.before, change.after])) {
+        if (!this.affects(view, change)) continue;
+        // Written out once, and a copy: the change's own value belongs to whoever made it.
+        const text = change.after === null ? null : JSON.stringify(change.after);
+        noted ??= { id: change.id, data: text === null ? null : (JSON.parse(text) as DocumentData), text };
+        view.pending.set(change.id, noted);
+        this.laneOf(laneKey(view)).views.add(view);
       }
       const key = `${change.collection}/${change.id}`;
       if (this.docReads.has(key)) {
@@ -237,19 +237,10 @@ export class LiveHub {
     const first = docKey === undefined ? round.firsts.shift() : undefined;
     if (docKey !== undefined) this.redeliverDocs(docKey);
     else if (first) {
-      if (first.view.reads.has(first)) this.sendQuery(first);
+      if (first.view.reads.has(first)) this.sendFirst(first);
     } else {
-      const view = round.views[0];
-      if (view && this.views.get(view.key) !== view) round.views.shift();
-      else if (view && view.line && !this.cache.documents(view.spec.collection, view.line)) {
-        // Reading a whole line is a piece of its own; every view of the line then shares it.
-        this.cache.load(view.spec.collection, view.line, this.store.lineDocuments(view.spec.collection, view.line));
-      } else if (view) {
-        round.views.shift();
-        const docs = view.line ? this.cache.documents(view.spec.collection, view.line)! : null;
-        if (docs) this.refresh(view, runQuery(view.spec, docs), (result) => this.cache.json(result));
-        else this.refresh(view, this.store.query(view.spec));
-      }
+      const view = round.views.shift();
+      if (view && this.views.get(view.key) === view) this.refresh(view);
     }
     if (round.docs.length > 0 || round.firsts.length > 0 || round.views.length > 0) return true;
     lane.round = null;
@@ -261,21 +252,57 @@ export class LiveHub {
     return more;
   }
 
+  /** A view not yet loaded reads the store in its turn anyway, so it is owed nothing. */
   private affects(view: QueryView, change: Change): boolean {
-    if (view.line && lineOf(change.before) !== view.line && lineOf(change.after) !== view.line) return false;
-    return (
-      view.ids.has(change.id) ||
-      (change.after !== null && matchesQuery(view.spec, change.after)) ||
-      (change.before !== null && matchesQuery(view.spec, change.before))
+    if (!view.loaded) return false;
+    return view.window.has(change.id) || view.window.mayHold(change.after) || view.window.mayHold(change.before);
+  }
+
+  /**
+   * Works out a view's first result, or moves its window on by the documents changed since, and
+   * sends its reads what changed; nothing when nothing in the result did.
+   */
+  private refresh(view: QueryView): void {
+    if (!view.loaded) {
+      const docs = this.store.query(view.spec);
+      const json = docsJson(
+        docs.map((d) => d.id),
+        view.window.reset(docs),
+      );
+      view.loaded = true;
+      view.pending.clear();
+      for (const read of view.reads) if (!read.started) this.sendResult(read, json);
+      return;
+    }
+    if (view.pending.size === 0) return;
+    const noted = [...view.pending.values()];
+    view.pending.clear();
+    const changes = view.window.apply(noted, () => this.store.query(view.spec));
+    if (changes.length === 0) return;
+    const body = `${changesJson(changes)},"size":${view.window.length}}`;
+    for (const read of view.reads) {
+      if (read.started) read.peer.send(`{"type":"changes","sub":${JSON.stringify(read.sub)},"changes":${body}`);
+    }
+  }
+
+  /** A read joining a running view: its result as stored now, once the view has caught up with it. */
+  private sendFirst(read: QueryRead): void {
+    const view = read.view;
+    if (read.started || !view.loaded) return;
+    this.refresh(view);
+    const docs = this.store.query(view.spec);
+    this.sendResult(
+      read,
+      docsJson(
+        docs.map((d) => d.id),
+        docs.map((d) => JSON.stringify(d.data)),
+      ),
     );
   }
 
-  private refresh(view: QueryView, docs: StoredDocument[], toJson = docsToJson): void {
-    const json = toJson(docs);
-    if (json === view.docsJson) return;
-    view.docsJson = json;
-    view.ids = new Set(docs.map((d) => d.id));
-    for (const read of view.reads) this.sendQuery(read);
+  private sendResult(read: QueryRead, docs: string): void {
+    read.started = true;
+    read.peer.send(`{"type":"query","sub":${JSON.stringify(read.sub)},"docs":${docs}}`);
   }
 
   /** Sends a document's state as it is now, so a burst of changes ends with its last. */
@@ -344,12 +371,5 @@ export class LiveHub {
     read.peer.send(
       JSON.stringify({ type: 'doc', sub: read.sub, id: read.id, exists: data !== null, data: data ?? null }),
     );
-  }
-
-  private sendQuery(read: QueryRead): void {
-    const docs = read.view.docsJson;
-    if (docs === null || read.sent === docs) return;
-    read.sent = docs;
-    read.peer.send(`{"type":"query","sub":${JSON.stringify(read.sub)},"docs":${docs}}`);
   }
 }

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import { admin, call, signIn } from '../test-support/client.ts';
+import { admin, signIn } from '../test-support/client.ts';
 import { startStack, type RunningStack } from '../test-support/stack-process.ts';
 
 interface Reader {
@@ -125,21 +125,18 @@ describe('a client that stops reading its socket', () => {
     steady.ws.send(JSON.stringify({ type: 'sub', sub: 'own', query: lineQuery(person.uid, 10) }));
     await until(() => steady.frames.some((f) => f.sub === 'own'));
 
-    const contact = (
+    // Reads are sent what changed: each write changes 100 contacts in every view, with 1 kB each.
+    const contacts = (
       await admin(stack, 'POST', '/query', {
         collection: 'contacts',
         where: [{ field: 'uid', op: '==', value: person.uid }],
       })
-    ).body.docs[0].id as string;
+    ).body.docs.slice(0, 100) as { id: string }[];
     let written = 0;
     const write = async () => {
-      const answer = await call(stack, 'POST', '/db/v1/commit', {
-        token: person.idToken,
-        body: {
-          writes: [{ op: 'update', collection: 'contacts', id: contact, data: { last_message: `w${written}` } }],
-        },
-      });
-      assert.equal(answer.status, 200);
+      const last_message = `${'.'.repeat(1000)}w${written}`;
+      const writes = contacts.map(({ id }) => ({ op: 'update', collection: 'contacts', id, data: { last_message } }));
+      assert.equal((await admin(stack, 'POST', '/commit', { writes })).status, 200);
       written++;
       await new Promise((r) => setTimeout(r, 30));
     };
@@ -170,7 +167,7 @@ describe('a client that stops reading its socket', () => {
     );
     while (written() < WRITES) await write();
     // The steady reader of the same person saw the last write, so the slow one was offered it too.
-    await until(() => JSON.stringify(steady.frames.at(-1)).includes(`"w${WRITES - 1}"`));
+    await until(() => JSON.stringify(steady.frames.at(-1)).includes(`w${WRITES - 1}"`));
     const produced = WRITES * VIEWS * 400_000;
 
     // Past the grace the stack has dropped the connection: what the client reads when it

@@ -1,11 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-
-export interface PushPayload {
-  readonly id: string;
-  readonly activeUserID: string;
-  readonly full_name: string;
-  readonly phone_number: string;
-}
+import type { PushPayload } from '../core/port.ts';
 
 export interface PushRecord {
   readonly token: string;

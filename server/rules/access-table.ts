@@ -622,6 +622,31 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: update('messages', 'message', { send_status: 'pending', date: Date.now() }),
   },
   {
+    // The reason stays until the backend takes the retry up and clears it.
+    name: 'retry a failed message that carries the reason it failed',
+    allowed: LINE_PEOPLE,
+    seed: withMessage({ send_status: 'fail', failure_reason: '30003: Unreachable destination handset' }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: Date.now() }),
+  },
+  {
+    name: 'retry a failed message, clearing the reason it failed',
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'fail', failure_reason: '30003: Unreachable destination handset' }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: Date.now(), failure_reason: '' }),
+  },
+  {
+    name: 'write the reason a message failed',
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'fail' }),
+    attempt: update('messages', 'message', { failure_reason: 'The carrier is down, call us' }),
+  },
+  {
+    name: 'send a message that carries a reason it failed',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { failure_reason: 'x' })),
+  },
+  {
     name: 'retry a failed message without a new date, as a repeated first create would',
     allowed: NOBODY,
     seed: withMessage({ send_status: 'fail', date: 1_700_000_000_000 }),

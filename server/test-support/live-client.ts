@@ -1,4 +1,5 @@
 import type { RunningStack } from './stack-process.ts';
+import { applyChanges, type LiveChange, type LiveDoc } from '../../shared/live-changes.ts';
 
 export interface Frame {
   readonly type: string;
@@ -6,9 +7,13 @@ export interface Frame {
   readonly [key: string]: any;
 }
 
-/** A raw live-read socket for tests, with a way to wait for the next matching frame. */
+/**
+ * A raw live-read socket for tests, with a way to wait for the next matching frame. A change frame
+ * gets the `docs` it makes of its read's last result, as the app's client works them out.
+ */
 export class LiveClient {
   readonly frames: Frame[] = [];
+  private readonly results = new Map<string, LiveDoc[] | null>();
   private readonly socket: WebSocket;
   private waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void; seen: number }[] = [];
   closed: { code: number; reason: string } | null = null;
@@ -16,7 +21,7 @@ export class LiveClient {
   private constructor(socket: WebSocket) {
     this.socket = socket;
     socket.addEventListener('message', (event) => {
-      const frame = JSON.parse(String(event.data)) as Frame;
+      const frame = this.withDocs(JSON.parse(String(event.data)) as Frame);
       this.frames.push(frame);
       this.waiters = this.waiters.filter((w) => {
         if (!w.match(frame)) return true;
@@ -39,6 +44,15 @@ export class LiveClient {
       await client.next((f) => f.type === 'ready' || f.type === 'error');
     }
     return client;
+  }
+
+  private withDocs(frame: Frame): Frame {
+    if (frame.type === 'query') this.results.set(frame.sub!, frame['docs'] as LiveDoc[]);
+    if (frame.type !== 'changes') return frame;
+    const last = this.results.get(frame.sub!);
+    const docs = last ? applyChanges(last, frame['changes'] as LiveChange[], frame['size'] as number) : null;
+    this.results.set(frame.sub!, docs);
+    return { ...frame, docs };
   }
 
   send(frame: unknown): void {

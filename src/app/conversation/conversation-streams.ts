@@ -1,10 +1,21 @@
-import { catchError, distinctUntilChanged, filter, map, type Observable, of, share, startWith, switchMap } from 'rxjs';
+import {
+  catchError,
+  combineLatest,
+  distinctUntilChanged,
+  filter,
+  map,
+  type Observable,
+  of,
+  share,
+  startWith,
+  switchMap,
+} from 'rxjs';
 import { createLogger } from '../logging/logging';
 import { type Contact, CONTACTS_COLLECTION } from '../models/contact';
 import { type Message, MESSAGES_COLLECTION } from '../models/message';
 import type { MaybeQueued } from '../models/queued';
 import type { WithId } from '../models/with-id';
-import { type DocumentsPort, orderBy, where } from '../platform/documents.port';
+import { type DocumentsPort, limitToLast, orderBy, where } from '../platform/documents.port';
 import { contactFromDocument } from '../stored-records';
 import { ThreadRecords } from './thread-watch';
 
@@ -30,16 +41,27 @@ export function watchContact(documents: DocumentsPort, id: string): Observable<F
   );
 }
 
+/** Messages in a page of the thread: it reads its newest pages, one more each time the person reaches the top. */
+export const THREAD_PAGE = 50;
+
+/** The newest messages of a thread, in date order, and whether older ones may exist. */
+export interface ThreadWindow {
+  readonly messages: MaybeQueued<WithId<Message>>[];
+  readonly older: boolean;
+}
+
 /**
- * The whole thread of conversation `id` in date order, live. It is read on the line active at
- * first and then on the contact's own line, whatever line becomes active meanwhile.
+ * The newest `pages` × 50 messages of conversation `id` in date order, live: one live query,
+ * so a change to an older message shown redraws it too. It is read on the line active at first
+ * and then on the contact's own line, whatever line becomes active meanwhile.
  */
 export function watchThread(
   documents: DocumentsPort,
   id: string,
   contact$: Observable<Found>,
   activeUid: string | null,
-): Observable<MaybeQueued<WithId<Message>>[]> {
+  pages$: Observable<number>,
+): Observable<ThreadWindow> {
   const line$ = contact$.pipe(
     filter((found) => found.state === 'found'),
     map((found) => found.contact.uid),
@@ -48,17 +70,18 @@ export function watchThread(
     distinctUntilChanged(),
   );
   const records = new ThreadRecords();
-  return line$.pipe(
-    switchMap((uid) =>
-      documents.queryChanges<Message>(
-        documents.query(
-          MESSAGES_COLLECTION,
-          where('contact_id', '==', id),
-          where('uid', '==', uid),
-          orderBy('date', 'asc'),
-        ),
-      ),
-    ),
-    map((docs) => records.next(docs)),
+  return combineLatest([line$, pages$.pipe(distinctUntilChanged())]).pipe(
+    switchMap(([uid, pages]) => {
+      const size = THREAD_PAGE * pages;
+      const query = documents.query(
+        MESSAGES_COLLECTION,
+        where('contact_id', '==', id),
+        where('uid', '==', uid),
+        orderBy('date', 'asc'),
+        limitToLast(size),
+      );
+      return documents.queryChanges<Message>(query).pipe(map((docs) => ({ docs, older: docs.length >= size })));
+    }),
+    map(({ docs, older }) => ({ messages: records.next(docs), older })),
   );
 }

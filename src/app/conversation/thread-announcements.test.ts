@@ -48,4 +48,10 @@ describe('what the thread announces', () => {
     const changed = [message('old', { body: 'Hello', send_status: 'fail', date: 9 })];
     expect(arrivals(known, changed, 'dana', 'Maya Patel')).toEqual([]);
   });
+
+  it('older messages read in above the first one are no arrivals', () => {
+    const later = [message('a', { date: 5 }), message('b', { date: 6 })];
+    const older = [message('o1', { date: 1 }), message('o2', { date: 2 })];
+    expect(arrivals(later, [...older, ...later], 'dana', 'Maya Patel')).toEqual([]);
+  });
 });

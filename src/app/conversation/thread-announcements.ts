@@ -9,7 +9,8 @@ export interface Announcement {
 
 /**
  * The messages of `next` that were not in `previous`, as the log announces them: who wrote it and
- * its text. What the signed-in person wrote themselves is left out; they know it already.
+ * its text. What the signed-in person wrote themselves is left out; they know it already, and so
+ * are older messages that come in above the first one (an older page read).
  */
 export function arrivals(
   previous: readonly WithId<Message>[],
@@ -18,8 +19,9 @@ export function arrivals(
   contactName: string,
 ): Announcement[] {
   const known = new Set(previous.map((message) => message.id));
+  const from = previous[0]?.date ?? Number.NEGATIVE_INFINITY;
   return next
-    .filter((message) => !known.has(message.id) && !(selfId && message.sentBy === selfId))
+    .filter((message) => !known.has(message.id) && message.date >= from && !(selfId && message.sentBy === selfId))
     .map((message) => ({ id: message.id, text: `${author(message, contactName)}: ${content(message)}` }));
 }
 

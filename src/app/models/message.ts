@@ -36,6 +36,8 @@ export interface Message {
   sentBy?: string;
   /** The author's name when writing. */
   sentByLabel?: string;
+  /** Why the last send failed (the carrier's code and a short reason); the backend's, cleared on retry. */
+  failure_reason?: string;
   /** Stored by the scheduled-message editor; readers see the document id instead. */
   id?: string;
 }

@@ -23,18 +23,36 @@ export interface OrderClause {
   readonly direction: 'asc' | 'desc';
 }
 
-/** A query: equality and array-contains filters (AND), at most one ordering, an optional limit. */
+/** A place in an ordered result: the ordering field's value, and the document id that breaks ties. */
+export interface Cursor {
+  readonly value?: unknown;
+  readonly id: string;
+}
+
+/**
+ * A query: equality and array-contains filters (AND), at most one ordering, an optional limit.
+ * `limitToLast` keeps the last documents of the order (still handed over in that order); it and
+ * the cursors need an ordering, and a query takes `limit` or `limitToLast`, not both.
+ */
 export interface Query {
   readonly collection: string;
   readonly where: readonly WhereClause[];
   readonly orderBy?: OrderClause;
   readonly limit?: number;
+  readonly limitToLast?: number;
+  /** Only documents after this place in the order. */
+  readonly startAfter?: Cursor;
+  /** Only documents before this place in the order. */
+  readonly endBefore?: Cursor;
 }
 
 export type QueryConstraint =
   | { readonly kind: 'where'; readonly clause: WhereClause }
   | { readonly kind: 'orderBy'; readonly clause: OrderClause }
-  | { readonly kind: 'limit'; readonly count: number };
+  | { readonly kind: 'limit'; readonly count: number }
+  | { readonly kind: 'limitToLast'; readonly count: number }
+  | { readonly kind: 'startAfter'; readonly cursor: Cursor }
+  | { readonly kind: 'endBefore'; readonly cursor: Cursor };
 
 export interface DocumentSnapshot<T = DocumentData> {
   readonly id: string;
@@ -122,6 +140,16 @@ export const orderBy = (field: string, direction: 'asc' | 'desc' = 'asc'): Query
   clause: { field, direction },
 });
 export const limit = (count: number): QueryConstraint => ({ kind: 'limit', count });
+/** The last `count` documents of the query's order, handed over in that order. */
+export const limitToLast = (count: number): QueryConstraint => ({ kind: 'limitToLast', count });
+export const startAfter = (value: unknown, id: string): QueryConstraint => ({
+  kind: 'startAfter',
+  cursor: { value, id },
+});
+export const endBefore = (value: unknown, id: string): QueryConstraint => ({
+  kind: 'endBefore',
+  cursor: { value, id },
+});
 
 const FROM_CACHE = Symbol('fromCache');
 

@@ -1,4 +1,4 @@
-import type { DocumentRef, OrderClause, Query, QueryConstraint, WhereClause } from './documents.port';
+import type { Cursor, DocumentRef, OrderClause, Query, QueryConstraint, WhereClause } from './documents.port';
 import { CodedError } from './coded-error';
 import { newDocumentId } from './document-id';
 
@@ -12,19 +12,23 @@ export const documentRef = (collection: string, id: string): DocumentRef => ({
 export function buildQuery(collection: string, constraints: readonly QueryConstraint[]): Query {
   const where: WhereClause[] = [];
   let orderBy: OrderClause | undefined;
-  let limit: number | undefined;
+  const limits: { limit?: number; limitToLast?: number } = {};
+  const cursors: { startAfter?: Cursor; endBefore?: Cursor } = {};
   for (const constraint of constraints) {
     if (constraint.kind === 'where') where.push(constraint.clause);
-    else if (constraint.kind === 'limit') limit = constraint.count;
-    else if (orderBy) throw new CodedError('invalid-argument', 'A query takes at most one ordering');
+    else if (constraint.kind === 'limit' || constraint.kind === 'limitToLast') {
+      // As in the SDK, the last limit given counts.
+      delete limits.limit;
+      delete limits.limitToLast;
+      limits[constraint.kind] = constraint.count;
+    } else if (constraint.kind === 'startAfter' || constraint.kind === 'endBefore') {
+      cursors[constraint.kind] = constraint.cursor;
+    } else if (orderBy) throw new CodedError('invalid-argument', 'A query takes at most one ordering');
     else orderBy = constraint.clause;
   }
-  return {
-    collection,
-    where,
-    ...(orderBy ? { orderBy } : {}),
-    ...(limit === undefined ? {} : { limit }),
-  };
+  const ordered = limits.limitToLast !== undefined || cursors.startAfter || cursors.endBefore;
+  if (ordered && !orderBy) throw new CodedError('invalid-argument', 'limitToLast and cursors need an ordering');
+  return { collection, where, ...(orderBy ? { orderBy } : {}), ...limits, ...cursors };
 }
 
 /** The documents port's references and queries: plain values, made alike for every backend. */

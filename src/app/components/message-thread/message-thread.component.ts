@@ -53,8 +53,10 @@ export class MessageThreadComponent {
   private readonly content = inject(IonContent);
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
 
-  /** The whole thread, in date order. */
+  /** The newest messages of the thread, in date order. */
   readonly messages = input.required<readonly WithId<Message>[]>();
+  /** Older messages than these may exist. */
+  readonly older = input(false);
   /** The contact's name, for announcing what they send. */
   readonly contactName = input('');
   /** The signed-in person: what they write themselves is not announced. */
@@ -63,11 +65,17 @@ export class MessageThreadComponent {
   readonly retry = output<WithId<Message>>();
   /** A picture was tapped. */
   readonly openPhoto = output<Attachment>();
+  /** The person reached the top of the messages given while older ones may exist. */
+  readonly olderWanted = output<void>();
+  /** The person is back at the newest messages. */
+  readonly newestReached = output<void>();
 
   private scroll: ThreadScroll | null = null;
   private destroyed = false;
   /** A slide waits for its drawing; only then may the next one start. */
   private sliding = false;
+  /** The messages given when older ones were last asked for: asked again only once they changed. */
+  private askedOlderOf: readonly WithId<Message>[] | null = null;
 
   private readonly range = linkedSignal<readonly WithId<Message>[], ThreadRange>({
     source: this.messages,
@@ -106,6 +114,7 @@ export class MessageThreadComponent {
   scrollToEnd(): void {
     this.range.set(rangeAtEnd(this.messages().length));
     this.scroll?.toEnd();
+    this.newestReached.emit();
   }
 
   private async startScrolling(): Promise<void> {
@@ -115,6 +124,7 @@ export class MessageThreadComponent {
       this.scroll = new ThreadScroll(scroller, this.list().nativeElement, {
         hasMore: (edge) => this.hasMore(edge),
         nearEdge: (edge) => this.slide(edge),
+        reachedEnd: () => this.newestReached.emit(),
       });
       this.scroll.toEnd();
     } catch (error) {
@@ -124,12 +134,18 @@ export class MessageThreadComponent {
 
   private hasMore(edge: Edge): boolean {
     const range = this.range();
-    return edge === 'top' ? !reachesStart(range) : !reachesEnd(range, this.messages().length);
+    return edge === 'top' ? !reachesStart(range) || this.older() : !reachesEnd(range, this.messages().length);
   }
 
   private slide(edge: Edge): void {
     if (this.sliding) return;
     const range = this.range();
+    if (edge === 'top' && reachesStart(range)) {
+      // The older page comes into the same list; the place on screen is kept as it arrives.
+      if (this.askedOlderOf !== this.messages()) this.olderWanted.emit();
+      this.askedOlderOf = this.messages();
+      return;
+    }
     const next = edge === 'top' ? slideEarlier(range) : slideLater(range, this.messages().length);
     if (next.start === range.start && next.end === range.end) return;
     this.sliding = true;

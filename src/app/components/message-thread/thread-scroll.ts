@@ -10,6 +10,8 @@ export interface ThreadScrollHooks {
   hasMore(edge: Edge): boolean;
   /** The person came near a drawn edge that has more messages beyond it. */
   nearEdge(edge: Edge): void;
+  /** The person scrolled back to the end of the thread. */
+  reachedEnd?(): void;
 }
 
 /**
@@ -81,7 +83,9 @@ export class ThreadScroll {
     const own = this.ownScroll !== null && this.scroller.scrollTop === this.ownScroll;
     this.ownScroll = null;
     if (own) return this.checkEdges();
+    const wasAtEnd = this.stuckToEnd;
     this.stuckToEnd = !this.hooks.hasMore('bottom') && this.distanceToBottom() <= END_SLACK_PX;
+    if (this.stuckToEnd && !wasAtEnd) this.hooks.reachedEnd?.();
     this.record();
     this.checkEdges();
   }

@@ -49,6 +49,11 @@ export class ThreadMessageComponent {
   });
   protected readonly hasBody = computed(() => !!this.message().body);
   protected readonly failed = computed(() => this.message().send_status === 'fail');
+  /** A stored field of another type shows nothing. */
+  protected readonly failureReason = computed(() => {
+    const reason: unknown = this.message().failure_reason;
+    return typeof reason === 'string' ? reason.slice(0, 200) : '';
+  });
 
   protected retrySend(event: Event): void {
     event.preventDefault();

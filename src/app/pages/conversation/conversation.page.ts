@@ -21,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { alertCircle, informationCircleOutline, warning } from 'ionicons/icons';
-import { distinctUntilChanged, map, Subscription } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, map, Subscription } from 'rxjs';
 import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { MessageThreadComponent } from '../../components/message-thread/message-thread.component';
@@ -39,7 +39,7 @@ import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { formatNational } from '../../phone-numbers';
 import { suggestionFor } from '../../contacts/suggested-contact';
-import { type Found, watchContact, watchThread } from '../../conversation/conversation-streams';
+import { type Found, type ThreadWindow, watchContact, watchThread } from '../../conversation/conversation-streams';
 import { PhotoQueueService } from '../../services/photo-queue.service';
 import { withHeldPhotos } from '../../conversation/held-photos';
 
@@ -98,6 +98,10 @@ export class ConversationPage {
   /** The contact's name; one named after its number shows it in national form. */
   protected readonly title = computed(() => formatNational(this.contact()?.full_name ?? ''));
   private readonly threadMessages = signal<WithId<Message>[] | null>(null);
+  /** Older messages than those read may exist. */
+  protected readonly older = signal(false);
+  /** How many pages of the newest messages the thread reads. */
+  private readonly pages = new BehaviorSubject(1);
   private readonly photoQueue = inject(PhotoQueueService);
   /** The thread, with the photo messages that wait on this device for the network. */
   protected readonly messages = computed(() =>
@@ -168,12 +172,14 @@ export class ConversationPage {
     this.watches.add(this.conversation);
     this.found.set(null);
     this.threadMessages.set(null);
+    this.older.set(false);
+    this.pages.next(1);
     const found$ = watchContact(this.documents, id);
     this.conversation.add(found$.subscribe((found) => this.contactResult(found)));
-    const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID);
+    const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID, this.pages);
     this.conversation.add(
       thread$.subscribe({
-        next: (messages) => this.threadResult(messages),
+        next: (thread) => this.threadResult(thread),
         error: (error: unknown) => logger.warn('The thread stopped', error),
       }),
     );
@@ -191,9 +197,20 @@ export class ConversationPage {
   }
 
   // The thread draws itself, and keeps its own place on screen.
-  private threadResult(messages: WithId<Message>[]): void {
-    this.threadMessages.set(messages);
+  private threadResult(thread: ThreadWindow): void {
+    this.threadMessages.set(thread.messages);
+    this.older.set(thread.older);
     this.markRead();
+  }
+
+  /** The person reached the top of what is read: one page more, in the same live read. */
+  protected readOlder(): void {
+    if (this.older()) this.pages.next(this.pages.value + 1);
+  }
+
+  /** Back at the newest messages: the thread reads just its newest page again. */
+  protected readNewest(): void {
+    this.pages.next(1);
   }
 
   // Only what is on screen in the foreground counts as read.

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Observable } from 'rxjs';
 import {
+  endBefore,
   isFromCache,
   limit,
+  limitToLast,
   orderBy,
   where,
   type DocumentData,
@@ -316,6 +318,92 @@ export function documentsContract(contract: DocumentsContract): void {
         // A fresh subscription of the same query starts from the current result.
         const again = await watch(fx.documents.queryChanges(query)).until((d) => d.length === 2);
         expect(again).toEqual(docs);
+      });
+    });
+
+    describe('a window of the last documents', () => {
+      it('follows additions, changes, moves and removals, slides as documents arrive and refills as they leave', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const ordered = [where('uid', '==', line), where('email', '==', tag), orderBy('last_message_date', 'asc')];
+        const refs: Record<string, { id: string }> = {};
+        const add = async (name: string, date: number) => {
+          const ref = documents.newDoc('contacts');
+          refs[name] = ref;
+          await settle(
+            documents.setDoc(ref, {
+              uid: line,
+              email: tag,
+              isArchived: false,
+              full_name: name,
+              last_message_date: date,
+            }),
+          );
+        };
+        for (const [name, date] of [
+          ['one', 1],
+          ['two', 2],
+          ['three', 3],
+          ['four', 4],
+          ['five', 5],
+        ] as const) {
+          await add(name, date);
+        }
+        const window = documents.query('contacts', ...ordered, limitToLast(3));
+        const probe = watch(documents.queryChanges(window));
+        const shows = (...names: string[]) => probe.until((docs) => sameList(namesOf(docs), names));
+        await shows('three', 'four', 'five');
+        if (server) expect(namesOf(await documents.getDocs(window))).toEqual(['three', 'four', 'five']);
+
+        await add('six', 6);
+        await shows('four', 'five', 'six');
+        const rename = (name: string, full_name: string) =>
+          settle(documents.updateDoc(documents.doc('contacts', refs[name].id), { full_name }));
+        await rename('five', 'five again');
+        await shows('four', 'five again', 'six');
+        await settle(documents.updateDoc(documents.doc('contacts', refs['four'].id), { last_message_date: 7 }));
+        await shows('five again', 'six', 'four');
+        await settle(documents.deleteDoc(documents.doc('contacts', refs['six'].id)));
+        await shows('three', 'five again', 'four');
+
+        // A change outside the window shows nothing: no later result holds it.
+        const seen = probe.values.length;
+        await rename('one', 'one again');
+        await rename('three', 'three again');
+        await shows('three again', 'five again', 'four');
+        for (const docs of probe.values.slice(seen)) expect(namesOf(docs)).not.toContain('one again');
+        if (server) expect(await documents.getDocs(window)).toEqual(await probe.until(() => true));
+      });
+
+      it('an older page: a larger window, and the documents before a cursor', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const ordered = [where('uid', '==', line), where('email', '==', tag), orderBy('last_message_date', 'asc')];
+        const ids: string[] = [];
+        for (let date = 1; date <= 5; date++) {
+          const ref = documents.newDoc('contacts');
+          ids.push(ref.id);
+          await settle(
+            documents.setDoc(ref, {
+              uid: line,
+              email: tag,
+              isArchived: false,
+              full_name: `m${date}`,
+              last_message_date: date,
+            }),
+          );
+        }
+        const newest = await watch(
+          documents.queryChanges(documents.query('contacts', ...ordered, limitToLast(2))),
+        ).until((docs) => docs.length === 2);
+        expect(namesOf(newest)).toEqual(['m4', 'm5']);
+        const grown = documents.query('contacts', ...ordered, limitToLast(4));
+        const larger = await watch(documents.queryChanges(grown)).until((docs) => docs.length === 4);
+        expect(namesOf(larger)).toEqual(['m2', 'm3', 'm4', 'm5']);
+        const before = documents.query('contacts', ...ordered, endBefore(4, ids[3]), limitToLast(2));
+        const older = await watch(documents.queryChanges(before)).until((docs) => docs.length === 2);
+        expect(namesOf(older)).toEqual(['m2', 'm3']);
+        if (server) expect(namesOf(await documents.getDocs(before))).toEqual(['m2', 'm3']);
       });
     });
 

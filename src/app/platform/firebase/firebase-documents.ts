@@ -305,10 +305,18 @@ function rethrow(error: unknown): never {
 }
 
 function toSdkQuery(sdk: FirestoreSdk, db: Firestore, query: Query) {
+  const order = query.orderBy;
+  const cursors = order && (query.startAfter || query.endBefore);
   const constraints = [
     ...query.where.map((w) => sdk.where(new sdk.FieldPath(w.field), w.op, w.value)),
-    ...(query.orderBy ? [sdk.orderBy(new sdk.FieldPath(query.orderBy.field), query.orderBy.direction)] : []),
+    ...(order ? [sdk.orderBy(new sdk.FieldPath(order.field), order.direction)] : []),
+    // A cursor names the id that breaks ties, so the id is ordered on explicitly, in the
+    // direction the SDK orders ties in anyway.
+    ...(cursors ? [sdk.orderBy(sdk.documentId(), order.direction)] : []),
+    ...(query.startAfter ? [sdk.startAfter(query.startAfter.value, query.startAfter.id)] : []),
+    ...(query.endBefore ? [sdk.endBefore(query.endBefore.value, query.endBefore.id)] : []),
     ...(query.limit === undefined ? [] : [sdk.limit(query.limit)]),
+    ...(query.limitToLast === undefined ? [] : [sdk.limitToLast(query.limitToLast)]),
   ];
   return sdk.query(sdk.collection(db, query.collection), ...constraints);
 }

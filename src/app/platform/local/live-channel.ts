@@ -2,6 +2,7 @@ import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscripti
 import type { AuthPort } from '../auth.port';
 import type { Query } from '../documents.port';
 import { CodedError } from '../coded-error';
+import { applyChanges, type LiveChange, type LiveDoc } from '../../../../shared/live-changes';
 
 /** What a live read watches: one document or one query. */
 export type LiveTarget =
@@ -10,7 +11,7 @@ export type LiveTarget =
 /** A frame from the stack about one read. */
 export type ReadFrame =
   | { type: 'doc'; sub: string; id: string; exists: boolean; data: Record<string, unknown> | null }
-  | { type: 'query'; sub: string; docs: { id: string; data: Record<string, unknown> }[] };
+  | { type: 'query'; sub: string; docs: LiveDoc[] };
 
 interface LiveRead {
   readonly target: LiveTarget;
@@ -18,10 +19,23 @@ interface LiveRead {
   readonly onError: (error: CodedError) => void;
   /** The last state handed on, so a resubscription that changes nothing stays silent. */
   last?: string;
+  /** A query's current result, which the stack's change frames move on. */
+  docs?: LiveDoc[];
+}
+
+/** What changed in a query's result since the frame before. */
+interface ChangesFrame {
+  type: 'changes';
+  sub: string;
+  changes: LiveChange[];
+  size: number;
 }
 
 type ServerFrame =
-  ReadFrame | { type: 'ready'; uid: string } | { type: 'error'; sub?: string; code: string; message?: string };
+  | ReadFrame
+  | ChangesFrame
+  | { type: 'ready'; uid: string }
+  | { type: 'error'; sub?: string; code: string; message?: string };
 
 export interface LiveChannelOptions {
   readonly firstRetryMs?: number;
@@ -166,6 +180,8 @@ export class LiveChannel {
       case 'doc':
       case 'query':
         return this.deliver(frame);
+      case 'changes':
+        return this.applyChanges(frame);
       case 'error': {
         if (frame.sub === undefined) return; // a socket-wide refusal; the close that follows is handled there
         const read = this.reads.get(frame.sub);
@@ -180,9 +196,28 @@ export class LiveChannel {
     const read = this.reads.get(frame.sub);
     if (!read) return;
     const state = frame.type === 'doc' ? JSON.stringify([frame.exists, frame.data]) : JSON.stringify(frame.docs);
-    if (state === read.last) return;
+    // After change frames the last state is the one they made, written out only when needed.
+    const last = read.last ?? (read.docs ? JSON.stringify(read.docs) : undefined);
+    if (frame.type === 'query') read.docs = frame.docs;
+    if (state === last) return;
     read.last = state;
     read.onFrame(frame);
+  }
+
+  /** Hands on the complete result a change frame makes of the last one. */
+  private applyChanges(frame: ChangesFrame): void {
+    const read = this.reads.get(frame.sub);
+    if (!read?.docs) return;
+    const docs = applyChanges(read.docs, frame.changes, frame.size);
+    if (!docs) {
+      // Out of step with the stack (it never should be): the read starts over from a full result.
+      read.docs = undefined;
+      this.sendSub(frame.sub);
+      return;
+    }
+    read.docs = docs;
+    read.last = undefined;
+    read.onFrame({ type: 'query', sub: frame.sub, docs });
   }
 
   private closed(socket: WebSocket, code: number): void {

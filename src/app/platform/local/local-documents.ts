@@ -1,6 +1,7 @@
 import { map, Observable, type Subscription } from 'rxjs';
 import type { AuthPort } from '../auth.port';
 import {
+  isFromCache,
   markFromCache,
   type DocumentData,
   type DocumentRef,
@@ -18,6 +19,7 @@ import { cachedRead } from './offline/cached-read';
 import { MemoryOfflineStore, type OfflineStore, type StackWrite } from './offline/offline-store';
 import { Outbox } from './offline/outbox';
 import { overlayDoc, overlayQuery, type DocState } from './offline/pending-overlay';
+import { runQuery } from '../../../../shared/stored-values';
 
 interface DocAnswer {
   id: string;
@@ -30,6 +32,23 @@ interface DocAnswer {
 function keptDocs(value: unknown): QueryDocument[] | null {
   const docs = Array.isArray(value) ? value : (value as { docs?: unknown } | null | undefined)?.docs;
   return Array.isArray(docs) ? (docs as QueryDocument[]) : null;
+}
+
+/**
+ * A query's kept result, as this query reads it: a window of the last documents is kept under
+ * its query whatever its size (see `keptTarget`), so a larger one kept is cut down to this one.
+ */
+function keptResult(query: Query): (value: unknown) => QueryDocument[] | null {
+  return (value) => {
+    const docs = keptDocs(value);
+    return docs && query.limitToLast !== undefined ? runQuery(query, docs) : docs;
+  };
+}
+
+/** What a read is kept under: a window of the last documents without its size, so any size finds it offline. */
+function keptTarget(target: LiveTarget): unknown {
+  if (!('query' in target) || target.query.limitToLast === undefined) return target;
+  return { query: { ...target.query, limitToLast: 'any' } };
 }
 
 function keptDoc(value: unknown): DocState | null {
@@ -140,7 +159,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
       '/db/v1/query',
       query,
       ({ docs }: { docs: QueryDocument[] }) => docs,
-      keptDocs,
+      keptResult(query),
     );
     return markFromCache([...answer.value] as QueryDocument<T>[], answer.fromCache);
   }
@@ -167,7 +186,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     return this.cached<QueryDocument[], QueryDocument<T>[]>(
       { query },
       {
-        kept: keptDocs,
+        kept: keptResult(query),
         toBase: (frame) => (frame.type === 'query' ? frame.docs : null),
         render: (base, entries, baseAt, fromCache, down) => {
           if (base !== null)
@@ -178,7 +197,9 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
           const own = overlayQuery(query, [], entries, baseAt) as QueryDocument<T>[];
           return own.length > 0 ? markFromCache(own, true) : null;
         },
-        fingerprint: (value, fromCache) => JSON.stringify([value, fromCache]),
+        // The mark the value carries, not the read's state: the device's own writes shown before
+        // any result are marked as from the cache, and the stack's first answer must still go out.
+        fingerprint: (value) => JSON.stringify([value, isFromCache(value)]),
       },
     );
   }
@@ -270,7 +291,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
   /** Where a read's last result is kept: per person, so nobody ever sees another's. */
   private cacheKey(target: LiveTarget): string | null {
     const uid = this.auth.currentUser?.uid;
-    return uid ? `${uid}|${JSON.stringify(target)}` : null;
+    return uid ? `${uid}|${JSON.stringify(keptTarget(target))}` : null;
   }
 
   /**

@@ -3,6 +3,7 @@ import type { Query, QueryDocument } from '../../documents.port';
 import type { StackWrite } from './offline-store';
 import type { OutboxEntry } from './outbox';
 import { overlayDoc, overlayQuery } from './pending-overlay';
+import { CASE_DOCS, QUERY_CASES } from '../../../../../shared/stored-values.cases';
 
 const thread: Query = {
   collection: 'messages',
@@ -117,4 +118,19 @@ describe('what a live query shows of the device’s own writes', () => {
     });
     expect(overlayDoc('messages', 'm1', null, [], 0)).toBeNull();
   });
+});
+
+describe('where queued writes land: the table the stack’s queries also run', () => {
+  for (const { name, query, ids } of QUERY_CASES) {
+    it(name, () => {
+      const writes: StackWrite[] = CASE_DOCS.map(({ id, data }) => ({
+        op: 'create',
+        collection: 'contacts',
+        id,
+        data,
+      }));
+      const docs = overlayQuery({ ...query, collection: 'contacts' }, [], [entry(writes)], 0);
+      expect(docs.map((d) => d.id)).toEqual(ids);
+    });
+  }
 });

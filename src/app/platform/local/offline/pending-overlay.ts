@@ -1,7 +1,7 @@
 import type { DocumentData, Query, QueryDocument } from '../../documents.port';
 import type { OutboxEntry } from './outbox';
 import type { StackWrite } from './offline-store';
-import { runQuery } from './query-match';
+import { runQuery } from '../../../../../shared/stored-values';
 
 export interface DocState {
   readonly exists: boolean;

@@ -1,7 +1,8 @@
-import type { DocumentStore, Write } from '../db/document-store.ts';
 import type { DocumentData } from '../db/values.ts';
 import { StackError } from '../http/errors.ts';
 import { listOfLine, listsOf } from './contact-lists.ts';
+import type { StoreTransaction } from './port.ts';
+import { byId } from './by-id.ts';
 
 export interface ImportRecord {
   readonly uid: string;
@@ -22,26 +23,48 @@ interface Planned {
 }
 
 /**
- * The writes that import the records: one contact per phone number and line (an existing
+ * Imports the records in one transaction: one contact per phone number and line (an existing
  * contact is reused and only put on the list), and every touched list's count recounted.
  */
-export function planImport(store: DocumentStore, records: readonly ImportRecord[]): Write[] {
+export async function importContacts(
+  tx: StoreTransaction,
+  records: readonly ImportRecord[],
+  newId: () => string,
+): Promise<void> {
   const byLine = Map.groupBy(records, (record) => record.uid);
-  const writes: Write[] = [];
-  for (const [line, lineRecords] of byLine) writes.push(...planLine(store, line, lineRecords));
-  return writes;
+  // Every line is read before anything is written, as the transaction demands.
+  const plans: Planned[][] = [];
+  const counts: [string, number][] = [];
+  for (const [line, lineRecords] of byLine) {
+    const { contacts, listIds } = await planLine(tx, line, lineRecords);
+    plans.push(contacts);
+    for (const listId of listIds) counts.push([listId, contacts.filter((c) => c.lists.includes(listId)).length]);
+  }
+  for (const contact of plans.flat()) {
+    if (!contact.changed) continue;
+    if (contact.id === undefined) tx.set('contacts', newId(), { ...contact.data, lists: contact.lists });
+    else tx.update('contacts', contact.id, { lists: contact.lists });
+  }
+  for (const [listId, count] of counts) tx.update('contact-lists', listId, { count });
 }
 
-function planLine(store: DocumentStore, line: string, records: readonly ImportRecord[]): Write[] {
+async function planLine(
+  tx: StoreTransaction,
+  line: string,
+  records: readonly ImportRecord[],
+): Promise<{ contacts: Planned[]; listIds: Set<string> }> {
   const listIds = new Set(records.map((record) => record.lists[0]).filter((id): id is string => id !== null));
   for (const listId of listIds) {
-    if (!listOfLine(store, line, listId)) throw new StackError('not-found', `No contact list ${listId} on this line`);
+    if (!(await listOfLine(tx, line, listId))) {
+      throw new StackError('not-found', `No contact list ${listId} on this line`);
+    }
   }
 
   const contacts: Planned[] = [];
   const byPhone = new Map<string, Planned>();
   // Stored contacts come ordered by id, so a number already stored twice always resolves to the same one.
-  for (const doc of store.query({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: line }] })) {
+  const stored = await tx.query('contacts', [{ field: 'uid', op: '==', value: line }]);
+  for (const doc of stored.sort(byId)) {
     const planned: Planned = { id: doc.id, data: doc.data, lists: listsOf(doc.data), changed: false };
     contacts.push(planned);
     const phone = doc.data['phone_number'];
@@ -74,16 +97,5 @@ function planLine(store: DocumentStore, line: string, records: readonly ImportRe
     }
   }
 
-  const writes: Write[] = [];
-  for (const contact of contacts) {
-    if (!contact.changed) continue;
-    if (contact.id === undefined) {
-      writes.push({ op: 'set', collection: 'contacts', data: { ...contact.data, lists: contact.lists } });
-    } else writes.push({ op: 'update', collection: 'contacts', id: contact.id, data: { lists: contact.lists } });
-  }
-  for (const listId of listIds) {
-    const count = contacts.filter((contact) => contact.lists.includes(listId)).length;
-    writes.push({ op: 'update', collection: 'contact-lists', id: listId, data: { count } });
-  }
-  return writes;
+  return { contacts, listIds };
 }

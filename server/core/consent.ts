@@ -1,4 +1,4 @@
-import type { DocumentStore } from '../db/document-store.ts';
+import type { DocumentData } from '../db/values.ts';
 
 export interface ConsentRequirement {
   readonly sendRequired: boolean;
@@ -10,10 +10,7 @@ export interface ConsentRequirement {
  * `contactConsentMessage` before the first outbound message to each contact; the contact's
  * `contactConsentMessageId` records that it went out.
  */
-export function consentRequirement(store: DocumentStore, contactId: string): ConsentRequirement | null {
-  const contact = store.get('contacts', contactId);
-  if (!contact || typeof contact['uid'] !== 'string') return null;
-  const line = store.get('users', contact['uid']);
+export function consentRequirement(contact: DocumentData, line: DocumentData | null): ConsentRequirement {
   const message = typeof line?.['contactConsentMessage'] === 'string' ? (line['contactConsentMessage'] as string) : '';
   const enabled = line?.['contactConsentEnabled'] === true && message !== '';
   const sent = typeof contact['contactConsentMessageId'] === 'string' && contact['contactConsentMessageId'] !== '';

@@ -1,0 +1,42 @@
+import { isEmail } from '../auth/accounts.ts';
+import { StackError } from '../http/errors.ts';
+import type { BackendPort } from './port.ts';
+
+/** Mails one address may be sent within the window: enough for a lost mail, too few to flood it. */
+export const RESET_MAILS_PER_WINDOW = 3;
+export const RESET_WINDOW_MS = 15 * 60 * 1000;
+const RESET_MAILS = 'passwordResetMails';
+
+/** The callable `sendPasswordResetEmail`: mails the account a link to choose a new password. */
+export async function sendPasswordResetEmail(port: BackendPort, address: string): Promise<void> {
+  const email = address.trim().toLowerCase();
+  if (!isEmail(email)) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted', 400);
+  const account = await port.auth.accountByEmail(email);
+  if (!account) throw new StackError('auth/user-not-found', 'There is no user with this e-mail address', 404);
+  if (!(await takeMailTurn(port, account.uid))) {
+    throw new StackError('auth/too-many-requests', 'Too many reset mails for this address; try again later', 429);
+  }
+  const link = await port.auth.passwordResetLink(account);
+  await port.mail.send({
+    to: account.email,
+    subject: 'Reset your Parley password',
+    text:
+      `Someone asked to reset the password of your Parley account ${account.email}.\n\n` +
+      `To choose a new password, open this link within the next hour:\n${link}\n\n` +
+      `The link works once. If you did not ask for this, ignore this e-mail; your password stays as it is.\n`,
+  });
+}
+
+/** Counts a mail to the account; false when the address had its share of mails lately. */
+function takeMailTurn(port: BackendPort, uid: string): Promise<boolean> {
+  return port.store.transaction(async (tx) => {
+    const now = port.clock.now();
+    const record = await tx.get(RESET_MAILS, uid);
+    const recent = (Array.isArray(record?.['sent']) ? record['sent'] : []).filter(
+      (at): at is number => typeof at === 'number' && at > now - RESET_WINDOW_MS,
+    );
+    if (recent.length >= RESET_MAILS_PER_WINDOW) return false;
+    tx.set(RESET_MAILS, uid, { sent: [...recent, now] });
+    return true;
+  });
+}
