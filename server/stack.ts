@@ -73,6 +73,14 @@ export async function createStack(config: StackConfig): Promise<Stack> {
       failNumbers: [...config.failNumbers, DEMO_FAILING_NUMBER],
     }),
   );
+  // The backend's trigger on contact writes: the opt-out belongs to the line's record of the number.
+  store.onChange((changes) => {
+    for (const { collection, id, before, after } of changes) {
+      if (collection !== 'contacts' || !after) continue;
+      const moved = before?.['phone_number'] !== after['phone_number'] || before?.['optedOut'] !== after['optedOut'];
+      if (moved) core.contactWritten(id).catch((error: unknown) => console.error('contact opt-out:', error));
+    }
+  });
   return {
     config,
     db,
