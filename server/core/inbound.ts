@@ -93,12 +93,13 @@ export async function deliverInbound(port: BackendPort, inbound: InboundMessage)
     const now = port.clock.now();
     const line = await tx.get('users', lineUid);
     if (!line) throw new StackError('not-found', `No line has the number ${inbound.to}`);
-    const existing = (
+    const ofNumber = (
       await tx.query('contacts', [
         { field: 'phone_number', op: '==', value: inbound.from },
         { field: 'uid', op: '==', value: lineUid },
       ])
-    ).sort(byId)[0];
+    ).sort(byId);
+    const existing = ofNumber[0];
     const templates = await tx.query('canned-responses', [{ field: 'uid', op: '==', value: lineUid }]);
     const contactId = existing?.id ?? newContactId;
 
@@ -123,6 +124,11 @@ export async function deliverInbound(port: BackendPort, inbound: InboundMessage)
         };
     if (existing) tx.update('contacts', contactId, contactFields);
     else tx.set('contacts', contactId, contact);
+    // The opt-out is the number's: every other contact of it on the line follows.
+    if (keyword) {
+      const { optedOut, optedOutAt } = contactFields;
+      for (const other of ofNumber.slice(1)) tx.update('contacts', other.id, { optedOut, optedOutAt });
+    }
     tx.set('messages', messageId, {
       uid: lineUid,
       contact_id: contactId,

@@ -100,14 +100,18 @@ describe('the queries the app makes', () => {
     // The thread's window: the newest two, then the page before them.
     const newest = await asDana.query({ ...threadQuery, limitToLast: 2 });
     assert.deepEqual(
-      newest.body.docs.map((d: any) => d.data.date),
-      [20, 30],
+      newest.body.docs.map((d: any) => d.data.body),
+      ['at 20', 'at 30'],
     );
     const first = newest.body.docs[0];
-    const older = await asDana.query({ ...threadQuery, limitToLast: 2, endBefore: { value: 20, id: first.id } });
+    const older = await asDana.query({
+      ...threadQuery,
+      limitToLast: 2,
+      endBefore: { value: first.data.date, id: first.id },
+    });
     assert.deepEqual(
-      older.body.docs.map((d: any) => d.data.date),
-      [10],
+      older.body.docs.map((d: any) => d.data.body),
+      ['at 10'],
     );
 
     for (const name of ['Zinnia', 'Aster']) await asDana.add('canned-responses', { uid: line, name, body: name });
