@@ -5,6 +5,7 @@ import { StackError } from '../http/errors.ts';
 import { isE164 } from '../carrier/fail-numbers.ts';
 import { chooseAutoReply, consentKeyword } from './auto-reply.ts';
 import { clearOptOut, recordOptOut } from './opt-outs.ts';
+import { fileDisposition } from '../storage/file-disposition.ts';
 import type { BackendPort } from './port.ts';
 import { notifyLine } from './push-notify.ts';
 import { byId } from './by-id.ts';
@@ -72,11 +73,9 @@ export async function deliverInbound(port: BackendPort, inbound: InboundMessage)
 
   const attachments: JsonValue[] = [];
   if (inbound.file) {
-    const stored = await port.files.save(
-      `mms/${lineUid}/inbound_${randomBytes(10).toString('hex')}.${extensionOf(inbound.file)}`,
-      inbound.file.contentType,
-      inbound.file.bytes,
-    );
+    const path = `mms/${lineUid}/inbound_${randomBytes(10).toString('hex')}.${extensionOf(inbound.file)}`;
+    const { contentDisposition } = fileDisposition(inbound.file.contentType, path.slice(path.lastIndexOf('/') + 1));
+    const stored = await port.files.save(path, inbound.file.contentType, inbound.file.bytes, { contentDisposition });
     attachments.push({
       url: stored.downloadURL,
       contentType: stored.contentType,

@@ -113,25 +113,35 @@ describe('per-person budgets', () => {
       await admin(stack, 'POST', '/commit', { writes: contacts.slice(i, i + 500) });
     const query = JSON.stringify({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: ash.uid }] });
 
-    // A client that asks and never reads: its 8 MB answer, more than the sockets hold, stays on its way.
-    const stalled: Socket = connect(Number(new URL(stack.origin).port), '127.0.0.1');
-    await new Promise((done) => stalled.once('connect', done));
-    stalled.pause();
-    stalled.write(
-      `POST /db/v1/query HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${ash.idToken}\r\n` +
-        `Content-Type: application/json\r\nContent-Length: ${query.length}\r\n\r\n${query}`,
-    );
-    const ask = (token: string) => call(stack, 'POST', '/db/v1/query', { token, raw: query });
-    let refused = await ask(ash.idToken);
-    for (let i = 0; i < 50 && refused.status === 200; i++) refused = await ask(ash.idToken);
+    // Clients that ask and never read: their answers, 8 MB each, more than the sockets take, stay
+    // on their way.
+    const stalled: Socket[] = [];
+    for (let i = 0; i < 3; i++) {
+      const socket = connect(Number(new URL(stack.origin).port), '127.0.0.1');
+      await new Promise((done) => socket.once('connect', done));
+      socket.pause();
+      socket.write(
+        `POST /db/v1/query HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${ash.idToken}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${query.length}\r\n\r\n${query}`,
+      );
+      stalled.push(socket);
+    }
+    // A small read of the person's own line: refused while their answers are held.
+    const ask = () =>
+      call(stack, 'POST', '/db/v1/get', { token: ash.idToken, body: { collection: 'users', id: ash.uid } });
+    let refused = await ask();
+    for (let i = 0; i < 100 && refused.status === 200; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      refused = await ask();
+    }
     assert.deepEqual(refusedAs(refused), [429, 'resource-exhausted']);
 
-    stalled.destroy();
-    let answered = await ask(ash.idToken);
-    for (let i = 0; i < 50 && answered.status !== 200; i++) {
+    for (const socket of stalled) socket.destroy();
+    let answered = await ask();
+    for (let i = 0; i < 100 && answered.status !== 200; i++) {
       await new Promise((r) => setTimeout(r, 20));
-      answered = await ask(ash.idToken);
+      answered = await ask();
     }
-    assert.equal(answered.body.docs.length, 5000);
+    assert.equal(answered.status, 200);
   });
 });
