@@ -7,9 +7,10 @@ import { cpus, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { admin, call, signIn } from '../server/test-support/client.ts';
+import { admin, call } from '../server/test-support/client.ts';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import type { Abuse, AbuseOrders, AbuseStopped } from './hostile-abuser.ts';
+import { hostileLine } from './hostile-line.ts';
 import { summary } from './latency.ts';
 
 const CONTACTS = 5000;
@@ -72,28 +73,8 @@ async function main(): Promise<void> {
   // --expose-gc lets the stack collect before it reports its heap.
   const stack = await startStack({ env: { NODE_OPTIONS: '--expose-gc' } });
   try {
-    await admin(stack, 'POST', '/users', {
-      email: 'hostile@example.com',
-      fullName: 'Hostile',
-      phone: '+15550188820',
-      password: 'parley-demo-1',
-    });
-    const hostile = await signIn(stack, 'hostile@example.com');
-    const dana = await signIn(stack, 'owner@example.com');
     // About 1.7 kB a contact: the whole line is an answer of about 9 MB.
-    for (let i = 0; i < CONTACTS; i += 500) {
-      const writes = Array.from({ length: 500 }, (_, k) => ({
-        op: 'set',
-        collection: 'contacts',
-        data: {
-          uid: hostile.uid,
-          full_name: `Contact ${i + k}`,
-          phone_number: `+1555030${String(i + k).padStart(4, '0')}`,
-          last_message: 'm'.repeat(1600),
-        },
-      }));
-      await admin(stack, 'POST', '/commit', { writes });
-    }
+    const { hostile, dana } = await hostileLine(stack, CONTACTS, { last_message: 'm'.repeat(1600) });
     const made = await call(stack, 'POST', '/db/v1/commit', {
       token: dana.idToken,
       body: {

@@ -8,8 +8,9 @@ import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import { Worker } from 'node:worker_threads';
-import { admin, call, signIn } from '../server/test-support/client.ts';
+import { admin, call } from '../server/test-support/client.ts';
 import { socket, subscribe } from './bench-sockets.ts';
+import { hostileLine } from './hostile-line.ts';
 import { summary } from './latency.ts';
 import type { HostileHolding, HostileOrders, HostileStopped } from './hostile-person.ts';
 
@@ -61,26 +62,7 @@ async function main(): Promise<void> {
   const sockets: WebSocket[] = [];
   let stopHostile = async (): Promise<unknown> => undefined;
   try {
-    await admin(stack, 'POST', '/users', {
-      email: 'hostile@example.com',
-      fullName: 'Hostile',
-      phone: '+15550188820',
-      password: 'parley-demo-1',
-    });
-    const hostile = await signIn(stack, 'hostile@example.com');
-    const dana = await signIn(stack, 'owner@example.com');
-    for (let i = 0; i < CONTACTS; i += 500) {
-      const writes = Array.from({ length: 500 }, (_, k) => ({
-        op: 'set',
-        collection: 'contacts',
-        data: {
-          uid: hostile.uid,
-          full_name: `Contact ${i + k}`,
-          phone_number: `+1555030${String(i + k).padStart(4, '0')}`,
-        },
-      }));
-      await admin(stack, 'POST', '/commit', { writes });
-    }
+    const { hostile, dana } = await hostileLine(stack, CONTACTS);
     const own = await call(stack, 'POST', '/db/v1/commit', {
       token: dana.idToken,
       body: { writes: [{ op: 'set', collection: 'contacts', data: { uid: dana.uid, full_name: 'Bench' } }] },
