@@ -64,19 +64,23 @@ ${CLIENT}
 </script></body></html>`;
 }
 
-/** A thread: every message of a contact in date order, one bubble each; opened on demand. */
+/**
+ * A thread: the newest `draw` messages of a contact in date order (as many as the app reads and
+ * draws), one bubble each; opened on demand.
+ */
 export function threadBaseline(line: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body><div id="thread"></div><script>
 ${CLIENT}
 // Connected before the thread is opened, as the app is.
 const connected = live(window.__benchToken);
-window.__openThread = async (contactId) => {
+window.__openThread = async (contactId, draw) => {
   const subscribe = await connected;
   const thread = document.getElementById('thread');
   subscribe({
     collection: 'messages',
     where: [{ field: 'contact_id', op: '==', value: contactId }, { field: 'uid', op: '==', value: ${JSON.stringify(line)} }],
     orderBy: { field: 'date', direction: 'asc' },
+    limitToLast: draw,
   }, (docs) => {
     thread.replaceChildren(...docs.map(({ id, data }) => {
       const bubble = el('div', 'bubble ' + (data.direction === 'in' ? 'in' : 'out'));

@@ -1,22 +1,26 @@
 // First-load JavaScript of the sign-in screen, for the local and the production build.
 // Builds both targets, serves each from the local stack, loads /login in Chromium and adds up
-// every script the page fetched before anyone signed in. Run: npm run bench:bundle
+// every script and stylesheet the page fetched before anyone signed in: raw, gzipped and as served. Run: npm run bench:bundle
 import { execSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startStack } from '../server/test-support/stack-process.ts';
+import { buildBare } from './bare-build.ts';
 
 // The reference figure for a bare Angular + Ionic app; the bare app in bare-app/ is measured too.
 const BARE_ANGULAR_IONIC_GZIP = 147 * 1024;
 const chromiumPath = process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 
-interface Script {
+interface Fetched {
   readonly name: string;
+  readonly kind: 'script' | 'stylesheet';
   readonly raw: number;
   readonly gzip: number;
+  /** The body's bytes as the stack sent them (compressed when it compresses). */
+  readonly wire: number;
 }
 
 interface Measure {
@@ -27,16 +31,31 @@ interface Measure {
   readonly beforeSignIn: Totals;
 }
 
-interface Totals {
-  readonly scripts: Script[];
+interface Sum {
   readonly raw: number;
   readonly gzip: number;
+  readonly wire: number;
 }
 
-const totals = (scripts: Script[]): Totals => ({
-  scripts: [...scripts],
-  raw: scripts.reduce((sum, s) => sum + s.raw, 0),
-  gzip: scripts.reduce((sum, s) => sum + s.gzip, 0),
+interface Totals {
+  readonly files: Fetched[];
+  readonly scripts: Sum;
+  readonly styles: Sum;
+}
+
+const sum = (files: Fetched[], kind: Fetched['kind']): Sum => {
+  const of = files.filter((f) => f.kind === kind);
+  return {
+    raw: of.reduce((total, f) => total + f.raw, 0),
+    gzip: of.reduce((total, f) => total + f.gzip, 0),
+    wire: of.reduce((total, f) => total + f.wire, 0),
+  };
+};
+
+const totals = (files: Fetched[]): Totals => ({
+  files: [...files],
+  scripts: sum(files, 'script'),
+  styles: sum(files, 'stylesheet'),
 });
 
 function build(configuration: 'local' | 'production', into: string): void {
@@ -64,50 +83,40 @@ function build(configuration: 'local' | 'production', into: string): void {
   cpSync(join(out, 'browser'), into, { recursive: true });
 }
 
-/** The bare app: one lazily loaded page with a header and a button, on the same toolchain. */
-function buildBare(into: string): void {
-  const project = `${into}-project`;
-  cpSync('bench/bare-app', project, { recursive: true });
-  symlinkSync(resolve('node_modules'), join(project, 'node_modules'));
-  execSync(`"${process.execPath}" node_modules/@angular/cli/bin/ng.js build --output-path=${into}-build`, {
-    cwd: project,
-    stdio: 'inherit',
-  });
-  cpSync(join(`${into}-build`, 'browser'), into, { recursive: true });
-}
-
 async function measure(name: string, webRoot: string, path = 'login'): Promise<Measure> {
   const stack = await startStack({ env: { WEB_ROOT: webRoot } });
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     // The page's own fetches only: a service worker would answer some of them from its cache.
     const page = await browser.newPage({ serviceWorkers: 'block' });
-    const scripts: Script[] = [];
+    const files: Fetched[] = [];
     const pending: Promise<void>[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
+      const kind = response.request().resourceType();
+      if (kind !== 'script' && kind !== 'stylesheet') return;
       pending.push(
-        response
-          .body()
-          .catch(() => Buffer.alloc(0))
-          .then((body) => {
-            scripts.push({
+        Promise.all([response.body().catch(() => Buffer.alloc(0)), response.request().sizes()]).then(
+          ([body, sizes]) => {
+            files.push({
               name: new URL(response.url()).pathname,
+              kind,
               raw: body.length,
               gzip: gzipSync(body, { level: 9 }).length,
+              wire: sizes.responseBodySize,
             });
-          }),
+          },
+        ),
       );
     });
     await page.goto(`${stack.origin}/${path}`);
     await page.locator('#submit').waitFor({ timeout: 15_000 });
     await Promise.all(pending);
-    const firstLoad = totals(scripts);
+    const firstLoad = totals(files);
     // The open screens preload once the first screen has had its room and the page is quiet.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(5000);
     await Promise.all(pending);
-    return { build: name, firstLoad, beforeSignIn: totals(scripts) };
+    return { build: name, firstLoad, beforeSignIn: totals(files) };
   } finally {
     await browser.close();
     await stack.stop();
@@ -115,35 +124,54 @@ async function measure(name: string, webRoot: string, path = 'login'): Promise<M
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const round2 = (value: number) => Math.round(value * 100) / 100;
+const loadAverage = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 const work = mkdtempSync(join(tmpdir(), 'parley-bundle-'));
 try {
   build('production', join(work, 'production'));
   build('local', join(work, 'local'));
-  buildBare(join(work, 'bare'));
+  buildBare('bare', join(work, 'bare'));
   const results = [
     await measure('local', join(work, 'local')),
     await measure('production', join(work, 'production')),
     await measure('bare Angular + Ionic', join(work, 'bare'), ''),
   ];
   const [local, production, bare] = results;
-  console.log('\nJavaScript of the sign-in screen');
-  console.log('| Build | first load, raw | gzip | before sign-in (with preloading), raw | gzip |');
-  console.log('|---|---|---|---|---|');
+  const load = loadAverage();
+  console.log(`\nFirst load of the sign-in screen (load average ${load})`);
+  console.log('| Build | scripts raw | gzip | served | styles raw | gzip | served | before sign-in scripts gzip |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const r of results) {
+    const { scripts, styles } = r.firstLoad;
     console.log(
-      `| ${r.build} | ${kb(r.firstLoad.raw)} | ${kb(r.firstLoad.gzip)} | ${kb(r.beforeSignIn.raw)} | ${kb(r.beforeSignIn.gzip)} |`,
+      `| ${r.build} | ${kb(scripts.raw)} | ${kb(scripts.gzip)} | ${kb(scripts.wire)} | ${kb(styles.raw)} | ${kb(styles.gzip)} | ${kb(styles.wire)} | ${kb(r.beforeSignIn.scripts.gzip)} |`,
     );
   }
-  const percent = (of: Measure) => `${((of.firstLoad.gzip / bare.firstLoad.gzip) * 100).toFixed(0)} %`;
-  console.log(`\nlocal first load vs the bare app built in this run: ${percent(local)} (target ≤ 115 %)`);
-  console.log(`production first load vs the bare app built in this run: ${percent(production)}`);
-  console.log(
-    `local first load vs the reference figure (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${((local.firstLoad.gzip / BARE_ANGULAR_IONIC_GZIP) * 100).toFixed(0)} %`,
+  const ratio = (of: Measure, pick: (t: Totals) => number) => pick(of.firstLoad) / pick(bare.firstLoad);
+  const ratios = Object.fromEntries(
+    [local, production].map((of) => [
+      of.build,
+      {
+        scriptsGzip: round2(ratio(of, (t) => t.scripts.gzip)),
+        stylesRaw: round2(ratio(of, (t) => t.styles.raw)),
+        servedBytes: round2(ratio(of, (t) => t.scripts.wire + t.styles.wire)),
+      },
+    ]),
   );
-  console.log(`production adds ${kb(production.firstLoad.gzip - local.firstLoad.gzip)} gzip to the first load`);
+  console.log('\nAgainst the bare app built in this run (targets: scripts gzip ≤ 1.15, styles raw ≤ 1.3):');
+  console.log(JSON.stringify(ratios, null, 2));
+  console.log(
+    `local scripts vs the reference figure (${kb(BARE_ANGULAR_IONIC_GZIP)} gzip): ${((local.firstLoad.scripts.gzip / BARE_ANGULAR_IONIC_GZIP) * 100).toFixed(0)} %`,
+  );
+  console.log(
+    `production adds ${kb(production.firstLoad.scripts.gzip - local.firstLoad.scripts.gzip)} gzip of scripts to the first load`,
+  );
   writeFileSync(
     'bench/results/bundle-size.json',
-    JSON.stringify({ measuredAt: new Date().toISOString(), results }, null, 2),
+    JSON.stringify({ measuredAt: new Date().toISOString(), loadAverage: load, ratios, results }, null, 2),
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 import { admin, signIn } from '../server/test-support/client.ts';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import { ROWS_PER_PAGE } from '../src/app/contacts/rows-per-page.ts';
+import { loadAverage, shown, spread } from './stats.ts';
 
 const CONTACTS = Number(process.env['BENCH_CONTACTS'] ?? 5000);
 const FAVORITE_EVERY = 100;
@@ -102,8 +103,6 @@ function expectedMatches(term: string): number {
   return found;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function run(): Promise<void> {
   if (!existsSync(join(BUILT_APP, 'index.html'))) throw new Error('Build the app first: npm run build:local');
   const webRoot = mkdtempSync(join(tmpdir(), 'parley-contacts-bench-'));
@@ -138,7 +137,7 @@ async function run(): Promise<void> {
         search: '#search',
         header: '#header',
         tab: '#open',
-        drawsAtMost: Infinity,
+        drawsAtMost: ROWS_PER_PAGE,
       },
     ];
     const figures: Record<string, Record<string, number[]>> = {};
@@ -146,7 +145,7 @@ async function run(): Promise<void> {
       ((figures[surface.name] ??= {})[measure] ??= []).push(ms);
     let loads = 0;
     const rawUrl = async (open: boolean) =>
-      `${stack.origin}/raw-contacts/raw-contacts.html?load=${++loads}#token=${(await signIn(stack, EMAIL, PASSWORD)).idToken}&uid=${uid}${open ? '&open' : ''}`;
+      `${stack.origin}/raw-contacts/raw-contacts.html?load=${++loads}#token=${(await signIn(stack, EMAIL, PASSWORD)).idToken}&uid=${uid}&rows=${ROWS_PER_PAGE}${open ? '&open' : ''}`;
 
     for (let round = 0; round < ROUNDS; round++) {
       for (const surface of surfaces) {
@@ -197,16 +196,22 @@ async function run(): Promise<void> {
     }
 
     const rows = Object.keys(figures['app']).map((measure) => {
-      const app = median(figures['app'][measure]);
-      const raw = median(figures['raw DOM'][measure]);
-      return { measure, appMs: Math.round(app), rawMs: Math.round(raw), ratio: Number((app / raw).toFixed(2)) };
+      const app = spread(figures['app'][measure]);
+      const raw = spread(figures['raw DOM'][measure]);
+      return { measure, app, raw, ratio: Number((app.median / raw.median).toFixed(2)) };
     });
-    console.log(`\n${CONTACTS} contacts, ${favorites} favourites, median of ${ROUNDS} rounds\n`);
+    const load = loadAverage();
+    console.log(
+      `\n${CONTACTS} contacts, ${favorites} favourites, median (min–max) of ${ROUNDS} rounds, load ${load}\n`,
+    );
     console.log('| measure | app ms | raw DOM ms | ratio |');
     console.log('| --- | ---: | ---: | ---: |');
-    for (const row of rows) console.log(`| ${row.measure} | ${row.appMs} | ${row.rawMs} | ${row.ratio} |`);
+    for (const row of rows) console.log(`| ${row.measure} | ${shown(row.app)} | ${shown(row.raw)} | ${row.ratio} |`);
     mkdirSync(resolve(import.meta.dirname, 'results'), { recursive: true });
-    writeFileSync(RESULTS, JSON.stringify({ contacts: CONTACTS, favorites, rounds: ROUNDS, rows, figures }, null, 2));
+    writeFileSync(
+      RESULTS,
+      JSON.stringify({ contacts: CONTACTS, favorites, rounds: ROUNDS, loadAverage: load, rows }, null, 2),
+    );
     const missed = rows.filter((row) => row.ratio > TARGET_RATIO);
     if (missed.length > 0) {
       console.log(`\nOver ${TARGET_RATIO}×: ${missed.map((row) => row.measure).join(', ')}`);

@@ -12,10 +12,10 @@ class StackPerFile {
   private current: RunningStack | null = null;
   private file: string | null = null;
 
-  async for(file: string): Promise<RunningStack> {
+  async for(file: string, env: Record<string, string>): Promise<RunningStack> {
     if (this.current && this.file === file) return this.current;
     await this.stop();
-    this.current = await startStack({ env: { WEB_ROOT, STACK_SEND_DELAY_MS: '300' } });
+    this.current = await startStack({ env: { WEB_ROOT, STACK_SEND_DELAY_MS: '300', ...env } });
     this.file = file;
     // The operator commands (stack.ts) read the stack's address from here.
     process.env['E2E_PORT'] = String(this.current.port);
@@ -36,6 +36,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** The stack of this test's file: seeded with the demo data, serving the built app. */
   stack: RunningStack;
+  /** Settings of the file's stack, besides the defaults (`test.use` in the file). */
+  stackEnv: Record<string, string>;
 }
 
 /**
@@ -52,6 +54,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  stack: [async ({ stacks }, use, testInfo) => use(await stacks.for(testInfo.file)), { auto: true }],
+  stackEnv: [{}, { option: true }],
+  stack: [
+    async ({ stacks, stackEnv }, use, testInfo) => use(await stacks.for(testInfo.file, stackEnv)),
+    { auto: true },
+  ],
   baseURL: async ({ stack }, use) => use(stack.origin),
 });

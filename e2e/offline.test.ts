@@ -137,3 +137,28 @@ test('a new conversation started without the stack opens at once; its contact an
   expect(messages).toHaveLength(1);
   expect(String(messages[0].data['body'])).toContain(text);
 });
+
+test('a cold start draws the conversations from the device: before the live socket answers, and without the stack', async ({
+  page,
+  stack,
+}) => {
+  const maya = page.locator('ion-item-sliding', { hasText: 'Maya Patel' });
+  await signIn(page);
+  await expect(maya).toBeVisible();
+  await appShellCached(page);
+
+  // The stack is there but its live socket never answers: the list comes from the device's copy.
+  await page.routeWebSocket(/\/db\/v1\/live/, () => undefined);
+  await page.goto('/tabs/conversations');
+  await expect(maya).toBeVisible();
+  await expect(offlineBar(page)).toHaveCount(0);
+
+  await stack.kill();
+  try {
+    await page.goto('/tabs/conversations');
+    await expect(maya).toBeVisible();
+    await expect(offlineBar(page)).toBeVisible();
+  } finally {
+    await stack.restart();
+  }
+});

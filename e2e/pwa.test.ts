@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStack } from '../server/test-support/stack-process';
-import { appShellCached } from './app-shell';
+import { appShellCached, appShellInstalled } from './app-shell';
 import { expect, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -75,6 +75,37 @@ test.describe('the installable web app', () => {
     }
     // Back online, the notice goes away by itself.
     await expect(page.getByText('You are offline')).toHaveCount(0, { timeout: 15_000 });
+  });
+
+  test('the worker’s install fetches the first screens only; the other screens are kept once used', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await appShellInstalled(page);
+    const manifest = (await (await page.request.get('/ngsw.json')).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    const group = (name: string) => manifest.assetGroups.find((g) => g.name === name)!.urls;
+    const later = group('app-code').filter((url) => url.endsWith('.js'));
+    expect(later.length).toBeGreaterThan(group('app-shell').filter((url) => url.endsWith('.js')).length);
+    expect(group('app-shell').some((url) => /^\/main-\w+\.js$/.test(url))).toBe(true);
+
+    const cachedCode = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of (await caches.keys()).filter((name) => name.includes(':app-code:'))) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        }
+        return urls;
+      });
+    // Only what the page itself has fetched since (its preloading of the open screens), never the lot.
+    const kept = await cachedCode();
+    expect(kept.length).toBeLessThan(later.length);
+
+    // A later screen's code, fetched through the worker, is kept for visits without the network.
+    const next = later.find((url) => !kept.includes(url))!;
+    await page.evaluate((url) => fetch(url.slice(1)), next);
+    await expect.poll(cachedCode).toContain(next);
   });
 
   test('a new version is offered, not forced: typing goes on until the person asks to reload', async ({ browser }) => {

@@ -32,6 +32,9 @@ test.describe('a photo', () => {
     const jpeg = await noisyJpeg(page);
     expect(jpeg.length).toBeGreaterThan(3_500_000);
     await openConversation(page, 'Noah Williams');
+    // The photo is decoded and drawn in a worker, off the page's thread.
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
 
     await page.getByRole('button', { name: 'More actions' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -58,6 +61,8 @@ test.describe('a photo', () => {
     const bytes = await file.body();
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(bytes.length).toBeLessThan(500_000);
+    expect(bytes.length).toBeGreaterThanOrEqual(400_000);
+    expect(workers.some((url) => /\/worker-[A-Z0-9]+\.js$/.test(url))).toBe(true);
     expect(attachment.contentLength).toBe(bytes.length);
 
     const shown = thread(page).last().locator('img');

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import { authRoutes } from './auth/auth.routes.ts';
 import { documentsRoutes } from './documents/documents.routes.ts';
@@ -7,6 +8,7 @@ import { storageRoutes } from './storage/storage.routes.ts';
 import { functionsRoutes } from './functions/functions.routes.ts';
 import { backendRoutes } from './backend/backend.routes.ts';
 import { adminRoutes } from './admin/admin.routes.ts';
+import { smsWebhookRoutes } from './carrier/sms-webhooks.routes.ts';
 import { webAppRoutes } from './http/web-app.routes.ts';
 import { StackError, errorBody } from './http/errors.ts';
 import { compiledSchema } from './http/schema-validator.ts';
@@ -15,9 +17,10 @@ import { holdRefusal, personBudgets } from './http/person-budgets.ts';
 import type { Stack } from './stack.ts';
 
 const BODY_LIMIT = 1024 * 1024;
+const COMPRESS_THRESHOLD = 1024;
 
-/** Download and reset links carry secrets in `token=`: the log keeps the address without them. */
-export const withoutTokens = (url: string): string => url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+/** Download and reset links carry secrets in `token=` and `signature=`: the log keeps the address without them. */
+export const withoutTokens = (url: string): string => url.replace(/([?&](?:token|signature)=)[^&#]*/gi, '$1[redacted]');
 
 /** What the log keeps of a request: no headers (credentials travel there) and no token values. */
 function requestForLog(request: FastifyRequest) {
@@ -69,6 +72,17 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
 
   securityHeaders(app);
   personBudgets(app, stack.requestsInFlight);
+  // Answers that carry credentials stay uncompressed: their size never tells anything of a secret.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/auth/')) route.compress = false;
+  });
+  // JSON answers over 1 KB go out compressed; request bodies are never inflated (their limit holds).
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+  });
   await app.register(websocket, { options: { maxPayload: BODY_LIMIT } });
   app.get('/healthz', async () => ({ ok: true }));
   await app.register(authRoutes, { prefix: '/auth/v1', stack });
@@ -78,6 +92,14 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
   await app.register(functionsRoutes, { stack });
   await app.register(backendRoutes, { prefix: '/backend', stack });
   await app.register(adminRoutes, { prefix: '/admin/v1', stack });
+  if (stack.smsProvider) {
+    await app.register(smsWebhookRoutes, {
+      prefix: '/carrier/v1',
+      core: stack.core,
+      provider: stack.smsProvider,
+      publicOrigin: stack.config.publicOrigin,
+    });
+  }
   await app.register(webAppRoutes, { stack });
   return app;
 }

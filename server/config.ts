@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { parseFailNumbers } from './carrier/fail-numbers.ts';
+import { loadSsoSettings, type SsoSettings } from './backend/sso-settings.ts';
+import { loadTwilioSettings, type TwilioSettings } from './carrier/twilio/twilio-provider.ts';
 import type { LiveLimits } from './live/live-sessions.ts';
 
 export interface StackConfig {
@@ -33,6 +35,12 @@ export interface StackConfig {
   readonly trustedProxy: string;
   /** Serve the demo sign-on page, which signs in whoever is picked, even off a loopback address. */
   readonly demoSignOnAnywhere: boolean;
+  /** The SMS provider's account; without it the simulated carrier sends. */
+  readonly twilio: TwilioSettings | null;
+  /** The answer to an inbound HELP or INFO, when the operator sets one. */
+  readonly helpReply: string | undefined;
+  /** The business identity providers; without any, the demo sign-on page stands in. */
+  readonly sso: SsoSettings;
 }
 
 /** Whether a listening address is reachable from this machine only. */
@@ -68,10 +76,17 @@ function atLeast(min: number, name: string, value: number): number {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): StackConfig {
   const host = env.HOST || '127.0.0.1';
   const port = intSetting(env, 'PORT', 8100);
+  const publicOrigin = (env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
+    /\/$/,
+    '',
+  );
   return {
     host,
     port,
-    publicOrigin: (env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/$/, ''),
+    publicOrigin,
+    sso: loadSsoSettings(env, publicOrigin),
+    helpReply: env.SMS_HELP_REPLY || undefined,
+    twilio: loadTwilioSettings(env),
     dataDir: resolve(env.DATA_DIR || '.local-stack'),
     demoPassword: env.DEMO_PASSWORD || 'parley-demo-1',
     sendDelayMs: intSetting(env, 'STACK_SEND_DELAY_MS', 800),

@@ -18,6 +18,8 @@ import { MinuteBudget } from './http/minute-budget.ts';
 import { BackendCore } from './core/backend-core.ts';
 import { localPort } from './local-host/local-port.ts';
 import { DEMO_FAILING_NUMBER } from './seed/demo-contacts.ts';
+import type { SmsProvider } from './carrier/sms-provider.ts';
+import { TwilioProvider } from './carrier/twilio/twilio-provider.ts';
 
 /** The stack's services, shared by every plugin. */
 export interface Stack {
@@ -40,7 +42,12 @@ export interface Stack {
   readonly pushLog: PushLog;
   /** The backend's own logic, over this stack's store, accounts, files, outbox and carrier. */
   readonly core: BackendCore;
+  /** The SMS provider the carrier sends through; null: the simulator. */
+  readonly smsProvider: SmsProvider | null;
 }
+
+/** How long the SMS provider may take to fetch a photo it was given. */
+const MEDIA_LIFETIME_MS = 60 * 60 * 1000;
 
 export async function createStack(config: StackConfig): Promise<Stack> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -58,6 +65,12 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   const files = new FileStore(db, config.dataDir, config.publicOrigin);
   const deviceTokens = new DeviceTokens(db);
   const pushLog = new PushLog(db);
+  const smsProvider = config.twilio
+    ? new TwilioProvider(config.twilio, {
+        publicOrigin: config.publicOrigin,
+        signedMediaUrl: async (url) => files.signedUrlOf(url, MEDIA_LIFETIME_MS),
+      })
+    : null;
   const core = new BackendCore(
     localPort({
       db,
@@ -71,7 +84,9 @@ export async function createStack(config: StackConfig): Promise<Stack> {
       dataDir: config.dataDir,
       publicOrigin: config.publicOrigin,
       failNumbers: [...config.failNumbers, DEMO_FAILING_NUMBER],
+      carrier: smsProvider,
     }),
+    { helpReply: config.helpReply },
   );
   // The backend's trigger on contact writes: the opt-out belongs to the line's record of the number.
   store.onChange((changes) => {
@@ -101,5 +116,6 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     deviceTokens,
     pushLog,
     core,
+    smsProvider,
   };
 }

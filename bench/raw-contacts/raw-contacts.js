@@ -6,6 +6,8 @@ const params = new URLSearchParams(location.hash.slice(1));
 const token = params.get('token');
 const uid = params.get('uid');
 const DEBOUNCE_MS = 650;
+// Rows drawn before the person scrolls: the same as the app draws.
+const ROWS = Number(params.get('rows') ?? Infinity);
 
 let contacts = [];
 const list = document.getElementById('list');
@@ -19,7 +21,7 @@ function national(e164) {
 
 function draw(rows) {
   const fragment = document.createDocumentFragment();
-  for (const contact of rows) {
+  for (const contact of rows.slice(0, ROWS)) {
     const item = document.createElement('li');
     item.className = 'row';
     const name = document.createElement('h2');

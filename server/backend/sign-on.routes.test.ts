@@ -61,7 +61,7 @@ describe('the sign-on page', () => {
     assert.match(policy, /script-src 'nonce-[^']+'/);
     assert.doesNotMatch(policy, /unsafe-inline/);
     assert.match(page.headers.get('set-cookie')!, /HttpOnly/);
-    assert.match(page.headers.get('set-cookie')!, /SameSite=Strict/);
+    assert.match(page.headers.get('set-cookie')!, /SameSite=Lax/);
     assert.match(page.html, /Demo SSO/);
     assert.match(page.html, /owner@example\.com/);
     assert.match(page.html, /teammate@example\.com/);

@@ -1,13 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isLoopback } from '../config.ts';
 import type { Stack } from '../stack.ts';
 import { acceptFormPosts } from './form-body.ts';
 import { sendPage } from './html-page.ts';
-import { findProvider } from './sign-on-providers.ts';
-import { isSecretShaped, newSecret, SignOnNonces } from './sign-on-nonces.ts';
+import { DEMO_PROVIDER } from './sign-on-providers.ts';
+import { SignOnNonces } from './sign-on-nonces.ts';
+import { bindBrowser, browserCookie } from './sign-on-browser.ts';
 import { choicePage, postbackPage, REFUSED_SIGN_IN, signOnErrorPage, type AccountChoice } from './sign-on-pages.ts';
-
-const COOKIE = 'parley_sso';
 
 const pageQuery = {
   type: 'object',
@@ -22,14 +21,6 @@ const choiceBody = {
   properties: { nonce: { type: 'string', maxLength: 100 }, account: { type: 'string', maxLength: 200 } },
 } as const;
 
-function browserCookie(request: FastifyRequest): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === COOKIE && value && isSecretShaped(value)) return value;
-  }
-  return null;
-}
-
 /**
  * The single sign-on stand-in. It signs in whichever demo account is picked, with no identity
  * provider behind it: acceptable for the local stack only, never for a deployed backend.
@@ -39,7 +30,7 @@ export async function signOnRoutes(app: FastifyInstance, { stack }: { stack: Sta
   const nonces = new SignOnNonces(stack.db);
   const pagePath = `${app.prefix}/sso/saml`;
   const action = `${pagePath}/complete`;
-  const secure = stack.config.publicOrigin.startsWith('https:') ? '; Secure' : '';
+  const secure = stack.config.publicOrigin.startsWith('https:');
   const restartFor = (provider: string) => `${pagePath}?ProviderName=${encodeURIComponent(provider)}`;
   // It signs in whoever is picked: only people on this machine may reach it, unless the operator says so.
   const served = isLoopback(stack.config.host) || stack.config.demoSignOnAnywhere;
@@ -64,14 +55,9 @@ export async function signOnRoutes(app: FastifyInstance, { stack }: { stack: Sta
     '/sso/saml',
     { schema: { querystring: pageQuery } },
     async (request, reply: FastifyReply) => {
-      const provider = findProvider(request.query.ProviderName ?? '');
+      const provider = request.query.ProviderName === DEMO_PROVIDER.name ? DEMO_PROVIDER : null;
       if (!provider) return sendPage(reply, signOnErrorPage('Unknown identity provider.'), 404);
-      const browser = browserCookie(request) ?? newSecret();
-      const nonce = nonces.issue(browser, provider.name);
-      reply.header(
-        'set-cookie',
-        `${COOKIE}=${browser}; Path=${pagePath}; HttpOnly; SameSite=Strict; Max-Age=600${secure}`,
-      );
+      const nonce = nonces.issue(bindBrowser(request, reply, secure), provider.name);
       return sendPage(reply, choicePage(provider.name, action, nonce, accountChoices()));
     },
   );

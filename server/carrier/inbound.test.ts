@@ -7,13 +7,14 @@ import { LiveClient } from '../test-support/live-client.ts';
 
 const DANA_LINE = '+15550100001';
 const SAM_LINE = '+15550100002';
+const HELP_TEXT = 'Bloom & Co: reply STOP to opt out.';
 let stack: RunningStack;
 let dana: Session;
 let sam: Session;
 let asDana: DemoStack['asDana'];
 
 before(async () => {
-  ({ stack, dana, sam, asDana } = await startDemoStack());
+  ({ stack, dana, sam, asDana } = await startDemoStack({ env: { SMS_HELP_REPLY: HELP_TEXT } }));
 });
 after(() => stack.stop());
 
@@ -148,13 +149,17 @@ describe('inbound messages', () => {
     assert.equal((await doc('contacts', result.contactId)).last_message, '');
   });
 
-  it('opts a contact out on STOP and back in on START', async () => {
+  it('opts a contact out on STOP and its kin and back in on START and its kin', async () => {
     const from = '+15550195003';
     const steps: { body: string; optedOut: boolean; at: 'number' | 'null' }[] = [
       { body: 'STOP', optedOut: true, at: 'number' },
       { body: ' start ', optedOut: false, at: 'null' },
       { body: 'Stop', optedOut: true, at: 'number' },
       { body: 'START', optedOut: false, at: 'null' },
+      { body: 'unsubscribe', optedOut: true, at: 'number' },
+      { body: 'Yes', optedOut: false, at: 'null' },
+      { body: 'Quit', optedOut: true, at: 'number' },
+      { body: 'unstop', optedOut: false, at: 'null' },
     ];
     for (const step of steps) {
       const result = await inbound({ to: SAM_LINE, from, body: step.body });
@@ -218,12 +223,15 @@ describe('inbound messages', () => {
         { from: '+15550195004', body: 'stop', answered: null },
         { from: '+15550195004', body: 'START', answered: null },
         { from: '+15550195004', body: 'Now may I order?', answered: away },
+        { from: '+15550195004', body: 'yes', answered: away },
+        { from: '+15550195004', body: 'HELP', answered: 'help' },
       ];
       for (const c of cases) {
         const result = await inbound({ to: DANA_LINE, from: c.from, body: c.body });
         const reply = result.replyId ? await settled(result.replyId) : null;
         if (c.answered === null) assert.equal(reply, null, c.body);
         else if (c.answered === 'template') assert.match(reply!.body, /open/i);
+        else if (c.answered === 'help') assert.deepEqual([reply!.body, reply!.sentByLabel], [HELP_TEXT, 'Help reply']);
         else
           assert.deepEqual(
             [reply!.body, reply!.send_status, reply!.sentBy],
@@ -235,7 +243,7 @@ describe('inbound messages', () => {
       const [newcomer] = await contactByNumber(dana.uid, '+15550195004');
       const bodies = (await thread(newcomer.id)).filter((m: any) => m.direction === 'out').map((m: any) => m.body);
       const line = await doc('users', dana.uid);
-      assert.deepEqual(bodies, [line.contactConsentMessage, away]);
+      assert.deepEqual(bodies, [line.contactConsentMessage, away, away, HELP_TEXT]);
     } finally {
       await asDana.commit([{ op: 'update', collection: 'users', id: dana.uid, data: { autoReplyMessage: null } }]);
     }

@@ -24,20 +24,34 @@ describe('automatic answers to inbound messages', () => {
   for (const c of cases) {
     it(`${JSON.stringify(c.body)} with away ${JSON.stringify(c.away ?? null)}${c.optedOut ? ' from an opted-out contact' : ''}`, () => {
       assert.deepEqual(
-        chooseAutoReply(c.body, { templates, awayMessage: c.away ?? null, optedOut: c.optedOut ?? false }),
+        chooseAutoReply(c.body, {
+          templates,
+          awayMessage: c.away ?? null,
+          optedOut: c.optedOut ?? false,
+          keyword: consentKeyword(c.body),
+        }),
         c.expected,
       );
     });
   }
 
-  it('reads STOP and START in any case and spacing, and nothing else', () => {
-    assert.deepEqual(['STOP', ' stop ', 'Stop.', 'START', 'start\n', 'STOP please'].map(consentKeyword), [
-      'stop',
-      'stop',
-      null,
-      'start',
-      'start',
-      null,
-    ]);
+  it('reads the opt-out, opt-in and help keywords as the whole trimmed text in any case, and nothing else', () => {
+    const cases: [string, boolean, string | null][] = [
+      ...['STOP', ' stop ', 'StopAll', 'UNSUBSCRIBE', 'cancel', 'End', 'QUIT\n'].map(
+        (body) => [body, false, 'stop'] as [string, boolean, string],
+      ),
+      ...['START', 'start\n', 'Unstop'].map((body) => [body, false, 'start'] as [string, boolean, string]),
+      ['yes', true, 'start'],
+      // From a number that never opted out, "yes" is an answer, not a keyword.
+      ['Yes', false, null],
+      ['HELP', false, 'help'],
+      [' info ', true, 'help'],
+      ['Stop.', false, null],
+      ['STOP please', false, null],
+      ['Help me choose', false, null],
+    ];
+    for (const [body, optedOut, expected] of cases) {
+      assert.equal(consentKeyword(body, optedOut), expected, `${JSON.stringify(body)}, opted out: ${optedOut}`);
+    }
   });
 });

@@ -4,7 +4,7 @@ import { consentRequirement, type ConsentRequirement } from './consent.ts';
 import { consentWentTo, recordConsent } from './consents.ts';
 import { importContacts, type ImportRecord } from './contact-import.ts';
 import { deleteConversation } from './conversation-deletion.ts';
-import { deliverInbound, type InboundMessage, type InboundResult } from './inbound.ts';
+import { deliverInbound, INBOUND_TAKEN, type InboundMessage, type InboundResult } from './inbound.ts';
 import { assertLineReachable, reachableContact } from './line-access.ts';
 import { sendPasswordResetEmail } from './password-reset.ts';
 import { followContactOptOut } from './opt-outs.ts';
@@ -25,14 +25,22 @@ export interface MessageSettings {
 export class BackendCore {
   readonly port: BackendPort;
   readonly sender: Sender;
+  private readonly helpReply: string | undefined;
 
-  constructor(port: BackendPort) {
+  /** `helpReply`: the answer to an inbound HELP or INFO, when the operator set one. */
+  constructor(port: BackendPort, settings: { helpReply?: string } = {}) {
     this.port = port;
     this.sender = new Sender(port);
+    this.helpReply = settings.helpReply;
   }
 
   receiveInbound(inbound: InboundMessage): Promise<InboundResult> {
-    return deliverInbound(this.port, inbound);
+    return deliverInbound(this.port, inbound, this.helpReply);
+  }
+
+  /** Whether an inbound message of this carrier id was stored already (its media need no fetching). */
+  async inboundTaken(carrierId: string): Promise<boolean> {
+    return (await this.port.store.get(INBOUND_TAKEN, carrierId)) !== null;
   }
 
   async consentRequirement(uid: string, contactId: string): Promise<ConsentRequirement> {

@@ -4,7 +4,7 @@ import type { DocumentData, JsonValue } from '../db/values.ts';
 import { StackError } from '../http/errors.ts';
 import { isE164 } from '../carrier/fail-numbers.ts';
 import { chooseAutoReply, consentKeyword } from './auto-reply.ts';
-import { clearOptOut, recordOptOut } from './opt-outs.ts';
+import { clearOptOut, hasOptedOut, recordOptOut } from './opt-outs.ts';
 import { fileDisposition } from '../storage/file-disposition.ts';
 import type { BackendPort } from './port.ts';
 import { notifyLine } from './push-notify.ts';
@@ -21,6 +21,10 @@ export interface InboundMessage {
   readonly from: string;
   readonly body: string;
   readonly file?: InboundFile;
+  /** An MMS with more than one file. */
+  readonly files?: readonly InboundFile[];
+  /** The carrier's id of the message: one delivered again under it is stored once. */
+  readonly carrierId?: string;
 }
 
 export interface InboundResult {
@@ -43,6 +47,15 @@ const EXTENSIONS: Record<string, string> = {
   'text/plain': 'txt',
 };
 
+/** The inbound messages taken from the carrier, by its id for them. */
+export const INBOUND_TAKEN = 'carrierInbound';
+
+const REPLY_LABELS = { keyword: 'Keyword reply', away: 'Away message', help: 'Help reply' } as const;
+
+/** The answer to an inbound HELP or INFO unless the operator sets one. */
+export const DEFAULT_HELP_REPLY =
+  'Reply STOP to stop receiving messages from this number, START to receive them again.';
+
 function extensionOf(file: InboundFile): string {
   const own = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1];
   return (own ?? EXTENSIONS[file.contentType] ?? 'bin').toLowerCase();
@@ -59,10 +72,14 @@ function displayName(name: string): string {
 
 /**
  * Takes one SMS or MMS from the carrier: stores it in the line's conversation with the sender
- * (a new contact when the number is unknown), applies STOP and START, queues any automatic
+ * (a new contact when the number is unknown), applies STOP and START and their kin, answers HELP, queues any automatic
  * answer, all in one transaction, then notifies the line's people.
  */
-export async function deliverInbound(port: BackendPort, inbound: InboundMessage): Promise<InboundResult> {
+export async function deliverInbound(
+  port: BackendPort,
+  inbound: InboundMessage,
+  helpReply = DEFAULT_HELP_REPLY,
+): Promise<InboundResult> {
   const { store } = port;
   if (!isE164(inbound.to) || !isE164(inbound.from)) {
     throw new StackError('invalid-argument', 'to and from must be E.164 numbers such as +15550100001');
@@ -71,25 +88,27 @@ export async function deliverInbound(port: BackendPort, inbound: InboundMessage)
   if (found.length === 0) throw new StackError('not-found', `No line has the number ${inbound.to}`);
   const lineUid = found[0].id;
 
+  const files = inbound.files ?? (inbound.file ? [inbound.file] : []);
   const attachments: JsonValue[] = [];
-  if (inbound.file) {
-    const path = `mms/${lineUid}/inbound_${randomBytes(10).toString('hex')}.${extensionOf(inbound.file)}`;
-    const { contentDisposition } = fileDisposition(inbound.file.contentType, path.slice(path.lastIndexOf('/') + 1));
-    const stored = await port.files.save(path, inbound.file.contentType, inbound.file.bytes, { contentDisposition });
+  for (const file of files) {
+    const path = `mms/${lineUid}/inbound_${randomBytes(10).toString('hex')}.${extensionOf(file)}`;
+    const { contentDisposition } = fileDisposition(file.contentType, path.slice(path.lastIndexOf('/') + 1));
+    const stored = await port.files.save(path, file.contentType, file.bytes, { contentDisposition });
     attachments.push({
       url: stored.downloadURL,
       contentType: stored.contentType,
       contentLength: stored.size,
-      filename: displayName(inbound.file.name),
+      filename: displayName(file.name),
     });
   }
 
   const messageId = store.newId();
   const newContactId = store.newId();
   const replyId = store.newId();
-  const keyword = consentKeyword(inbound.body);
   const stored = await store.transaction(async (tx) => {
     const now = port.clock.now();
+    const taken = inbound.carrierId ? await tx.get(INBOUND_TAKEN, inbound.carrierId) : null;
+    if (taken) return { taken };
     const line = await tx.get('users', lineUid);
     if (!line) throw new StackError('not-found', `No line has the number ${inbound.to}`);
     const ofNumber = (
@@ -101,6 +120,8 @@ export async function deliverInbound(port: BackendPort, inbound: InboundMessage)
     const existing = ofNumber[0];
     const templates = await tx.query('canned-responses', [{ field: 'uid', op: '==', value: lineUid }]);
     const contactId = existing?.id ?? newContactId;
+    const wasOptedOut = existing?.data['optedOut'] === true || (await hasOptedOut(tx, lineUid, inbound.from));
+    const keyword = consentKeyword(inbound.body, wasOptedOut);
 
     const contactFields: DocumentData = {
       last_message: inbound.body,
@@ -139,14 +160,19 @@ export async function deliverInbound(port: BackendPort, inbound: InboundMessage)
       date: now,
       attachments,
     });
+    if (inbound.carrierId) tx.set(INBOUND_TAKEN, inbound.carrierId, { lineUid, contactId, messageId, at: now });
     if (keyword === 'stop') recordOptOut(tx, lineUid, inbound.from, now);
     if (keyword === 'start') clearOptOut(tx, lineUid, inbound.from);
 
-    const reply = chooseAutoReply(inbound.body, {
-      templates: templates.map((t) => t.data),
-      awayMessage: line['autoReplyMessage'],
-      optedOut: contact['optedOut'] === true,
-    });
+    const reply =
+      keyword === 'help'
+        ? { body: helpReply, source: 'help' as const }
+        : chooseAutoReply(inbound.body, {
+            templates: templates.map((t) => t.data),
+            awayMessage: line['autoReplyMessage'],
+            optedOut: contact['optedOut'] === true,
+            keyword,
+          });
     if (reply) {
       tx.set('messages', replyId, {
         uid: lineUid,
@@ -160,13 +186,24 @@ export async function deliverInbound(port: BackendPort, inbound: InboundMessage)
         date: now + 1,
         attachments: [],
         sentBy: 'auto-reply',
-        sentByLabel: reply.source === 'keyword' ? 'Keyword reply' : 'Away message',
+        sentByLabel: REPLY_LABELS[reply.source],
       });
     }
     return { line, contactId, contact, newContact: !existing, replied: reply !== null };
   });
 
-  const preview = inbound.body || (inbound.file ? `Attachment: ${displayName(inbound.file.name)}` : '');
+  if ('taken' in stored && stored.taken) {
+    const { taken } = stored;
+    return {
+      lineUid,
+      contactId: String(taken['contactId']),
+      messageId: String(taken['messageId']),
+      newContact: false,
+      replyId: null,
+      notified: 0,
+    };
+  }
+  const preview = inbound.body || (files[0] ? `Attachment: ${displayName(files[0].name)}` : '');
   const notified = await notifyLine(port.push, lineUid, stored.line, stored.contactId, stored.contact, preview);
   return {
     lineUid,

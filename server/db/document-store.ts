@@ -2,7 +2,7 @@ import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { transaction } from './database.ts';
 import { newDocumentId } from './ids.ts';
 import { lineOf } from './lines.ts';
-import { matchesQuery, runQuery, type QuerySpec, type StoredDocument } from './query.ts';
+import { cursorOf, matchesQuery, runQuery, type QuerySpec, type StoredDocument } from './query.ts';
 import { createDocumentTables, ElementRows, KEYED_FIELDS, keyColumn, keysOf } from './document-index.ts';
 import { planQuery } from './sql-query.ts';
 import { applyUpdate, type DocumentData } from './values.ts';
@@ -29,6 +29,11 @@ export interface CommitOptions {
    * leaves them; a throw refuses the whole commit.
    */
   readonly authorize?: (change: Change, view: (collection: string, id: string) => DocumentData | null) => void;
+}
+
+export interface PageBudget {
+  readonly maxDocs: number;
+  readonly maxBytes: number;
 }
 
 /** Runs inside the committing transaction; may write more through the store's `commitNested`. */
@@ -94,6 +99,35 @@ export class DocumentStore {
       if (result.length === limit) break;
     }
     return plan.reversed ? result.reverse() : result;
+  }
+
+  /**
+   * One page of a query's result: at most `maxDocs` documents and about `maxBytes` of them (one
+   * at least), and the query that reads the rest, when there is more. The last N page from the end.
+   */
+  queryPage(spec: QuerySpec, { maxDocs, maxBytes }: PageBudget): { docs: StoredDocument[]; next?: QuerySpec } {
+    const fromEnd = spec.limitToLast !== undefined;
+    const wanted = spec.limitToLast ?? spec.limit ?? Infinity;
+    const size = Math.min(wanted, maxDocs);
+    // One more than the page, to know whether anything lies beyond it.
+    const read = this.query(fromEnd ? { ...spec, limitToLast: size + 1 } : { ...spec, limit: size + 1 });
+    const ordered = fromEnd ? read.reverse() : read;
+    const docs: StoredDocument[] = [];
+    let bytes = 0;
+    for (const doc of ordered) {
+      bytes += JSON.stringify(doc.data).length + doc.id.length;
+      if (docs.length === size || (docs.length > 0 && bytes > maxBytes)) break;
+      docs.push(doc);
+    }
+    const more = docs.length < ordered.length && docs.length < wanted;
+    if (fromEnd) docs.reverse();
+    if (!more) return { docs };
+    const { limit: _limit, limitToLast: _last, ...rest } = spec;
+    const left = wanted - docs.length;
+    const next: QuerySpec = fromEnd
+      ? { ...rest, endBefore: cursorOf(spec, docs[0]), limitToLast: left }
+      : { ...rest, startAfter: cursorOf(spec, docs[docs.length - 1]), ...(left === Infinity ? {} : { limit: left }) };
+    return { docs, next };
   }
 
   /** SQLite's plan for a query, one line per step; for tests. */

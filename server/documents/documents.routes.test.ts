@@ -158,6 +158,91 @@ describe('the queries the app makes', () => {
   });
 });
 
+describe('answers a page at a time', () => {
+  /** Reads every page of a query, as the app's adapter does; the last N page from their end. */
+  async function allPages(query: Record<string, unknown>) {
+    const pages: { id: string; data: any }[][] = [];
+    let body: Record<string, unknown> | undefined = query;
+    while (body) {
+      const answer = await asSam.query(body);
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      pages.push(answer.body.docs);
+      body = answer.body.next;
+    }
+    const sizes = pages.map((p) => p.length);
+    return { pages: sizes, docs: (query.limitToLast ? pages.reverse() : pages).flat() };
+  }
+  const written = async (writes: unknown[], batch = 500) => {
+    for (let i = 0; i < writes.length; i += batch) {
+      assert.equal((await admin(stack, 'POST', '/commit', { writes: writes.slice(i, i + batch) })).status, 200);
+    }
+  };
+
+  it('of at most 500 documents, with the query that reads on from there', async () => {
+    const contact = `paged${Date.now()}`;
+    await written(
+      Array.from({ length: 1_203 }, (_, i) => ({
+        op: 'set',
+        collection: 'messages',
+        data: { uid: sam.uid, contact_id: contact, date: i % 600, body: `m${i}` },
+      })),
+    );
+    const thread = {
+      collection: 'messages',
+      where: [
+        { field: 'uid', op: '==', value: sam.uid },
+        { field: 'contact_id', op: '==', value: contact },
+      ],
+      orderBy: { field: 'date', direction: 'asc' },
+    };
+    const whole = await allPages(thread);
+    assert.deepEqual(whole.pages, [500, 500, 203]);
+    const dates = whole.docs.map((d) => d.data.date);
+    assert.deepEqual(
+      dates,
+      [...dates].sort((a, b) => a - b),
+    );
+    assert.equal(new Set(whole.docs.map((d) => d.id)).size, 1_203);
+
+    const last = await allPages({ ...thread, limitToLast: 700 });
+    assert.deepEqual(last.pages, [500, 200]);
+    assert.deepEqual(last.docs, whole.docs.slice(-700));
+    const first = await allPages({ ...thread, limit: 501 });
+    assert.deepEqual(first.docs, whole.docs.slice(0, 501));
+    const unordered = await allPages({ collection: 'messages', where: thread.where });
+    assert.deepEqual(
+      unordered.docs.map((d) => d.id),
+      whole.docs.map((d) => d.id).sort(),
+    );
+  });
+
+  it('of about 1 MB, one document at least', async () => {
+    const contact = `heavy${Date.now()}`;
+    const pad = 'x'.repeat(300_000);
+    await written(
+      Array.from({ length: 12 }, (_, i) => ({
+        op: 'set',
+        collection: 'messages',
+        data: { uid: sam.uid, contact_id: contact, date: i, body: i === 3 ? pad.repeat(3) : pad },
+      })),
+      1,
+    );
+    const { pages, docs } = await allPages({
+      collection: 'messages',
+      where: [
+        { field: 'uid', op: '==', value: sam.uid },
+        { field: 'contact_id', op: '==', value: contact },
+      ],
+      orderBy: { field: 'date', direction: 'asc' },
+    });
+    assert.deepEqual(pages, [3, 1, 3, 3, 2]);
+    assert.deepEqual(
+      docs.map((d) => d.data.date),
+      [...Array(12).keys()],
+    );
+  });
+});
+
 describe('writes', () => {
   it('updates given fields only, and refuses to update a missing document', async () => {
     const id = await asDana.add('contacts', { uid: dana.uid, full_name: 'Before', email: null });

@@ -5,6 +5,9 @@ import type { Stack } from '../stack.ts';
 import { storableQuery, storableWrites, type CommitBody, type DocRefBody, type QueryBody } from './request-shapes.ts';
 import { commitSchema, docRefSchema, querySchema } from './schemas.ts';
 
+/** A one-shot answer holds at most this much; `next` reads on from there. */
+export const QUERY_PAGE = { maxDocs: 500, maxBytes: 1 << 20 } as const;
+
 /** One-shot reads and atomic writes of documents, each checked against the access rules. */
 export async function documentsRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   const { store, access } = stack;
@@ -28,7 +31,7 @@ export async function documentsRoutes(app: FastifyInstance, { stack }: { stack: 
     const { uid } = user;
     const query = storableQuery(request.body);
     access.checkQuery(uid, query);
-    return { docs: store.query(query) };
+    return store.queryPage(query, QUERY_PAGE);
   });
 
   const commitCharge = chargeBody(stack.commitBudget);

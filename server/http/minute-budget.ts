@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { signedInUser } from './authenticate.ts';
 import { StackError } from './errors.ts';
 
 const MINUTE_MS = 60_000;
@@ -33,19 +34,19 @@ export class MinuteBudget {
 }
 
 /**
- * Route hooks charging a request's body to the person's budget: by its declared length before a
- * byte of it is read, or, sent without one, by its size once parsed.
+ * Route hooks, after the caller's, charging a request's body to the person's budget: by its
+ * declared length before a byte of it is read, or, sent without one, by its size once parsed.
  */
 export function chargeBody(budget: MinuteBudget) {
   const declared = (request: FastifyRequest) => Number(request.headers['content-length'] ?? NaN);
   return {
     onRequest: async (request: FastifyRequest) => {
       const length = declared(request);
-      if (request.user && Number.isFinite(length)) budget.take(request.user.uid, length);
+      if (Number.isFinite(length)) budget.take(signedInUser(request).uid, length);
     },
     preValidation: async (request: FastifyRequest) => {
-      if (request.user && !Number.isFinite(declared(request))) {
-        budget.take(request.user.uid, Buffer.byteLength(JSON.stringify(request.body ?? null)));
+      if (!Number.isFinite(declared(request))) {
+        budget.take(signedInUser(request).uid, Buffer.byteLength(JSON.stringify(request.body ?? null)));
       }
     },
   };

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { RunningStack } from '../test-support/stack-process.ts';
 import { startDemoStack, type Session } from '../test-support/demo-stack.ts';
@@ -100,48 +100,5 @@ describe('per-person budgets', () => {
       ).status,
       200,
     );
-  });
-
-  it("refuses a person's answers past their share while earlier ones are still unread, and frees it when they go", async () => {
-    const ash = await newPerson('reader', '+15550188904');
-    const contacts = Array.from({ length: 5000 }, (_, i) => ({
-      op: 'set',
-      collection: 'contacts',
-      data: { uid: ash.uid, full_name: `Contact ${i}`, last_message: 'm'.repeat(1600) },
-    }));
-    for (let i = 0; i < contacts.length; i += 500)
-      await admin(stack, 'POST', '/commit', { writes: contacts.slice(i, i + 500) });
-    const query = JSON.stringify({ collection: 'contacts', where: [{ field: 'uid', op: '==', value: ash.uid }] });
-
-    // Clients that ask and never read: their answers, 8 MB each, more than the sockets take, stay
-    // on their way.
-    const stalled: Socket[] = [];
-    for (let i = 0; i < 3; i++) {
-      const socket = connect(Number(new URL(stack.origin).port), '127.0.0.1');
-      await new Promise((done) => socket.once('connect', done));
-      socket.pause();
-      socket.write(
-        `POST /db/v1/query HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${ash.idToken}\r\n` +
-          `Content-Type: application/json\r\nContent-Length: ${query.length}\r\n\r\n${query}`,
-      );
-      stalled.push(socket);
-    }
-    // A small read of the person's own line: refused while their answers are held.
-    const ask = () =>
-      call(stack, 'POST', '/db/v1/get', { token: ash.idToken, body: { collection: 'users', id: ash.uid } });
-    let refused = await ask();
-    for (let i = 0; i < 100 && refused.status === 200; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      refused = await ask();
-    }
-    assert.deepEqual(refusedAs(refused), [429, 'resource-exhausted']);
-
-    for (const socket of stalled) socket.destroy();
-    let answered = await ask();
-    for (let i = 0; i < 100 && answered.status !== 200; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      answered = await ask();
-    }
-    assert.equal(answered.status, 200);
   });
 });

@@ -8,7 +8,7 @@ const API_PREFIXES = ['/auth/', '/db/', '/storage/', '/functions/', '/backend/',
 
 // Files named by their content's hash never change; the service worker, its manifest, the web
 // manifest and the page itself are asked again every time, so a new version is found at once.
-const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
+export const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
 const ALWAYS_FRESH = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest']);
 
 export function webCacheControl(path: string): string {
@@ -31,6 +31,8 @@ export async function webAppRoutes(app: FastifyInstance, { stack }: { stack: Sta
     root,
     index: ['index.html'],
     wildcard: false,
+    // The .br and .gz copies `npm run precompress` writes beside hashed files, by Accept-Encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header('cache-control', webCacheControl(path));

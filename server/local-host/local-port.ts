@@ -1,7 +1,7 @@
 import type { AccountStore } from '../auth/accounts.ts';
 import { CarrierLedger } from '../carrier/carrier-ledger.ts';
 import { SimulatedCarrier } from '../carrier/simulated-carrier.ts';
-import type { BackendPort } from '../core/port.ts';
+import type { BackendPort, CarrierPort } from '../core/port.ts';
 import type { DocumentStore } from '../db/document-store.ts';
 import { deliverToOutbox } from '../functions/outbox.ts';
 import { ResetTokens } from '../functions/reset-tokens.ts';
@@ -26,6 +26,8 @@ export interface LocalParts {
   readonly publicOrigin: string;
   /** Numbers whose sends the simulated carrier refuses. */
   readonly failNumbers: readonly string[];
+  /** A real SMS provider; without it the simulated carrier sends. */
+  readonly carrier?: CarrierPort | null;
 }
 
 /** The backend core's port on the local stack: SQLite, its own accounts, files on disk, the outbox. */
@@ -75,7 +77,7 @@ export function localPort(parts: LocalParts): BackendPort {
         parts.pushLog.record(token, notification.title, notification.body, notification.data);
       },
     },
-    carrier: new SimulatedCarrier(new CarrierLedger(parts.db), parts.failNumbers),
+    carrier: parts.carrier ?? new SimulatedCarrier(new CarrierLedger(parts.db), parts.failNumbers),
     clock: { now: () => Date.now() },
   };
 }

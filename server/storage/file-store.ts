@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -27,6 +27,12 @@ interface FileRow {
 
 const DISK_NAME = /^[0-9a-f]{32}$/;
 
+const sameSecret = (given: string, expected: string): boolean => {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+};
+
 export function assertFileSize(size: number): void {
   if (size > MAX_FILE_BYTES) throw new StackError('storage/file-too-large', 'Files may be at most 10 MB');
 }
@@ -44,6 +50,7 @@ export class FileStore {
   private readonly db: DatabaseSync;
   private readonly dir: string;
   private readonly publicOrigin: string;
+  private urlKey: string | null = null;
 
   constructor(db: DatabaseSync, dataDir: string, publicOrigin: string) {
     this.db = db;
@@ -58,6 +65,10 @@ export class FileStore {
         disk_name TEXT NOT NULL,
         download_token TEXT NOT NULL,
         created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS file_url_key (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        key TEXT NOT NULL
       );
     `);
   }
@@ -134,13 +145,56 @@ export class FileStore {
     return `${this.publicOrigin}/storage/v1/files/${encodeURIComponent(path)}?token=${row.download_token}`;
   }
 
+  /**
+   * An address that serves the file until it expires, without its lasting token: what the SMS
+   * provider fetches a photo from, so a leaked address stops working.
+   */
+  signedUrl(path: string, lifetimeMs: number): string | null {
+    if (!this.row(path)) return null;
+    const expires = Date.now() + lifetimeMs;
+    return `${this.publicOrigin}/storage/v1/files/${encodeURIComponent(path)}?expires=${expires}&signature=${this.signature(path, expires)}`;
+  }
+
+  /** `signedUrl` for a download address this store handed out; null for any other address. */
+  signedUrlOf(downloadUrl: string, lifetimeMs: number): string | null {
+    const prefix = `${this.publicOrigin}/storage/v1/files/`;
+    if (!downloadUrl.startsWith(prefix)) return null;
+    try {
+      return this.signedUrl(decodeURIComponent(downloadUrl.slice(prefix.length).split('?')[0]), lifetimeMs);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The file when the signed address has not expired and its signature holds, else null. */
+  readSigned(path: string, expires: number, signature: string): { contentType: string; bytes: Buffer } | null {
+    if (!Number.isSafeInteger(expires) || expires <= Date.now()) return null;
+    if (!sameSecret(signature, this.signature(path, expires))) return null;
+    const row = this.row(path);
+    return row ? this.contentOf(row) : null;
+  }
+
   /** The file when the token matches, else null. */
   read(path: string, token: string): { contentType: string; bytes: Buffer } | null {
     const row = this.row(path);
-    if (!row || !DISK_NAME.test(row.disk_name)) return null;
-    const expected = Buffer.from(row.download_token);
-    const given = Buffer.from(token);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    if (!row || !sameSecret(token, row.download_token)) return null;
+    return this.contentOf(row);
+  }
+
+  private signature(path: string, expires: number): string {
+    this.urlKey ??= this.loadUrlKey();
+    return createHmac('sha256', this.urlKey).update(`${path}\n${expires}`).digest('base64url');
+  }
+
+  private loadUrlKey(): string {
+    this.db
+      .prepare('INSERT INTO file_url_key (id, key) VALUES (1, ?) ON CONFLICT DO NOTHING')
+      .run(randomBytes(32).toString('base64url'));
+    return (this.db.prepare('SELECT key FROM file_url_key WHERE id = 1').get() as { key: string }).key;
+  }
+
+  private contentOf(row: FileRow): { contentType: string; bytes: Buffer } | null {
+    if (!DISK_NAME.test(row.disk_name)) return null;
     try {
       return { contentType: row.content_type, bytes: readFileSync(join(this.dir, row.disk_name)) };
     } catch {

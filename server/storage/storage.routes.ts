@@ -24,7 +24,14 @@ const urlBody = {
   additionalProperties: false,
   properties: { path: { type: 'string', maxLength: PATH_LIMIT } },
 } as const;
-const downloadQuery = { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } as const;
+const downloadQuery = {
+  type: 'object',
+  properties: {
+    token: { type: 'string', maxLength: 200 },
+    expires: { type: 'string', pattern: '^[0-9]{1,16}$' },
+    signature: { type: 'string', maxLength: 100 },
+  },
+} as const;
 
 const notFound = () => new StackError('storage/object-not-found', 'No such file');
 
@@ -88,13 +95,17 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
     },
   );
 
-  app.get<{ Params: { '*': string }; Querystring: { token?: string } }>(
+  app.get<{ Params: { '*': string }; Querystring: { token?: string; expires?: string; signature?: string } }>(
     '/files/*',
     { schema: { querystring: downloadQuery } },
     async (request, reply) => {
       const path = request.params['*'];
-      const { token } = request.query;
-      const file = token ? files.read(path, token) : null;
+      const { token, expires, signature } = request.query;
+      const file = token
+        ? files.read(path, token)
+        : expires && signature
+          ? files.readSigned(path, Number(expires), signature)
+          : null;
       if (!file) throw notFound();
       const disposition = fileDisposition(file.contentType, path.slice(path.lastIndexOf('/') + 1));
       return reply

@@ -13,6 +13,8 @@ export interface RunningStack {
   readonly adminKey: string;
   /** Everything the process printed so far. */
   output(): string;
+  /** The running process's id, for benchmarks that read its memory. */
+  pid(): number | undefined;
   stop(): Promise<void>;
   /** Stops and starts the process again on the same port and data. */
   restart(): Promise<void>;
@@ -90,6 +92,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     dataDir,
     adminKey: readFileSync(join(dataDir, 'admin.key'), 'utf8').trim(),
     output: () => log,
+    pid: () => (child as ChildProcess | null)?.pid,
     stop: async () => {
       await end('SIGTERM');
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { filter, merge } from 'rxjs';
 import { rootLogger } from '../logging/logging';
 import { PAGE_RELOAD } from '../platform/live-update/page-reload';
+import { cacheRestWhenIdle } from './cache-rest-when-idle';
 
 const SCRIPT = 'ngsw-worker.js';
 export const NEW_VERSION_TEXT = 'A new version is available';
@@ -37,6 +38,8 @@ export async function registerServiceWorker(parent: EnvironmentInjector): Promis
   setInterval(() => {
     updates.checkForUpdate().catch((error: unknown) => rootLogger.debug('Update check failed', error));
   }, CHECK_EVERY_MS);
+
+  void cacheRestWhenIdle().catch((error: unknown) => rootLogger.debug('Caching the rest of the app failed', error));
 }
 
 /** A lasting toast with a reload button; waits until the person answers it. */

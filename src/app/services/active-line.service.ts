@@ -4,9 +4,12 @@ import {
   catchError,
   EMPTY,
   filter,
+  firstValueFrom,
+  from,
   map,
   NEVER,
   type Observable,
+  race,
   Subject,
   type Subscription,
   takeUntil,
@@ -15,7 +18,7 @@ import { rootLogger } from '../logging/logging';
 import { CONTACT_LISTS_COLLECTION, type ContactList } from '../models/contact-list';
 import { type UserLine, USERS_COLLECTION } from '../models/user-line';
 import type { WithId } from '../models/with-id';
-import { DOCUMENTS, where } from '../platform/documents.port';
+import { DOCUMENTS, type DocumentRef, type DocumentSnapshot, where } from '../platform/documents.port';
 import { recordFromDocument } from '../record-from-document';
 
 /** The line whose data the app shows, its announcements, and the end of its reads when it is left. */
@@ -49,7 +52,7 @@ export class ActiveLineService {
     }
     rootLogger.debug(`Setting activeNumber to '${uid}'`);
     const ref = this.documents.doc(USERS_COLLECTION, uid);
-    const snapshot = await this.documents.getDoc<UserLine>(ref);
+    const snapshot = await this.firstRead(ref);
     if (!snapshot.exists || !snapshot.data) {
       throw Object.assign(new Error(`The line ${uid} has no record`), { code: 'not-found' });
     }
@@ -71,6 +74,17 @@ export class ActiveLineService {
         .pipe(map((docs) => docs.map((doc) => recordFromDocument(doc)))),
     );
     rootLogger.debug(`Set activeNumber to '${uid}' / '${String(line$)}'`);
+  }
+
+  /**
+   * The line's record: the device's copy when it has one, so a cold start draws its first screen
+   * before the network answers (the live read corrects it), or else the backend's answer.
+   */
+  private firstRead(ref: DocumentRef): Promise<DocumentSnapshot<UserLine>> {
+    const kept = this.documents
+      .docChanges<UserLine>(ref)
+      .pipe(filter((snapshot) => snapshot.fromCache === true && snapshot.exists && snapshot.data !== undefined));
+    return firstValueFrom(race(from(this.documents.getDoc<UserLine>(ref)), kept));
   }
 
   /** A stream of the line `uid` that completes once the person can no longer reach that line. */

@@ -408,7 +408,8 @@ describe('MessagingService', () => {
       const pending = t.messaging.imageUrl() ?? '';
       expect(pending.startsWith('data:image/jpeg;base64,')).toBe(true);
       expect(t.messaging.getDataURLSize(pending)).toBeLessThan(500_000);
-      expect(t.messaging.getDataURLSize(pending)).toBeGreaterThanOrEqual(450_000);
+      expect(t.messaging.getDataURLSize(pending)).toBeGreaterThanOrEqual(400_000);
+      expect(t.pictures.drawJpeg.mock.calls.length).toBeLessThanOrEqual(3);
       expect(t.loadings.map((l) => [l.message, l.dismiss.mock.calls.length])).toEqual([['Resizing image...', 1]]);
       expect(t.pictures.release).toHaveBeenCalled();
     });

@@ -1,11 +1,17 @@
 /** A photo larger than this many decoded bytes is shrunk before it is sent. */
 export const RESIZE_THRESHOLD = 500_000;
-/** An attempt whose result lies in [WINDOW_LOW, RESIZE_THRESHOLD) is accepted. */
-export const WINDOW_LOW = 450_000;
-export const GROWTH_FACTOR = 1.5;
-export const SHRINK_FACTOR = 0.8;
-/** Attempts of the size search before it settles for a candidate below the threshold. */
-export const MAX_ATTEMPTS = 8;
+/** A shrunk photo of at least this many bytes keeps enough of its quality. */
+export const WINDOW_LOW = 400_000;
+/** Encodes the search spends on a picture before it settles. */
+export const MAX_ENCODES = 3;
+/** What a predicted scale aims at: the window's middle, then a little lower on the last try. */
+const AIM = 450_000;
+const LAST_AIM = 430_000;
+/**
+ * How a JPEG's bytes grow with the scale of its sides when only one encode is known: a little
+ * under the square of it, because a smaller picture packs its detail into fewer pixels.
+ */
+const PRIOR_EXPONENT = 1.8;
 // Halving past this many times would mean a picture that does not shrink at all.
 const MAX_HALVINGS = 40;
 
@@ -25,43 +31,57 @@ export interface SizeSearchLog {
   debug(...parts: unknown[]): void;
 }
 
-/** The first scale of the search: the size ratio, doubled once when below one half. */
+/** The first scale: the sides shrunk as if the re-encoded bytes followed the picture's area. */
 export function firstScale(originalSize: number): number {
-  const scale = RESIZE_THRESHOLD / originalSize;
-  return scale < 0.5 ? scale * 2 : scale;
+  return Math.min(1, Math.sqrt(AIM / originalSize));
+}
+
+/** The scale that should turn `bytes` at `scale` into `aim`, for bytes growing as scale^exponent. */
+function predictScale(scale: number, bytes: number, aim: number, exponent: number): number {
+  return Math.min(1, scale * Math.pow(aim / bytes, 1 / exponent));
+}
+
+/** The exponent two encodes show, kept within what JPEG pictures do. */
+function fittedExponent(a: { scale: number; size: number }, b: { scale: number; size: number }): number {
+  if (a.scale === b.scale || a.size === b.size) return PRIOR_EXPONENT;
+  const fitted = Math.log(b.size / a.size) / Math.log(b.scale / a.scale);
+  return Number.isFinite(fitted) ? Math.min(3, Math.max(0.8, fitted)) : PRIOR_EXPONENT;
 }
 
 /**
- * Searches for a scale whose encoding lands in the size window. Every attempt scales the
- * original picture; after MAX_ATTEMPTS without a hit it takes the last candidate below the
- * threshold, or else keeps halving the scale until one is, so the result is always below it.
+ * Finds a scale whose JPEG lands in [WINDOW_LOW, RESIZE_THRESHOLD) in at most MAX_ENCODES
+ * encodes: the first scale from the bytes alone, the second from the first encode's bytes, the
+ * third from the curve the first two show. A picture is never enlarged, so one whose full size
+ * is below the window is taken at full size. Past the encodes it takes the largest candidate
+ * below the threshold, or else keeps halving the scale until one is: the result is always below.
  */
 export async function searchPhotoSize(
   originalSize: number,
   scaleTo: (scale: number) => Promise<string>,
   log: SizeSearchLog,
 ): Promise<Candidate & { attempts: number }> {
+  const tried: (Candidate & { scale: number })[] = [];
   let scale = firstScale(originalSize);
-  let lastBelow: Candidate | null = null;
-  let attempts = 0;
-  while (attempts < MAX_ATTEMPTS) {
+  while (tried.length < MAX_ENCODES) {
     log.debug('Scaling ' + scale);
     const data = await scaleTo(scale);
-    attempts++;
     const size = getDataURLSize(data);
-    if (size < WINDOW_LOW) {
-      lastBelow = { size, data };
-      log.debug('rescaled image was too small. tryting ' + scale * GROWTH_FACTOR);
-      scale *= GROWTH_FACTOR;
-    } else if (size < RESIZE_THRESHOLD) {
+    tried.push({ size, data, scale });
+    const attempts = tried.length;
+    if (size < RESIZE_THRESHOLD && (size >= WINDOW_LOW || scale >= 1)) {
       log.debug('rescaled image was just right');
       return { size, data, attempts };
-    } else {
-      log.debug('rescaled image was too big. trying ' + scale * SHRINK_FACTOR);
-      scale *= SHRINK_FACTOR;
     }
+    const last = tried[attempts - 1];
+    const aim = attempts === MAX_ENCODES - 1 ? LAST_AIM : AIM;
+    const exponent = attempts === 1 ? PRIOR_EXPONENT : fittedExponent(tried[attempts - 2], last);
+    scale = predictScale(last.scale, last.size, aim, exponent);
+    log.debug(`rescaled image was too ${size < WINDOW_LOW ? 'small' : 'big'}. trying ${scale}`);
   }
-  if (lastBelow) return { ...lastBelow, attempts };
+  const below = tried.filter((t) => t.size < RESIZE_THRESHOLD).sort((a, b) => b.size - a.size)[0];
+  if (below) return { size: below.size, data: below.data, attempts: tried.length };
+  let attempts = tried.length;
+  scale = Math.min(...tried.map((t) => t.scale));
   for (let halvings = 0; halvings < MAX_HALVINGS; halvings++) {
     scale /= 2;
     log.debug('Scaling ' + scale);

@@ -94,6 +94,21 @@ describe('WorkspaceService', () => {
       expect([workspace.activeNumberUID, workspace.activeNumber]).toEqual(['dana', '+15550100001']);
     });
 
+    it('takes the line from the device’s copy when it has one, without waiting for the backend', async () => {
+      fixture = setUpWorkspace();
+      const { workspace, documents } = fixture;
+      const backend = deferredRead();
+      documents.getDoc.mockReturnValueOnce(backend.read);
+
+      const call = workspace.setActiveNumber('dana');
+      // A live snapshot from the backend does not count; only the device's copy stands in for the read.
+      documents.live('users/dana').next(lineSnapshot('dana', '+15550100009'));
+      documents.live('users/dana').next({ ...lineSnapshot('dana', '+15550100001'), fromCache: true });
+      await call;
+
+      expect([workspace.activeNumberUID, workspace.activeNumber]).toEqual(['dana', '+15550100001']);
+    });
+
     it('a line without a record fails and leaves the active line and its streams as they were', async () => {
       fixture = setUpWorkspace();
       const { workspace, documents } = fixture;

@@ -1,5 +1,5 @@
-import { afterAll } from 'vitest';
-import { type DocumentsPort, where } from '../documents.port';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type DocumentsPort, orderBy, type Query, where } from '../documents.port';
 import { DocumentsOnDemand } from '../documents-on-demand';
 import { LocalAuth } from '../local/local-auth';
 import { LocalFiles } from '../local/local-files';
@@ -105,6 +105,40 @@ for (const [name, asUsed] of [
     },
   });
 }
+
+describe('documents port: local stack, a one-shot read longer than the stack answers at once', () => {
+  it('follows the stack’s pages, so the caller gets the whole result in order', async () => {
+    const stack = await runningStack();
+    const teammate = await signedInClient(stack.origin, TEAMMATE);
+    sessions.push(teammate);
+    const contact = `paged${Date.now()}`;
+    const writes = Array.from({ length: 1_100 }, (_, i) => ({
+      op: 'set',
+      collection: 'messages',
+      data: { uid: teammate.uid, contact_id: contact, date: 1_100 - i, body: `m${i}` },
+    }));
+    for (let i = 0; i < writes.length; i += 500) {
+      const answer = await fetch(`${stack.origin}/admin/v1/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-stack-admin-key': stack.adminKey },
+        body: JSON.stringify({ writes: writes.slice(i, i + 500) }),
+      });
+      expect(answer.ok).toBe(true);
+    }
+    const { documents } = teammate;
+    const thread = documents.query(
+      'messages',
+      where('uid', '==', teammate.uid),
+      where('contact_id', '==', contact),
+      orderBy('date', 'asc'),
+    );
+    const dates = (docs: { data: Record<string, unknown> }[]) => docs.map((d) => d.data['date']);
+    const whole = await documents.getDocs(thread);
+    expect(dates(whole)).toEqual(Array.from({ length: 1_100 }, (_, i) => i + 1));
+    const newest = await documents.getDocs({ ...thread, limitToLast: 600 } as Query);
+    expect(dates(newest)).toEqual(dates(whole).slice(-600));
+  });
+});
 
 filesContract({
   name: 'local stack',

@@ -145,22 +145,17 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     const key = this.cacheKey({ doc: { collection: ref.collection, id: ref.id } });
     const answer = await this.readOnce(
       key,
-      '/db/v1/get',
-      { collection: ref.collection, id: ref.id },
-      ({ exists, data }: DocAnswer): DocState => ({ exists, data }),
+      async (): Promise<DocState> => {
+        const { exists, data } = await this.call<DocAnswer>('/db/v1/get', { collection: ref.collection, id: ref.id });
+        return { exists, data };
+      },
       keptDoc,
     );
     return { ...snapshot<T>(ref.id, answer.value.exists, answer.value.data), ...cacheMark(answer.fromCache) };
   }
 
   async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
-    const answer = await this.readOnce(
-      this.cacheKey({ query }),
-      '/db/v1/query',
-      query,
-      ({ docs }: { docs: QueryDocument[] }) => docs,
-      keptResult(query),
-    );
+    const answer = await this.readOnce(this.cacheKey({ query }), () => this.queryPages(query), keptResult(query));
     return markFromCache([...answer.value] as QueryDocument<T>[], answer.fromCache);
   }
 
@@ -295,20 +290,37 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
   }
 
   /**
-   * A one-shot read from the stack, or what the device kept of it when the stack cannot be
-   * reached. `keep` turns the stack's answer into the shape kept; `kept` reads that shape back.
+   * A query's whole result: the stack answers a page at a time and names the query that reads
+   * on. The last N page from their end, so each page goes before the ones already read.
    */
-  private async readOnce<A, K>(
+  private async queryPages(query: Query): Promise<QueryDocument[]> {
+    const fromEnd = 'limitToLast' in query && query.limitToLast !== undefined;
+    const pages: QueryDocument[][] = [];
+    let body: unknown = query;
+    while (body) {
+      const page = await this.call<{ docs: QueryDocument[]; next?: unknown }>('/db/v1/query', body);
+      pages.push(page.docs);
+      body = page.docs.length > 0 ? page.next : undefined;
+    }
+    if (fromEnd) pages.reverse();
+    // A document moved between two pages' reads shows once.
+    const seen = new Set<string>();
+    return pages.flat().filter((doc) => !seen.has(doc.id) && seen.add(doc.id));
+  }
+
+  /**
+   * A one-shot read from the stack, or what the device kept of it when the stack cannot be
+   * reached. `fetch` reads it in the shape kept; `kept` reads that shape back.
+   */
+  private async readOnce<K>(
     key: string | null,
-    path: string,
-    body: unknown,
-    keep: (answer: A) => K,
+    fetch: () => Promise<K>,
     kept: (value: unknown) => K | null,
   ): Promise<{ value: K; fromCache: boolean }> {
     const offline = this.live?.state === 'down';
     if (!offline) {
       try {
-        const value = keep(await this.call<A>(path, body));
+        const value = await fetch();
         if (key) void this.store.writeResult(key, value).catch(() => undefined);
         return { value, fromCache: false };
       } catch (error) {

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { decodePicture, encodeJpeg } from './canvas-picture';
+import { WorkerPictures } from './worker-pictures';
 
 /** Decoding a picture and drawing it smaller, as a drawing surface in the browser does. */
 export interface PicturePort {
@@ -14,23 +15,27 @@ export interface PicturePort {
 /** JPEG quality of a shrunk photo (the browser's own default). */
 export const SHRUNK_JPEG_QUALITY = 0.92;
 
+/** The page's own drawing surface; the last decoded picture is kept, as the size search draws it again and again. */
+export function pagePictures(): PicturePort {
+  let last: { dataUrl: string; picture: ReturnType<typeof decodePicture> } | null = null;
+  const decoded = (dataUrl: string) => {
+    if (last?.dataUrl !== dataUrl) last = { dataUrl, picture: decodePicture(dataUrl) };
+    return last.picture;
+  };
+  return {
+    measure: async (dataUrl) => {
+      const { width, height } = await decoded(dataUrl);
+      return { width, height };
+    },
+    drawJpeg: async (dataUrl, width, height) => encodeJpeg(await decoded(dataUrl), width, height, SHRUNK_JPEG_QUALITY),
+    release: () => (last = null),
+  };
+}
+
+const offThread = () =>
+  typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
+
 export const PICTURES = new InjectionToken<PicturePort>('PicturePort', {
   providedIn: 'root',
-  factory: () => {
-    // The last decoded picture is kept: the size search draws the same original again and again.
-    let last: { dataUrl: string; picture: ReturnType<typeof decodePicture> } | null = null;
-    const decoded = (dataUrl: string) => {
-      if (last?.dataUrl !== dataUrl) last = { dataUrl, picture: decodePicture(dataUrl) };
-      return last.picture;
-    };
-    return {
-      measure: async (dataUrl) => {
-        const { width, height } = await decoded(dataUrl);
-        return { width, height };
-      },
-      drawJpeg: async (dataUrl, width, height) =>
-        encodeJpeg(await decoded(dataUrl), width, height, SHRUNK_JPEG_QUALITY),
-      release: () => (last = null),
-    };
-  },
+  factory: () => (offThread() ? new WorkerPictures(SHRUNK_JPEG_QUALITY, pagePictures()) : pagePictures()),
 });

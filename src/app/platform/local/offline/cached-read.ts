@@ -26,8 +26,8 @@ export interface CachedReadOptions<B, R> {
 
 /**
  * A live read that keeps its last result on the device and shows it, marked as from the cache,
- * while the stack cannot be reached; the device's own waiting writes are shown on top of
- * whichever result is current.
+ * until the stack answers and while the stack cannot be reached; the device's own waiting writes
+ * are shown on top of whichever result is current.
  */
 export function cachedRead<B, R>(options: CachedReadOptions<B, R>): Observable<R> {
   return new Observable<R>((subscriber) => {
@@ -75,7 +75,9 @@ export function cachedRead<B, R>(options: CachedReadOptions<B, R>): Observable<R
       options.store.readResult(options.key).then(
         (value) => {
           cached = options.kept(value);
-          if (cached !== null && options.currentState() === 'down') useCache();
+          // Shown at once, marked as from the cache, until the stack's answer replaces it: a
+          // cold start draws its screens from the device before the network answers.
+          if (cached !== null) useCache();
         },
         () => undefined,
       );

@@ -1,0 +1,77 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { SAML, ValidateInResponseTo, type Profile } from '@node-saml/node-saml';
+import { SamlRequests } from './saml-requests.ts';
+import type { SamlProvider, SsoSettings } from './sso-settings.ts';
+
+/** As long as a sign-on page's nonce lives. */
+const REQUEST_LIFETIME_MS = 10 * 60 * 1000;
+/** Clocks of this machine and the identity provider may differ this much. */
+const CLOCK_SKEW_MS = 60 * 1000;
+
+const EMAIL_CLAIMS = [
+  'email',
+  'mail',
+  'http://schemas.xmlsoap.org/ws/2005/05/identity/claims/emailaddress',
+  'urn:oid:0.9.2342.19200300.100.1.3',
+];
+const EMAIL_NAME_ID = 'urn:oasis:names:tc:SAML:1.1:nameid-format:emailAddress';
+
+/** The e-mail address the identity provider vouches for: an e-mail claim, or an e-mail name id. */
+export function emailOf(profile: Profile): string | null {
+  for (const claim of EMAIL_CLAIMS) {
+    const value = profile[claim];
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string' && first.includes('@')) return first.trim();
+  }
+  return profile.nameIDFormat === EMAIL_NAME_ID && profile.nameID.includes('@') ? profile.nameID.trim() : null;
+}
+
+/**
+ * The service provider's side of SAML 2.0 Web Browser SSO: an authentication request by
+ * HTTP-Redirect, the answer by HTTP-POST. The library checks the answer's signature against
+ * the provider's certificates, its audience and time window, and that it answers a request this
+ * nonce made that no earlier answer used; the issuer is checked here.
+ */
+export class SamlExchange {
+  private readonly requests: SamlRequests;
+  private readonly settings: SsoSettings;
+
+  constructor(db: DatabaseSync, settings: SsoSettings) {
+    this.requests = new SamlRequests(db);
+    this.settings = settings;
+  }
+
+  private client(provider: SamlProvider, nonce: string): SAML {
+    return new SAML({
+      entryPoint: provider.entryPoint,
+      issuer: this.settings.entityId,
+      audience: this.settings.entityId,
+      callbackUrl: this.settings.acsUrl,
+      idpIssuer: provider.issuer,
+      idpCert: [...provider.certs],
+      wantAssertionsSigned: true,
+      wantAuthnResponseSigned: provider.signedResponse,
+      validateInResponseTo: ValidateInResponseTo.always,
+      requestIdExpirationPeriodMs: REQUEST_LIFETIME_MS,
+      acceptedClockSkewMs: CLOCK_SKEW_MS,
+      cacheProvider: this.requests.forNonce(nonce, REQUEST_LIFETIME_MS),
+      identifierFormat: EMAIL_NAME_ID,
+      disableRequestedAuthnContext: true,
+    });
+  }
+
+  /** Where to send the browser: the provider's sign-on address with a request carrying the nonce. */
+  authorizeUrl(provider: SamlProvider, nonce: string): Promise<string> {
+    return this.client(provider, nonce).getAuthorizeUrlAsync(nonce, undefined, {});
+  }
+
+  /** The e-mail address of a valid answer to this nonce's request; throws with the reason otherwise. */
+  async verify(provider: SamlProvider, nonce: string, samlResponse: string): Promise<string> {
+    const { profile } = await this.client(provider, nonce).validatePostResponseAsync({ SAMLResponse: samlResponse });
+    // The library checks the issuer of logout messages only: the signed assertion's is checked here.
+    if (!profile || profile.issuer !== provider.issuer) throw new Error('the answer comes from another issuer');
+    const email = emailOf(profile);
+    if (!email) throw new Error('the answer names no e-mail address');
+    return email;
+  }
+}

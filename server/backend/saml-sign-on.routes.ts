@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { Stack } from '../stack.ts';
+import { acceptFormPosts } from './form-body.ts';
+import { sendPage } from './html-page.ts';
+import { SamlExchange } from './saml-exchange.ts';
+import { bindBrowser, browserCookie } from './sign-on-browser.ts';
+import { SignOnNonces } from './sign-on-nonces.ts';
+import { postbackPage, REFUSED_SIGN_IN, signOnErrorPage } from './sign-on-pages.ts';
+
+const pageQuery = {
+  type: 'object',
+  properties: { ProviderName: { type: 'string', maxLength: 200 } },
+} as const;
+
+const answerBody = {
+  type: 'object',
+  required: ['SAMLResponse', 'RelayState'],
+  // Identity providers may post fields of their own beside these.
+  properties: { SAMLResponse: { type: 'string', maxLength: 60_000 }, RelayState: { type: 'string', maxLength: 100 } },
+} as const;
+
+const doneQuery = {
+  type: 'object',
+  required: ['state'],
+  properties: { state: { type: 'string', maxLength: 100 } },
+} as const;
+
+export const NO_ACCOUNT = 'No Parley account has the e-mail address the identity provider gave';
+
+/**
+ * Single sign-on through the business's identity provider (SAML 2.0). The page sends the browser
+ * to the provider with a request bound to a nonce and this browser; the provider posts its answer
+ * back; a valid one names an e-mail address, matched to an existing account (none is ever made).
+ * The browser is then sent to the last page, which checks it is the one that began and hands the
+ * app a custom token through `SAMLPostback`. Every refusal ends on `SAMLPostback` with an error,
+ * so the app stops waiting and says so.
+ */
+export async function samlSignOnRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
+  acceptFormPosts(app);
+  const { sso } = stack.config;
+  const nonces = new SignOnNonces(stack.db);
+  const exchange = new SamlExchange(stack.db, sso);
+  const secure = stack.config.publicOrigin.startsWith('https:');
+  const providerNamed = (name: string | null | undefined) => sso.providers.find((p) => p.name === name) ?? null;
+  const refused = (reason: string) => postbackPage({ error: reason }, null);
+
+  app.get<{ Querystring: { ProviderName?: string } }>(
+    '/sso/idp',
+    { schema: { querystring: pageQuery } },
+    async (request, reply) => {
+      const provider = providerNamed(request.query.ProviderName);
+      if (!provider) return sendPage(reply, signOnErrorPage('Unknown identity provider.'), 404);
+      const nonce = nonces.issue(bindBrowser(request, reply, secure), provider.name);
+      const address = await exchange.authorizeUrl(provider, nonce);
+      return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(address, 302);
+    },
+  );
+
+  app.post<{ Body: { SAMLResponse: string; RelayState: string } }>(
+    '/sso/idp/acs',
+    { schema: { body: answerBody } },
+    async (request, reply) => {
+      const { SAMLResponse, RelayState: nonce } = request.body;
+      const provider = providerNamed(nonces.providerOf(nonce));
+      if (!provider) return sendPage(reply, refused('This sign-in has expired or was already used.'), 403);
+      let email: string;
+      try {
+        email = await exchange.verify(provider, nonce, SAMLResponse);
+      } catch (error) {
+        // The reason goes to the operator's log only; the answer itself is never logged.
+        request.log.warn({ provider: provider.name, reason: (error as Error).message }, 'SAML answer refused');
+        return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
+      }
+      const domain = email.slice(email.lastIndexOf('@') + 1).toLowerCase();
+      const account = stack.accounts.byEmail(email);
+      if (!account || (provider.domains && !provider.domains.includes(domain))) {
+        return sendPage(reply, refused(NO_ACCOUNT), 403);
+      }
+      if (!nonces.answer(nonce, account.uid)) return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
+      return reply.redirect(`${app.prefix}/sso/idp/done?state=${encodeURIComponent(nonce)}`, 303);
+    },
+  );
+
+  app.get<{ Querystring: { state: string } }>(
+    '/sso/idp/done',
+    { schema: { querystring: doneQuery } },
+    async (request, reply) => {
+      const uid = nonces.consumeAnswer(request.query.state, browserCookie(request));
+      if (!uid) return sendPage(reply, refused('This sign-in has expired or was begun in another browser.'), 403);
+      const token = await stack.tokens.mintCustomToken(uid);
+      const account = stack.accounts.byUid(uid);
+      return sendPage(reply, postbackPage({ token }, account?.email ?? null));
+    },
+  );
+}
