@@ -5,7 +5,8 @@ import type { RequestsInFlight } from './requests-in-flight.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    releaseTurn?: () => void;
+    /** Marks the end of the handler's own work; the turn itself ends with the answer. */
+    handled?: () => void;
   }
 }
 
@@ -15,12 +16,11 @@ declare module 'fastify' {
  */
 export function personBudgets(app: FastifyInstance, requests: RequestsInFlight): void {
   app.addHook('preHandler', async (request, reply) => {
-    if (request.user) request.releaseTurn = await requests.turn(request.user.uid, reply);
+    if (request.user) request.handled = await requests.turn(request.user.uid, reply);
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.user) return payload;
-    // Made and serialised: the next handler of the person may run while this one is written out.
-    request.releaseTurn?.();
+    request.handled?.();
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     if (requests.holdAnswer(request.user.uid, Buffer.byteLength(payload), reply)) return payload;
     await holdRefusal(reply);

@@ -1,8 +1,12 @@
 import type { FastifyReply } from 'fastify';
 import { StackError } from './errors.ts';
 
-/** Handlers of one person that run at once; the rest wait for their turn, bodies already read. */
-const RUNNING_PER_PERSON = 1;
+/**
+ * Requests of one person in the works at once (handler, then compressing and sending the answer);
+ * the rest wait for their turn, bodies already read. Two let a person's next handler run while
+ * an answer goes out, without their answers filling the thread pool that others' checks need.
+ */
+const RUNNING_PER_PERSON = 2;
 /** A handler of a person that took longer than this makes their next one wait as long again. */
 const FREE_HANDLER_MS = 4;
 
@@ -55,8 +59,9 @@ export class RequestsInFlight {
   }
 
   /**
-   * Waits for the person's turn to run a handler; resolves with the release, which the answer's
-   * sending (or the connection's end, whichever comes first) calls.
+   * Waits for the person's turn to run a handler. The turn lasts until the answer is written out
+   * (or the connection ends), so one person's answers being compressed or sent never pile up;
+   * resolves with the mark of the handler's end (its answer made), whose length paces the next.
    */
   async turn(uid: string, reply: FastifyReply): Promise<() => void> {
     let closed = false;
@@ -64,15 +69,13 @@ export class RequestsInFlight {
     if ((this.running.get(uid) ?? 0) < RUNNING_PER_PERSON) add(this.running, uid, 1);
     else await new Promise<void>((granted) => this.enqueue(uid, granted, reply));
     const started = performance.now();
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      this.pass(uid, performance.now() - started);
-    };
+    let handledMs: number | null = null;
+    const release = () => this.pass(uid, handledMs ?? performance.now() - started);
     if (closed) release();
     else reply.raw.once('close', release);
-    return release;
+    return () => {
+      handledMs ??= performance.now() - started;
+    };
   }
 
   /**

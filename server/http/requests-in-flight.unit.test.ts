@@ -33,19 +33,22 @@ describe('RequestsInFlight', () => {
     assert.equal(requests.holdAnswer('ash', 1, reply().reply), false);
   });
 
-  it('runs one handler of a person at a time, in order, and skips one given up while it waited', async () => {
+  it('runs two requests of a person at a time, in order, until their answers are out, and skips one given up while it waited', async () => {
     const requests = new RequestsInFlight({ perPerson: 10, answerBytesPerPerson: MB });
     const order: string[] = [];
-    const [a, b, c] = [reply(), reply(), reply()];
-    const releaseA = await requests.turn('ash', a.reply);
-    const waitingB = requests.turn('ash', b.reply).then((release) => (order.push('b'), release));
-    const waitingC = requests.turn('ash', c.reply).then((release) => (order.push('c'), release));
+    const [a, a2, b, c] = [reply(), reply(), reply(), reply()];
+    (await requests.turn('ash', a.reply))();
+    await requests.turn('ash', a2.reply);
+    const waitingB = requests.turn('ash', b.reply).then(() => order.push('b'));
+    const waitingC = requests.turn('ash', c.reply).then(() => order.push('c'));
     // Another person is never held up by this one.
-    const sam = await requests.turn('sam', reply().reply);
-    sam();
+    await requests.turn('sam', reply().reply);
     b.end();
-    releaseA();
-    (await waitingC)();
+    await new Promise((r) => setImmediate(r));
+    // A handler done is not an answer out: nothing moves until a's connection ends.
+    assert.deepEqual(order, []);
+    a.end();
+    await waitingC;
     void waitingB;
     // The one given up never runs; the one after it had its turn.
     assert.deepEqual(order, ['c']);
