@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { chooseContactsFile, VCARD_FILE } from './contact-files';
 import { bubble, openConversation, press, shownConversation } from './conversation-steps';
 import { expect, test, type Page } from './fixtures';
 import { DEMO } from './stack';
@@ -55,6 +56,31 @@ const SCREENS: Screen[] = [
     signedIn: true,
     open: async (page) => {
       await shown(page, 'app-conversations-tab ion-item-sliding');
+    },
+  },
+  {
+    name: 'archived conversations',
+    signedIn: true,
+    open: async (page) => {
+      await page.locator('ion-segment-button', { hasText: 'Archived' }).click();
+      await shown(page, 'app-archived-conversations .archived-conversation');
+    },
+  },
+  {
+    name: 'a template that no longer exists',
+    signedIn: true,
+    open: async (page) => {
+      await page.goto('/canned-response/no-such-template');
+      await shown(page, 'app-canned-response .ending');
+    },
+  },
+  {
+    name: 'photo viewer without a photo',
+    signedIn: true,
+    headingIn: 'app-photo-viewer',
+    open: async (page) => {
+      await page.goto('/photo-viewer');
+      await shown(page, 'app-photo-viewer .ending-line');
     },
   },
   // Bubbles by direction, a note and a picture; a file; scheduled; opted out; a consent notice.
@@ -139,6 +165,18 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: 'Open photo' }).first().click();
       await expect(page.locator('app-photo-viewer .loading-line')).toHaveCount(0);
       await shown(page, 'app-zoom-view img');
+    },
+  },
+  {
+    name: 'send later',
+    signedIn: true,
+    headingIn: 'app-edit-scheduled-message-modal',
+    open: async (page) => {
+      await openConversation(page, 'Ethan Brooks');
+      await shownConversation(page).getByRole('textbox', { name: 'Message' }).fill('Later');
+      await shownConversation(page).getByRole('button', { name: 'More actions' }).click();
+      await shownConversation(page).getByRole('button', { name: 'Send later' }).click();
+      await shown(page, 'app-edit-scheduled-message-modal ion-select');
     },
   },
   {
@@ -235,6 +273,7 @@ async function openImport(page: Page): Promise<void> {
   await page.locator('app-contacts-tab ion-fab > ion-fab-button').click();
   await page.locator('app-contacts-tab').getByRole('button', { name: 'Import contacts', exact: true }).click();
   await expect(page).toHaveURL(/\/import-contacts$/);
+  await chooseContactsFile(page, VCARD_FILE);
   await shown(page, 'app-import-contacts ion-item.candidate');
 }
 

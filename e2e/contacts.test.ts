@@ -1,3 +1,4 @@
+import { chooseContactsFile, VCARD_FILE } from './contact-files';
 import { expect, test, type Page } from './fixtures';
 import { DEMO, stackCli } from './stack';
 
@@ -55,7 +56,7 @@ test.describe('contacts tab', () => {
     await expect(tab(page).locator('.line-button')).toContainText('(555) 010-0001');
   });
 
-  test('searches names in any case and stored numbers as typed', async ({ page }) => {
+  test('searches names in any case and numbers by their digits', async ({ page }) => {
     await search(page, 'ANN');
     await expect(tab(page).locator('ion-list-header')).toHaveText('Showing results for "ANN"');
     await expect(rowNames(page)).toHaveText(['Hannah Schmidt']);
@@ -76,6 +77,21 @@ test.describe('contacts tab', () => {
 
     await search(page, '');
     await expect(tab(page).locator('ion-list-header')).toHaveText('Favorites');
+  });
+
+  for (const term of ['(555) 020', '555020', '+1555020']) {
+    test(`"${term}" finds the numbers the rows show as (555) 020-…`, async ({ page }) => {
+      await search(page, term);
+      await expect(rowNames(page)).toHaveCount(20);
+      for (const number of await tab(page).locator('ion-item-sliding p').allInnerTexts()) {
+        expect(number).toMatch(/^\(555\) 020-/);
+      }
+    });
+  }
+
+  test('"hernandez" finds "Luis Hernández"', async ({ page }) => {
+    await search(page, 'hernandez');
+    await expect(rowNames(page)).toHaveText(['Luis Hernández']);
   });
 
   test('the chat option touches an archived contact and opens its conversation', async ({ page }) => {
@@ -151,6 +167,19 @@ test.describe('the number mask in a real field', () => {
     });
     await expect(numberField(page)).toHaveValue('(555) 123-4567');
   });
+});
+
+test('"Contact created." on an add-contact screen opened by its address leads to the contacts tab', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/add-contact');
+  const screen = page.locator('app-add-contact');
+  await screen.locator('ion-input[name="full_name"] input').fill('Direct Visitor');
+  await screen.locator('ion-input[name="phone_number"] input').pressSequentially('5550209911');
+  await screen.locator('ion-footer ion-button').click();
+  await expect(page).toHaveURL(/\/tabs\/contacts$/);
+  expect(contactsWithNumber('+15550209911')).toHaveLength(1);
 });
 
 test.describe('add contact', () => {
@@ -298,6 +327,8 @@ test.describe('accessibility of the contact screens', () => {
     await page.goto('/new-conversation');
     await check('app-new-conversation');
     await page.goto('/import-contacts');
+    await check('app-import-contacts');
+    await chooseContactsFile(page, VCARD_FILE);
     await expect(page.locator('app-import-contacts ion-checkbox').first()).toBeVisible();
     await check('app-import-contacts');
     await page.locator('app-import-contacts ion-checkbox').first().click();

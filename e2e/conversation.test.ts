@@ -10,7 +10,8 @@ const messagesOf = (name: string) => query('messages', `contact_id="${contactNam
 const thread = (page: Page) => page.locator('app-conversation app-thread-message');
 const bubbles = (page: Page) => page.locator('app-conversation app-message-bubble');
 const textBox = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const sendButton = (page: Page) => page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+const sendButton = (page: Page) =>
+  page.locator('app-conversation-composer').getByRole('button', { name: 'Send', exact: true });
 
 /** Whether the thread's scroller is at its bottom. */
 async function atBottom(page: Page): Promise<boolean> {
@@ -44,6 +45,9 @@ test.describe('the thread', () => {
     await expect(bubbles(page).filter({ hasText: 'Blush, ivory' })).toHaveAttribute('data-message-id', mayaMessage.id);
     await expect(outbound).toHaveAttribute('data-send-status', 'sent');
     await expect(outbound.getByRole('img', { name: 'Sent' })).toHaveCount(1);
+    // What the contact sent carries no check, and reads as received.
+    await expect(inbound.locator('ion-icon')).toHaveCount(0);
+    await expect(inbound.locator('.status-line')).toHaveText(/^Received \d{1,2}\/\d{1,2}\/\d{2}, /);
 
     const picture = thread(page).filter({ hasText: 'first mockup' }).locator('img');
     await expect(picture).toHaveJSProperty('complete', true);

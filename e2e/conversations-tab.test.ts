@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { DEMO, stackCli } from './stack';
-import { commit, contactNamed, getDoc, lineOf, PHONE, query, signIn } from './thread-helpers';
+import { commit, contactNamed, getDoc, lineOf, LAYOUTS, PHONE, query, signIn } from './thread-helpers';
 
 test.use({ viewport: PHONE });
 
@@ -103,6 +103,7 @@ test.describe('conversations tab', () => {
       const options = row.locator('ion-item-option');
       await expect(options).toHaveText(['Archive', 'Delete']);
       await options.filter({ hasText: option }).click();
+      if (option === 'Delete') await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
       await expect(row).toHaveCount(0);
     }
     expect(contactNamed('Ben Carter (Greenleaf Wholesale)').data).toMatchObject({
@@ -141,4 +142,25 @@ test.describe('conversations tab', () => {
     );
     await expect(page.locator('ion-item-sliding.conversation').first().locator('.name')).toHaveText('Customer 0');
   });
+});
+
+test.describe('the unread count', () => {
+  for (const [layout, viewport] of LAYOUTS) {
+    test(`shows on the Conversations tab and in the title, and falls as one is read (${layout})`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      const dana = lineOf(DEMO.owner.email);
+      const unread = () => query('contacts', `uid="${dana}"`, 'isArchived=false', 'read_status=false');
+      const before = unread();
+      expect(before.length).toBeGreaterThan(0);
+      await signIn(page);
+      const badge = page.locator('ion-tab-button[tab="conversations"] .unread-count');
+      await expect(badge).toHaveText(String(before.length));
+      await expect(page).toHaveTitle(`(${before.length}) Conversations · Parley`);
+
+      await page.locator(`ion-item-sliding[data-contact-id="${before[0].id}"]`).click();
+      await expect(page).toHaveTitle(new RegExp(`^\\(${before.length - 1}\\) `));
+      await page.goBack();
+      await expect(badge).toHaveText(before.length > 1 ? String(before.length - 1) : '');
+    });
+  }
 });

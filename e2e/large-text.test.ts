@@ -1,6 +1,7 @@
 import { openConversation, signInAsDana } from './conversation-steps';
 import { expect, test, type Locator, type Page } from './fixtures';
-import { PHONE } from './thread-helpers';
+import { DEMO } from './stack';
+import { commit, lineOf, PHONE } from './thread-helpers';
 
 // A phone-sized screen is where doubled text runs out of room first.
 test.use({ viewport: PHONE });
@@ -56,7 +57,7 @@ const SCREENS: Screen[] = [
         thread.locator('app-message-bubble .bubble').last(),
         thread.getByRole('button', { name: 'More actions' }),
         thread.getByRole('textbox', { name: 'Message' }),
-        thread.getByRole('button', { name: 'Send' }),
+        thread.getByRole('button', { name: 'Send', exact: true }),
       ];
     },
   },
@@ -136,4 +137,30 @@ test.describe('text at 200 %', () => {
       expect(clashes).toEqual([]);
     });
   }
+});
+
+test('at 200 %, a conversation named by its number shows the whole number, wrapped rather than cut', async ({
+  page,
+  stack,
+}) => {
+  await commit(stack, [
+    {
+      op: 'set',
+      collection: 'contacts',
+      data: {
+        uid: lineOf(DEMO.owner.email),
+        full_name: '+15550209977',
+        phone_number: '+15550209977',
+        isArchived: false,
+        read_status: true,
+        last_message: 'Who is this?',
+        last_message_date: Date.now(),
+      },
+    },
+  ]);
+  await doubleText(page);
+  await signInAsDana(page);
+  const name = page.locator('app-conversations-tab ion-item-sliding .name', { hasText: '(555) 020-9977' });
+  await expect(name).toHaveText('(555) 020-9977');
+  expect(await name.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
 });

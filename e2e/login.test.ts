@@ -22,7 +22,8 @@ test.describe('sign-in with e-mail and password', () => {
 
     await expect(page).toHaveURL(/\/tabs\/conversations$/);
     const tabs = page.locator('ion-tab-button');
-    await expect(tabs).toHaveText(['Conversations', 'Contacts', 'Account']);
+    // The Conversations tab also carries its unread count.
+    await expect(tabs).toHaveText([/^Conversations/, 'Contacts', 'Account']);
 
     await page.goBack();
     await expect(page).not.toHaveURL(/\/login$/);

@@ -192,6 +192,8 @@ test.describe('notes', () => {
   test('an empty note writes nothing and closes', async ({ page }) => {
     const before = notes().length;
     const editor = await openNoteEditor(page);
+    // The field takes the keyboard at once.
+    await expect(editor.locator('#noteMessage textarea')).toBeFocused();
     await editor.getByRole('button', { name: 'Save' }).click();
     await expect(editor).toHaveCount(0);
     expect(notes()).toHaveLength(before);

@@ -59,27 +59,26 @@ test.describe('new conversation', () => {
     await expect.poll(() => messagesOf(hannah.id).some((m) => m.data['body'] === 'Your order is ready')).toBe(true);
   });
 
-  test('"Phone" searches the development address book; a pick fills "To:" in national form', async ({ page }) => {
+  for (const [term, name] of [
+    ['(555) 020-0104', 'Luis Hernández'],
+    ['555020010', 'Luis Hernández'],
+    ['+1555020010', 'Luis Hernández'],
+    ['hernandez', 'Luis Hernández'],
+  ] as const) {
+    test(`"App" finds ${name} by "${term}"`, async ({ page }) => {
+      await searchField(page).fill(term);
+      await expect(screen(page).locator('.app-result', { hasText: name })).toHaveCount(1);
+    });
+  }
+
+  test('"Phone" in a web page, which has no address book, finds nothing and shows nothing made up', async ({
+    page,
+  }) => {
     await screen(page).locator('ion-segment-button[value="phone"]').click();
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Search Phone Contacts...');
-    await searchField(page).fill('mock 2');
-    const rows = screen(page).locator('.phone-result');
-    await expect(rows.first()).toContainText('MOCK 2');
-    await expect(rows.first()).toContainText(/Method\d: \+1222222222\d/);
-    await rows.first().click();
-    await expect(toField(page)).toHaveValue(/^\(222\) 222-222\d$/);
-  });
-
-  test('"Phone" finds a development address-book entry by its number, the nameless ones too', async ({ page }) => {
-    await screen(page).locator('ion-segment-button[value="phone"]').click();
-    // Every generated entry has at least its first number, T = 0; odd entries have no name.
-    await searchField(page).fill('+17777777770');
-    // One row per number of the entry found: the one searched for is among them.
-    const found = screen(page).locator('.phone-result', { hasText: 'Method0: +17777777770' });
-    await expect(found).toHaveCount(1);
-    await expect(screen(page).locator('.phone-result', { hasNotText: '+1777777777' })).toHaveCount(0);
-    await found.click();
-    await expect(toField(page)).toHaveValue('(777) 777-7770');
+    await searchField(page).fill('mock');
+    await searchField(page).fill('+1777');
+    await expect(screen(page).locator('.phone-result')).toHaveCount(0);
   });
 
   test('sending to a new number makes exactly one contact named by its number; sending again reuses it', async ({

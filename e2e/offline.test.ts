@@ -10,7 +10,8 @@ const OFFLINE = 'Offline — messages will be sent when you are back online';
 const bubbles = (page: Page) => page.locator('app-conversation app-message-bubble');
 const offlineBar = (page: Page) => page.getByRole('status').getByText(OFFLINE);
 const textBox = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const sendButton = (page: Page) => page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+const sendButton = (page: Page) =>
+  page.locator('app-conversation-composer').getByRole('button', { name: 'Send', exact: true });
 
 test('without the stack the lists read from the device, a text waits queued, and lands once in the same bubble', async ({
   page,

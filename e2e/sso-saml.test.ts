@@ -71,7 +71,8 @@ test.describe('single sign-on through a SAML identity provider', () => {
   test('the provider vouching for Dana signs her in', async ({ page }) => {
     await vouchFor(await openIdp(page, 'Acme'), 'owner@example.com');
     await expect(page).toHaveURL(/\/tabs\/conversations$/);
-    await expect(page.locator('ion-tab-button')).toHaveText(['Conversations', 'Contacts', 'Account']);
+    // The first tab carries the unread count once it is known.
+    await expect(page.locator('ion-tab-button')).toHaveText([/^Conversations/, 'Contacts', 'Account']);
   });
 
   test('an unknown e-mail address shows the sign-on error line and signs no one in', async ({ page }) => {

@@ -20,7 +20,8 @@ test.describe('single sign-on', () => {
 
     await closed;
     await expect(page).toHaveURL(/\/tabs\/conversations$/);
-    await expect(page.locator('ion-tab-button')).toHaveText(['Conversations', 'Contacts', 'Account']);
+    // The first tab carries the unread count once it is known.
+    await expect(page.locator('ion-tab-button')).toHaveText([/^Conversations/, 'Contacts', 'Account']);
   });
 
   test('a refused exchange shows the warning line, and a new attempt clears it', async ({ page }) => {

@@ -43,7 +43,7 @@ test.describe('a photo', () => {
 
     const preview = page.locator('app-conversation-composer .preview');
     await expect(preview).toContainText('Click for Preview', { timeout: 20_000 });
-    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send', exact: true });
     await sendButton.click();
     await expect(preview).toHaveCount(0, { timeout: 15_000 });
 
@@ -82,7 +82,7 @@ test.describe('a photo', () => {
       return canvas.toDataURL('image/jpeg').split(',')[1];
     });
     await (await chooser).setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(small, 'base64') });
-    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send' });
+    const sendButton = page.locator('app-conversation-composer').getByRole('button', { name: 'Send', exact: true });
     await expect(sendButton).not.toHaveAttribute('disabled', '');
     await page.getByRole('button', { name: 'Remove photo' }).click();
     await expect(page.locator('app-conversation-composer .preview')).toHaveCount(0);

@@ -6,6 +6,12 @@ import { DEMO, stackCli } from './stack';
 /** A phone-sized screen. */
 export const PHONE = { width: 390, height: 844 };
 
+/** The two layouts a screen is checked in where the layout matters. */
+export const LAYOUTS = [
+  ['phone', PHONE],
+  ['desktop', { width: 1280, height: 800 }],
+] as const;
+
 export async function signIn(page: Page, email: string = DEMO.owner.email, password: string = DEMO.password) {
   await page.goto('/login');
   await page.locator('#username input').fill(email);

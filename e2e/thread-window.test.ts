@@ -137,7 +137,7 @@ test.describe('a long thread drawn in a sliding window', () => {
   test('sending from far up shows the end with the new message', async ({ page }) => {
     await scrollThrough(page, 'start');
     await page.locator('app-conversation-composer textarea').fill('Sent from the top');
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
     const sent = drawn(page).filter({ hasText: 'Sent from the top' });
     await expect(sent).toBeInViewport();
     await expect.poll(() => distanceToBottom(page)).toBeLessThan(4);

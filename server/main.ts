@@ -27,6 +27,13 @@ async function main(): Promise<void> {
   console.log(`Parley local stack listening on ${address}`);
   console.log(`Data: ${config.dataDir}`);
   console.log(`Password-reset mails land in ${join(config.dataDir, 'outbox')}/ (one JSON file per mail)`);
+  console.log(
+    config.twilio
+      ? `Texts go out through the SMS provider; its webhooks: ${config.publicOrigin}/carrier/v1/inbound and /carrier/v1/status`
+      : 'Texts go to the simulated carrier',
+  );
+  const providers = config.sso.providers.map((provider) => provider.name);
+  if (providers.length > 0) console.log(`Single sign-on through ${providers.join(', ')} (as ${config.sso.entityId})`);
   // A password chosen through DEMO_PASSWORD is the operator's own and is not echoed.
   const password = process.env.DEMO_PASSWORD ? 'the value of DEMO_PASSWORD' : `"${config.demoPassword}"`;
   console.log(`Demo sign-ins (password ${password}):`);

@@ -31,7 +31,7 @@ export interface StoredDoc {
 }
 
 /** null < booleans < numbers < texts < arrays < maps. */
-export function typeRank(value: unknown): number {
+function typeRank(value: unknown): number {
   if (value === null) return 0;
   if (Array.isArray(value)) return 4;
   switch (typeof value) {

@@ -14,5 +14,18 @@ export async function backendRoutes(app: FastifyInstance, { stack }: { stack: St
     signOnProviders: signOnProviders(stack.config.sso),
   });
   // The demo page stands in only while no identity provider is configured.
-  await app.register(stack.config.sso.providers.length > 0 ? samlSignOnRoutes : signOnRoutes, { stack });
+  const { sso } = stack.config;
+  if (sso.providers.length === 0) {
+    await app.register(signOnRoutes, { stack });
+    return;
+  }
+  const { store, clock, auth } = stack.core.port;
+  await app.register(samlSignOnRoutes, {
+    sso,
+    store,
+    clock,
+    secure: stack.config.publicOrigin.startsWith('https:'),
+    accountByEmail: (email) => auth.accountByEmail(email),
+    mintCustomToken: (uid) => stack.tokens.mintCustomToken(uid),
+  });
 }

@@ -1,6 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { SAML, ValidateInResponseTo, type Profile } from '@node-saml/node-saml';
-import { SamlRequests } from './saml-requests.ts';
+import { generateServiceProviderMetadata, SAML, ValidateInResponseTo, type Profile } from '@node-saml/node-saml';
+import type { SamlStates } from './saml-states.ts';
 import type { SamlProvider, SsoSettings } from './sso-settings.ts';
 
 /** As long as a sign-on page's nonce lives. */
@@ -33,11 +32,11 @@ export function emailOf(profile: Profile): string | null {
  * nonce made that no earlier answer used; the issuer is checked here.
  */
 export class SamlExchange {
-  private readonly requests: SamlRequests;
+  private readonly states: SamlStates;
   private readonly settings: SsoSettings;
 
-  constructor(db: DatabaseSync, settings: SsoSettings) {
-    this.requests = new SamlRequests(db);
+  constructor(states: SamlStates, settings: SsoSettings) {
+    this.states = states;
     this.settings = settings;
   }
 
@@ -54,9 +53,19 @@ export class SamlExchange {
       validateInResponseTo: ValidateInResponseTo.always,
       requestIdExpirationPeriodMs: REQUEST_LIFETIME_MS,
       acceptedClockSkewMs: CLOCK_SKEW_MS,
-      cacheProvider: this.requests.forNonce(nonce, REQUEST_LIFETIME_MS),
+      cacheProvider: this.states.requestsOf(nonce),
       identifierFormat: EMAIL_NAME_ID,
       disableRequestedAuthnContext: true,
+    });
+  }
+
+  /** This service's metadata, for the operator to give identity providers. */
+  metadata(): string {
+    return generateServiceProviderMetadata({
+      issuer: this.settings.entityId,
+      callbackUrl: this.settings.acsUrl,
+      identifierFormat: EMAIL_NAME_ID,
+      wantAssertionsSigned: true,
     });
   }
 

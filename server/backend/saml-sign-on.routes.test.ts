@@ -14,6 +14,8 @@ let stack: RunningStack;
 let idp: TestIdp;
 let forger: TestIdp;
 let elsewhere: TestIdp;
+let stale: TestIdp;
+let early: TestIdp;
 let settingsDir: string;
 let danaUid: string;
 
@@ -22,6 +24,9 @@ before(async () => {
   // Same issuer, its own key: what an attacker who does not hold the provider's key can make.
   forger = await startTestIdp({ signWith: await makeSigningIdentity('Forger') });
   elsewhere = await startTestIdp({ issuer: 'https://idp.elsewhere.test', audience: 'https://another-service.test' });
+  // Answers valid for an hour (the provider's default), made two hours ago or ten minutes ahead.
+  stale = await startTestIdp({ issuer: 'https://idp.stale.test', clockOffsetMs: -2 * 3_600_000 });
+  early = await startTestIdp({ issuer: 'https://idp.early.test', clockOffsetMs: 10 * 60_000 });
   settingsDir = mkdtempSync(join(tmpdir(), 'parley-sso-'));
   writeFileSync(join(settingsDir, 'idp.pem'), idp.certPem);
   const providers = [
@@ -30,6 +35,8 @@ before(async () => {
     { name: 'Elsewhere', entryPoint: elsewhere.ssoUrl, issuer: elsewhere.issuer, cert: elsewhere.certPem },
     { name: 'Wrong issuer', entryPoint: idp.ssoUrl, issuer: 'https://idp.someone-else.test', cert: idp.certPem },
     { name: 'Other domain', entryPoint: idp.ssoUrl, issuer: idp.issuer, cert: idp.certPem, domains: ['acme.test'] },
+    { name: 'Stale', entryPoint: stale.ssoUrl, issuer: stale.issuer, cert: stale.certPem },
+    { name: 'Early', entryPoint: early.ssoUrl, issuer: early.issuer, cert: early.certPem },
   ];
   writeFileSync(join(settingsDir, 'providers.json'), JSON.stringify(providers));
   stack = await startStack({ env: { SSO_PROVIDERS_FILE: join(settingsDir, 'providers.json') } });
@@ -37,7 +44,7 @@ before(async () => {
 });
 after(async () => {
   await stack.stop();
-  await Promise.all([idp.stop(), forger.stop(), elsewhere.stop()]);
+  await Promise.all([idp.stop(), forger.stop(), elsewhere.stop(), stale.stop(), early.stop()]);
   rmSync(settingsDir, { recursive: true, force: true });
 });
 
@@ -120,8 +127,16 @@ describe('single sign-on through a SAML identity provider', () => {
       color: '#0a5',
       showLoginButton: true,
     });
-    assert.equal(listed.body.length, 5);
+    assert.equal(listed.body.length, 7);
     assert.equal((await fetch(`${stack.origin}/backend/sso/saml?ProviderName=Demo%20SSO`)).status, 404);
+  });
+
+  it("serves this service's metadata: its entity id and where answers are posted", async () => {
+    const response = await fetch(`${stack.origin}/backend/sso/idp/metadata`);
+    const xml = await response.text();
+    assert.match(response.headers.get('content-type')!, /^application\/samlmetadata\+xml/);
+    assert.match(xml, new RegExp(`entityID="${stack.origin}/backend/sso/idp"`));
+    assert.match(xml, new RegExp(`Location="${stack.origin}/backend/sso/idp/acs"`));
   });
 
   it('sends the browser to the provider with a request for this service, bound to a nonce', async () => {
@@ -147,6 +162,8 @@ describe('single sign-on through a SAML identity provider', () => {
       ['an answer signed with another key', REFUSED_SIGN_IN, () => signOn('Forged', 'owner@example.com', forger)],
       ['an answer for another audience', REFUSED_SIGN_IN, () => signOn('Elsewhere', 'owner@example.com', elsewhere)],
       ['an answer from another issuer', REFUSED_SIGN_IN, () => signOn('Wrong issuer', 'owner@example.com')],
+      ['an answer past its time window', REFUSED_SIGN_IN, () => signOn('Stale', 'owner@example.com', stale)],
+      ['an answer before its time window', REFUSED_SIGN_IN, () => signOn('Early', 'owner@example.com', early)],
       ['an account outside the provider’s domains', NO_ACCOUNT, () => signOn('Other domain', 'owner@example.com')],
       [
         'a valid answer whose e-mail address was changed',

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Stack } from '../stack.ts';
+import type { Account, Clock, StorePort } from '../core/port.ts';
 import { acceptFormPosts } from './form-body.ts';
 import { sendPage } from './html-page.ts';
 import { SamlExchange } from './saml-exchange.ts';
+import { SamlStates } from './saml-states.ts';
 import { bindBrowser, browserCookie } from './sign-on-browser.ts';
-import { SignOnNonces } from './sign-on-nonces.ts';
 import { postbackPage, REFUSED_SIGN_IN, signOnErrorPage } from './sign-on-pages.ts';
+import type { SsoSettings } from './sso-settings.ts';
 
 const pageQuery = {
   type: 'object',
@@ -27,6 +28,18 @@ const doneQuery = {
 
 export const NO_ACCOUNT = 'No Parley account has the e-mail address the identity provider gave';
 
+/** What the sign-on pages need of the host they run on. */
+export interface SamlSignOnHost {
+  readonly sso: SsoSettings;
+  readonly store: StorePort;
+  readonly clock: Clock;
+  /** Whether the public origin is https (the cookie is then Secure). */
+  readonly secure: boolean;
+  accountByEmail(email: string): Promise<Account | null>;
+  /** A custom token the hosted authentication of the same project accepts. */
+  mintCustomToken(uid: string): Promise<string>;
+}
+
 /**
  * Single sign-on through the business's identity provider (SAML 2.0). The page sends the browser
  * to the provider with a request bound to a nonce and this browser; the provider posts its answer
@@ -35,14 +48,17 @@ export const NO_ACCOUNT = 'No Parley account has the e-mail address the identity
  * app a custom token through `SAMLPostback`. Every refusal ends on `SAMLPostback` with an error,
  * so the app stops waiting and says so.
  */
-export async function samlSignOnRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
+export async function samlSignOnRoutes(app: FastifyInstance, host: SamlSignOnHost): Promise<void> {
   acceptFormPosts(app);
-  const { sso } = stack.config;
-  const nonces = new SignOnNonces(stack.db);
-  const exchange = new SamlExchange(stack.db, sso);
-  const secure = stack.config.publicOrigin.startsWith('https:');
+  const { sso, secure } = host;
+  const states = new SamlStates(host.store, host.clock);
+  const exchange = new SamlExchange(states, sso);
   const providerNamed = (name: string | null | undefined) => sso.providers.find((p) => p.name === name) ?? null;
   const refused = (reason: string) => postbackPage({ error: reason }, null);
+
+  app.get('/sso/idp/metadata', async (_request, reply) =>
+    reply.type('application/samlmetadata+xml').send(exchange.metadata()),
+  );
 
   app.get<{ Querystring: { ProviderName?: string } }>(
     '/sso/idp',
@@ -50,7 +66,7 @@ export async function samlSignOnRoutes(app: FastifyInstance, { stack }: { stack:
     async (request, reply) => {
       const provider = providerNamed(request.query.ProviderName);
       if (!provider) return sendPage(reply, signOnErrorPage('Unknown identity provider.'), 404);
-      const nonce = nonces.issue(bindBrowser(request, reply, secure), provider.name);
+      const nonce = await states.begin(bindBrowser(request, reply, secure), provider.name);
       const address = await exchange.authorizeUrl(provider, nonce);
       return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(address, 302);
     },
@@ -61,7 +77,7 @@ export async function samlSignOnRoutes(app: FastifyInstance, { stack }: { stack:
     { schema: { body: answerBody } },
     async (request, reply) => {
       const { SAMLResponse, RelayState: nonce } = request.body;
-      const provider = providerNamed(nonces.providerOf(nonce));
+      const provider = providerNamed(await states.providerOf(nonce));
       if (!provider) return sendPage(reply, refused('This sign-in has expired or was already used.'), 403);
       let email: string;
       try {
@@ -72,11 +88,11 @@ export async function samlSignOnRoutes(app: FastifyInstance, { stack }: { stack:
         return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
       }
       const domain = email.slice(email.lastIndexOf('@') + 1).toLowerCase();
-      const account = stack.accounts.byEmail(email);
+      const account = await host.accountByEmail(email);
       if (!account || (provider.domains && !provider.domains.includes(domain))) {
         return sendPage(reply, refused(NO_ACCOUNT), 403);
       }
-      if (!nonces.answer(nonce, account.uid)) return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
+      if (!(await states.answer(nonce, account))) return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
       return reply.redirect(`${app.prefix}/sso/idp/done?state=${encodeURIComponent(nonce)}`, 303);
     },
   );
@@ -85,11 +101,10 @@ export async function samlSignOnRoutes(app: FastifyInstance, { stack }: { stack:
     '/sso/idp/done',
     { schema: { querystring: doneQuery } },
     async (request, reply) => {
-      const uid = nonces.consumeAnswer(request.query.state, browserCookie(request));
-      if (!uid) return sendPage(reply, refused('This sign-in has expired or was begun in another browser.'), 403);
-      const token = await stack.tokens.mintCustomToken(uid);
-      const account = stack.accounts.byUid(uid);
-      return sendPage(reply, postbackPage({ token }, account?.email ?? null));
+      const account = await states.finish(request.query.state, browserCookie(request));
+      if (!account) return sendPage(reply, refused('This sign-in has expired or was begun in another browser.'), 403);
+      const token = await host.mintCustomToken(account.uid);
+      return sendPage(reply, postbackPage({ token }, account.email));
     },
   );
 }

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
 const LIFETIME_MS = 10 * 60 * 1000;
-const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
+/** What is kept of a secret: its SHA-256, never the secret. */
+export const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
 export const newSecret = () => randomBytes(32).toString('base64url');
 export const isSecretShaped = (value: string) => /^[A-Za-z0-9_-]{43}$/.test(value);
@@ -23,48 +24,17 @@ export class SignOnNonces {
         provider TEXT NOT NULL,
         expires_at INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS sign_on_answers (
-        nonce_hash TEXT PRIMARY KEY,
-        uid TEXT NOT NULL
-      );
     `);
   }
 
   issue(browser: string, provider: string): string {
     const now = Date.now();
     this.db.prepare('DELETE FROM sign_on_nonces WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare('DELETE FROM sign_on_answers WHERE nonce_hash NOT IN (SELECT nonce_hash FROM sign_on_nonces)')
-      .run();
     const nonce = newSecret();
     this.db
       .prepare('INSERT INTO sign_on_nonces (nonce_hash, browser_hash, provider, expires_at) VALUES (?, ?, ?, ?)')
       .run(digest(nonce), digest(browser), provider, now + LIFETIME_MS);
     return nonce;
-  }
-
-  /** The provider a live nonce was issued for, without using it up; null when there is none. */
-  providerOf(nonce: string): string | null {
-    const row = this.db
-      .prepare('SELECT provider FROM sign_on_nonces WHERE nonce_hash = ? AND expires_at > ?')
-      .get(digest(nonce), Date.now()) as { provider: string } | undefined;
-    return row?.provider ?? null;
-  }
-
-  /** Notes whom the identity provider vouched for; a nonce takes one answer only. */
-  answer(nonce: string, uid: string): boolean {
-    const stored = this.db
-      .prepare('INSERT INTO sign_on_answers (nonce_hash, uid) VALUES (?, ?) ON CONFLICT DO NOTHING')
-      .run(digest(nonce), uid);
-    return stored.changes === 1;
-  }
-
-  /** Burns the nonce and its answer; the account answered when the nonce was live and this browser's. */
-  consumeAnswer(nonce: string, browser: string | null): string | null {
-    const answer = this.db
-      .prepare('DELETE FROM sign_on_answers WHERE nonce_hash = ? RETURNING uid')
-      .get(digest(nonce)) as { uid: string } | undefined;
-    return this.consume(nonce, browser) !== null && answer ? answer.uid : null;
   }
 
   /** Burns the nonce; answers its provider when it was live and issued to this browser, else null. */

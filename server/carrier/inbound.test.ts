@@ -220,6 +220,7 @@ describe('inbound messages', () => {
         { from: '+15550200103', body: 'HOURS', answered: 'template' },
         // Tom opted out in the demo workspace.
         { from: '+15550200106', body: 'Hello?', answered: null },
+        { from: '+15550200106', body: 'HELP', answered: null },
         { from: '+15550195004', body: 'stop', answered: null },
         { from: '+15550195004', body: 'START', answered: null },
         { from: '+15550195004', body: 'Now may I order?', answered: away },

@@ -72,8 +72,8 @@ function displayName(name: string): string {
 
 /**
  * Takes one SMS or MMS from the carrier: stores it in the line's conversation with the sender
- * (a new contact when the number is unknown), applies STOP and START and their kin, answers HELP, queues any automatic
- * answer, all in one transaction, then notifies the line's people.
+ * (a new contact when the number is unknown), applies STOP and START and their kin, answers
+ * HELP, queues any automatic answer, all in one transaction, then notifies the line's people.
  */
 export async function deliverInbound(
   port: BackendPort,
@@ -164,9 +164,12 @@ export async function deliverInbound(
     if (keyword === 'stop') recordOptOut(tx, lineUid, inbound.from, now);
     if (keyword === 'start') clearOptOut(tx, lineUid, inbound.from);
 
+    // The carrier sends nothing to an opted-out number, a help text included.
     const reply =
       keyword === 'help'
-        ? { body: helpReply, source: 'help' as const }
+        ? wasOptedOut
+          ? null
+          : { body: helpReply, source: 'help' as const }
         : chooseAutoReply(inbound.body, {
             templates: templates.map((t) => t.data),
             awayMessage: line['autoReplyMessage'],

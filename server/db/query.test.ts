@@ -87,6 +87,22 @@ describe('queries, in SQLite and in the shared matcher', () => {
     assert.deepEqual([archived(true), own.query(lists('q')).length], [0, 0]);
   });
 
+  it('works out the keys of a file written before them, once, at start', () => {
+    const db = new DatabaseSync(':memory:');
+    db.exec(`CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, line TEXT, data TEXT NOT NULL,
+      updated_at INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID`);
+    const insert = db.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, 0)');
+    for (const { id, data } of CASE_DOCS) insert.run('contacts', id, String(data['uid']), JSON.stringify(data));
+    const upgraded = new DocumentStore(db);
+    for (const { query, ids } of QUERY_CASES) {
+      assert.deepEqual(
+        upgraded.query({ ...query, collection: 'contacts' } as QuerySpec).map((d) => d.id),
+        ids,
+      );
+    }
+    assert.equal((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version, 2);
+  });
+
   it('gives the same key to the same query with filters in another order', () => {
     const spec = { ...QUERY_CASES[1].query, collection: 'contacts' } as QuerySpec;
     const reversed = { ...spec, where: [...spec.where].reverse() };

@@ -59,7 +59,39 @@ const CONTACT_VALUES: Record<string, (value: unknown) => boolean> = {
   read_status: (value) => value === true,
   isAwaitingReply: (value) => value === false,
   id: (value) => isText(value) && value.length <= 128,
+  archivedAt: (value) => value === null || isNumber(value),
 };
+
+/** What archiving keeps so that it can be undone; checked against the stored values it replaces. */
+const ARCHIVED_FROM_FIELDS = ['last_message_date', 'read_status', 'isAwaitingReply'] as const;
+/** A restore puts back what archiving changed and clears what it kept, and nothing else. */
+const RESTORE_FIELDS = new Set(['isArchived', ...ARCHIVED_FROM_FIELDS, 'archivedAt', 'archivedFrom']);
+
+const isMap = (value: unknown): value is DocumentData =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The kept values are what the contact holds before archiving (absent flags as false). */
+function keepsStoredValues(kept: unknown, before: DocumentData | null): boolean {
+  if (!isMap(kept) || keysOf(kept).length !== ARCHIVED_FROM_FIELDS.length) return false;
+  if (!ARCHIVED_FROM_FIELDS.every((field) => Object.hasOwn(kept, field))) return false;
+  return (
+    valuesEqual(kept['last_message_date'] as JsonValue, (before?.['last_message_date'] ?? null) as JsonValue) &&
+    kept['read_status'] === (before?.['read_status'] === true) &&
+    kept['isAwaitingReply'] === (before?.['isAwaitingReply'] === true)
+  );
+}
+
+/** Undo or "Unarchive": back to exactly what the archived contact kept. */
+function isRestore(before: DocumentData | null, after: DocumentData, changed: readonly string[]): boolean {
+  const kept = before?.['archivedFrom'];
+  if (before?.['isArchived'] !== true || !isMap(kept) || after['isArchived'] !== false) return false;
+  return (
+    changed.every((field) => RESTORE_FIELDS.has(field)) &&
+    ARCHIVED_FROM_FIELDS.every((field) => valuesEqual((after[field] ?? null) as JsonValue, kept[field] as JsonValue)) &&
+    after['archivedAt'] === null &&
+    after['archivedFrom'] === null
+  );
+}
 
 /** Fields whose value differs between the two versions of a document, absent ones included. */
 export function changedFields(before: DocumentData, after: DocumentData): string[] {
@@ -92,6 +124,8 @@ const CONTACT_FIELDS = new Set([
   'read_status',
   'isAwaitingReply',
   'id',
+  'archivedAt',
+  'archivedFrom',
 ]);
 
 const MESSAGE_CREATE_FIELDS = new Set([
@@ -107,6 +141,7 @@ const MESSAGE_CREATE_FIELDS = new Set([
   'attachments',
   'sentBy',
   'sentByLabel',
+  'scheduleTimezone',
 ]);
 /** Written by the carrier only: why the last send failed, cleared when a retry is taken up. */
 const MESSAGE_BACKEND_FIELDS = new Set(['failure_reason']);
@@ -243,6 +278,12 @@ export class AccessRules {
     if (before?.['optedOut'] === true && changed.includes('phone_number')) {
       throw deny('the number of a contact that opted out cannot change');
     }
+    if (isRestore(before, after, changed)) return;
+    if (changed.includes('archivedFrom') && after['archivedFrom'] !== null) {
+      if (!before || after['isArchived'] !== true || !keepsStoredValues(after['archivedFrom'], before)) {
+        throw deny('archivedFrom keeps what archiving changes, as stored before');
+      }
+    }
     const wrong = changed.find((field) => CONTACT_VALUES[field] && !CONTACT_VALUES[field](after[field]));
     if (wrong !== undefined) throw deny(`${wrong} has a value the app never writes`);
   }
@@ -257,13 +298,22 @@ export class AccessRules {
     if (!before) {
       onlyFields(keysOf(after), MESSAGE_CREATE_FIELDS, 'a new message');
       const outbound = after['direction'] === 'out' && after['send_status'] === 'pending' && !('type' in after);
+      // Sent later: an outbound message like a pending one, with the zone its due time was set in.
+      const scheduled =
+        after['direction'] === 'out' &&
+        after['send_status'] === 'scheduled' &&
+        !('type' in after) &&
+        isShortText(after['scheduleTimezone']);
       const note =
         after['direction'] === 'note' &&
         after['send_status'] === 'note' &&
         (after['type'] === undefined || after['type'] === 'note') &&
         Array.isArray(after['attachments']) &&
         after['attachments'].length === 0;
-      if (!outbound && !note) throw deny('the app writes pending outbound messages and notes only');
+      if (!outbound && !scheduled && !note) {
+        throw deny('the app writes pending or scheduled outbound messages and notes only');
+      }
+      if (!scheduled && 'scheduleTimezone' in after) throw deny('only a scheduled message has a scheduleTimezone');
       if (after['sentBy'] !== uid) throw deny('sentBy must be your own user id');
       if (!isBody(after['body']) || !isSaneDate(after['date']) || !Array.isArray(after['attachments'])) {
         throw deny(

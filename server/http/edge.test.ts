@@ -43,10 +43,11 @@ describe('the demo sign-on page', () => {
 });
 
 describe('the request log and the banner', () => {
-  it('logs addresses without their token values', async () => {
+  it('logs addresses without their token and signature values', async () => {
     const stack = await started({ STACK_LOG: '1' });
     await fetch(`${stack.origin}/storage/v1/files/mms/x/y.jpg?token=SECRET-DOWNLOAD`);
     await fetch(`${stack.origin}/reset-password?token=SECRET-RESET&x=1`);
+    await fetch(`${stack.origin}/storage/v1/files/mms/x/y.jpg?expires=1&signature=SECRET-SIGNED`);
     await new Promise((r) => setTimeout(r, 200));
     assert.doesNotMatch(stack.output(), /SECRET-/);
     assert.match(stack.output(), /token=\[redacted\]/);

@@ -111,6 +111,11 @@ const note = (w: World, me: string, s: Seeded, extra: Data = {}): Data =>
 
 const withContact = (w: World) => ({ contact: contact(w) });
 
+/** A message the app sends later: scheduled, with the zone its due time was set in. */
+const LATER = { send_status: 'scheduled', date: Date.now() + 3_600_000, scheduleTimezone: 'America/New_York' };
+const withoutUndefined = (data: Data): Data =>
+  Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+
 const photo = (url: string, extra: Data = {}) => ({ url, contentType: 'image/jpeg', contentLength: 1200, ...extra });
 const longText = (length: number) => 'x'.repeat(length);
 
@@ -233,6 +238,70 @@ const create =
   (collection: string, data: (w: World, me: string, s: Seeded) => Data) => (w: World, me: string, s: Seeded) =>
     ({ op: 'create', collection, id: s.newId, data: data(w, me, s) }) as const;
 
+/** An unread conversation awaiting a reply, as the backend leaves it after an inbound message. */
+const UNREAD = { isArchived: false, read_status: false, isAwaitingReply: true, last_message_date: 1_700_000_000_000 };
+const KEPT = { last_message_date: 1_700_000_000_000, read_status: false, isAwaitingReply: true };
+const ARCHIVED = {
+  isArchived: true,
+  read_status: true,
+  isAwaitingReply: false,
+  last_message_date: null,
+  archivedAt: 1_700_000_100_000,
+  archivedFrom: KEPT,
+};
+const archiving = (kept: Data) => ({
+  last_message_date: null,
+  read_status: true,
+  isAwaitingReply: false,
+  isArchived: true,
+  archivedAt: Date.now(),
+  archivedFrom: kept,
+});
+const RESTORE = { isArchived: false, ...KEPT, archivedAt: null, archivedFrom: null };
+
+/** Archiving keeps what it changes, and only an undo of it may put back what the app never writes. */
+const ARCHIVE_CASES: readonly AccessCase[] = [
+  {
+    name: 'archive a conversation, keeping what it changes',
+    allowed: LINE_PEOPLE,
+    seed: (w) => ({ contact: contact(w, UNREAD) }),
+    attempt: update('contacts', 'contact', archiving(KEPT)),
+  },
+  {
+    name: 'restore an archived conversation to what it kept',
+    allowed: LINE_PEOPLE,
+    seed: (w) => ({ contact: contact(w, ARCHIVED) }),
+    attempt: update('contacts', 'contact', RESTORE),
+  },
+  ...(
+    [
+      ['keeping an unread mark the contact does not have', { contact: { ...UNREAD, read_status: true }, kept: KEPT }],
+      ['keeping a field more', { contact: UNREAD, kept: { ...KEPT, optedOut: false } }],
+      ['keeping a field less', { contact: UNREAD, kept: { read_status: false, isAwaitingReply: true } }],
+      ['keeping a text as the unread mark', { contact: UNREAD, kept: { ...KEPT, read_status: 'no' } }],
+    ] as const
+  ).map(([what, { contact: stored, kept }]): AccessCase => ({
+    name: `archive a conversation ${what}`,
+    allowed: NOBODY,
+    seed: (w) => ({ contact: contact(w, stored) }),
+    attempt: update('contacts', 'contact', archiving(kept)),
+  })),
+  ...(
+    [
+      ['to values it did not keep', { ARCHIVED, data: { ...RESTORE, isAwaitingReply: false, read_status: false } }],
+      ['while keeping what it kept', { ARCHIVED, data: { ...RESTORE, archivedFrom: KEPT } }],
+      ['with another field', { ARCHIVED, data: { ...RESTORE, full_name: 'Casey R' } }],
+      ['that is not archived', { ARCHIVED: { ...ARCHIVED, isArchived: false }, data: RESTORE }],
+      ['that kept nothing', { ARCHIVED: { ...ARCHIVED, archivedFrom: null }, data: RESTORE }],
+    ] as const
+  ).map(([what, { ARCHIVED: stored, data }]): AccessCase => ({
+    name: `restore a conversation ${what}`,
+    allowed: NOBODY,
+    seed: (w) => ({ contact: contact(w, stored) }),
+    attempt: update('contacts', 'contact', data),
+  })),
+];
+
 export const ACCESS_CASES: readonly AccessCase[] = [
   // users
   { name: 'read the line', allowed: LINE_PEOPLE, attempt: (w) => ({ op: 'get', collection: 'users', id: w.line }) },
@@ -350,6 +419,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       isArchived: true,
     }),
   },
+  ...ARCHIVE_CASES,
   {
     name: 'touch a contact',
     allowed: LINE_PEOPLE,
@@ -551,12 +621,31 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: create('messages', (w, me, s) => outbound(w, me, s, { send_status: 'sent' })),
   },
   {
-    name: 'create a scheduled message',
+    name: 'send a message later, with the zone of its due time',
+    allowed: LINE_PEOPLE,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, LATER)),
+  },
+  ...(
+    [
+      ['without its zone', { ...LATER, scheduleTimezone: undefined }],
+      ['with a number as its zone', { ...LATER, scheduleTimezone: 5 }],
+      ['with a zone longer than 200 characters', { ...LATER, scheduleTimezone: longText(201) }],
+      ['as a reminder, which the backend keeps', { ...LATER, reminder: true }],
+      ['as a note', { ...LATER, direction: 'note', type: 'note', attachments: [] }],
+      ['from another person', { ...LATER, sentBy: 'someone-else' }],
+    ] as const
+  ).map(([what, extra]): AccessCase => ({
+    name: `send a message later ${what}`,
     allowed: NOBODY,
     seed: withContact,
-    attempt: create('messages', (w, me, s) =>
-      outbound(w, me, s, { send_status: 'scheduled', date: Date.now() + 3_600_000 }),
-    ),
+    attempt: create('messages', (w, me, s) => withoutUndefined(outbound(w, me, s, extra))),
+  })),
+  {
+    name: 'send a pending message with a zone',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => outbound(w, me, s, { scheduleTimezone: 'America/New_York' })),
   },
   {
     name: "send from a number that is not the line's",

@@ -34,6 +34,8 @@ export interface LocalSmsProvider {
   rateLimit(count: number): void;
   /** Reports each message's delivery before answering its create, as a slow answer would. */
   reportBeforeAnswering(on: boolean): void;
+  /** Takes each message but cuts the connection instead of answering, as a lost answer would. */
+  loseAnswers(on: boolean): void;
   /** Sends to this number are accepted, then reported failed with this error code. */
   failDeliveriesTo(number: string, errorCode: number): void;
   /** Posts one delivery report for a message; answers the service's status. */
@@ -90,6 +92,7 @@ export async function startLocalSmsProvider(
   const pending = new Set<Promise<unknown>>();
   let limited = 0;
   let reportFirst = false;
+  let loseAnswer = false;
   let origin = '';
 
   const signedPost = async (url: string, fields: Record<string, string>, signature?: string) => {
@@ -179,6 +182,13 @@ export async function startLocalSmsProvider(
     log(`message ${message.sid} ${message.from} -> ${message.to}: ${JSON.stringify(message.body)}`);
     const delivery = reportFirst ? deliver(message) : null;
     if (delivery) await delivery;
+    if (loseAnswer) {
+      answer(0, () => req.socket.destroy());
+      const lost = deliver(message).catch((error: unknown) => log(`delivery of ${message.sid} failed: ${error}`));
+      pending.add(lost);
+      void lost.finally(() => pending.delete(lost));
+      return;
+    }
     answer(201, () =>
       sendJson(res, 201, {
         sid: message.sid,
@@ -228,6 +238,7 @@ export async function startLocalSmsProvider(
     messages,
     rateLimit: (count) => (limited = count),
     reportBeforeAnswering: (on) => (reportFirst = on),
+    loseAnswers: (on) => (loseAnswer = on),
     failDeliveriesTo: (number, errorCode) => failing.set(number, errorCode),
     report,
     inbound: async (webhook, message, opts = {}) => {
@@ -259,6 +270,7 @@ export async function startLocalSmsProvider(
 }
 
 // Run on its own for trying the stack against it by hand: `node server/test-support/local-sms-provider.ts`.
+// Each line typed, `<to> <from> <text>`, is posted to the stack's webhook as an inbound text.
 if (import.meta.main) {
   if (!process.env.TWILIO_ACCOUNT_SID || !process.env.TWILIO_AUTH_TOKEN) {
     console.error('Set TWILIO_ACCOUNT_SID and TWILIO_AUTH_TOKEN, as for the stack.');
@@ -270,5 +282,18 @@ if (import.meta.main) {
     port: Number(process.env.SMS_PROVIDER_PORT ?? 8300),
     log: (line) => console.log(line),
   });
+  const webhook = `${process.env.PUBLIC_ORIGIN ?? 'http://127.0.0.1:8100'}/carrier/v1/inbound`;
   console.log(`Local SMS provider on ${provider.origin} (account ${provider.accountSid})`);
+  console.log(`Type "<to> <from> <text>" to text the stack (${webhook}).`);
+  const { createInterface } = await import('node:readline');
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [to, from, ...words] = line.trim().split(/\s+/);
+    if (!to || !from) continue;
+    const answer = await provider.inbound(webhook, { to, from, body: words.join(' ') }).catch((e: unknown) => e);
+    console.log(
+      'status' in (answer as object)
+        ? `inbound: ${(answer as { status: number }).status}`
+        : `inbound failed: ${answer}`,
+    );
+  }
 }

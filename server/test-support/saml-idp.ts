@@ -11,7 +11,10 @@ interface SamlpResponse {
   send(statusOrBody: number | string, body?: unknown): void;
 }
 type Middleware = (req: unknown, res: SamlpResponse, next: (error?: unknown) => void) => void;
-const samlp = createRequire(import.meta.url)('samlp') as { auth(options: Record<string, unknown>): Middleware };
+const requireHere = createRequire(import.meta.url);
+const samlp = requireHere('samlp') as { auth(options: Record<string, unknown>): Middleware };
+// The clock the assertions' times come from: the date library of the assertion maker.
+const assertionClock = createRequire(requireHere.resolve('saml'))('moment') as { now: () => number };
 
 export interface SigningIdentity {
   readonly certPem: string;
@@ -49,6 +52,8 @@ export interface TestIdpOptions {
   readonly audience?: string;
   /** The host name in its addresses: `localhost` makes it another site than a stack on 127.0.0.1. */
   readonly hostName?: string;
+  /** Dates its answers this far from now (negative: in the past), as a wrong clock or a stale answer would. */
+  readonly clockOffsetMs?: number;
 }
 
 export interface TestIdp {
@@ -90,6 +95,7 @@ export async function startTestIdp(options: TestIdpOptions = {}): Promise<TestId
         res.end(String(typeof statusOrBody === 'number' ? (body ?? '') : statusOrBody));
       },
     };
+    const realNow = assertionClock.now;
     const handler = samlp.auth({
       issuer,
       cert: signer.certPem,
@@ -105,6 +111,7 @@ export async function startTestIdp(options: TestIdpOptions = {}): Promise<TestId
       getPostURL: (_audience: string, dom: Document | null, _req: unknown, done: (e: null, url: string) => void) =>
         done(null, dom?.documentElement.getAttribute('AssertionConsumerServiceURL') ?? ''),
       responseHandler: (response: Buffer, opts: { postUrl: string }, _req: unknown, res2: SamlpResponse) => {
+        assertionClock.now = realNow;
         const answer = { acs: opts.postUrl, SAMLResponse: response.toString('base64'), RelayState: form['RelayState'] };
         answers.push(answer);
         res2.set('Content-Type', 'text/html');
@@ -114,10 +121,12 @@ export async function startTestIdp(options: TestIdpOptions = {}): Promise<TestId
 <button type="submit">Continue</button></form><script>document.forms[0].submit()</script>`);
       },
     });
+    // The request is read asynchronously; the clock stays moved until the answer is made.
+    if (options.clockOffsetMs) assertionClock.now = () => Date.now() + options.clockOffsetMs!;
     handler(
       { method: 'GET', query: { SAMLRequest: form['SAMLRequest'], RelayState: form['RelayState'] } },
-      reply,
-      (error) => reply.send(500, String(error)),
+      { ...reply, send: (...args) => ((assertionClock.now = realNow), reply.send(...args)) },
+      (error) => ((assertionClock.now = realNow), reply.send(500, String(error))),
     );
   };
 

@@ -31,6 +31,3 @@ export const AppConstants = deepFreeze({
     audioTypes: ['audio/wav', 'audio/ogg', 'audio/mp3'],
   },
 } as const);
-
-export type TimezoneOption = (typeof AppConstants.timezones)[number];
-export type CountryCode = (typeof AppConstants.countryCodes)[number];

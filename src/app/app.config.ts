@@ -19,7 +19,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Keeps pages alive in a navigation stack, so going back shows them as they were.
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(OpenRoutesPreloading)),
-      { provide: TitleStrategy, useClass: AppTitleStrategy },
+      { provide: TitleStrategy, useExisting: AppTitleStrategy },
       provideOverlayScreens(),
       { provide: APP_SETTINGS, useValue: settings },
       provideBackend(settings),

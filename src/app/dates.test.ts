@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conversationDate, shortDate } from './dates';
+import { conversationDate, dayLabel, shortDate } from './dates';
 
 const NOW = new Date(2024, 2, 12, 15, 0).getTime();
 const DAY = 86_400_000;
@@ -28,5 +28,16 @@ describe('shortDate', () => {
     [undefined, ''],
   ])('%s is %s', (time, text) => {
     expect(shortDate(time)).toBe(text);
+  });
+});
+
+describe('dayLabel', () => {
+  it.each([
+    ['earlier today', new Date(2024, 2, 12, 0, 1).getTime(), 'Today'],
+    ['late yesterday', new Date(2024, 2, 11, 23, 59).getTime(), 'Yesterday'],
+    ['two days ago', new Date(2024, 2, 10, 12, 0).getTime(), 'Sunday, March 10'],
+    ['last year', new Date(2023, 11, 31, 12, 0).getTime(), 'December 31, 2023'],
+  ])('%s', (_case, time, label) => {
+    expect(dayLabel(time, NOW)).toBe(label);
   });
 });

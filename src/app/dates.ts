@@ -30,3 +30,17 @@ export function shortDate(time: number | null | undefined): string {
   if (time == null || !Number.isFinite(time)) return '';
   return dayjs(time).format('M/D/YY, h:mm A');
 }
+
+/** The heading of a day in a thread: "Today", "Yesterday", "Monday, March 4", or with its year when not this one. */
+export function dayLabel(time: number, now: number = Date.now()): string {
+  const at = dayjs(time);
+  const today = dayjs(now);
+  if (at.isSame(today, 'day')) return 'Today';
+  if (at.isSame(today.subtract(1, 'day'), 'day')) return 'Yesterday';
+  return at.format(at.isSame(today, 'year') ? 'dddd, MMMM D' : 'MMMM D, YYYY');
+}
+
+/** Whether two times fall on the same local day. */
+export function sameDay(a: number, b: number): boolean {
+  return dayjs(a).isSame(dayjs(b), 'day');
+}

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deviceNumberToE164, northAmericanE164 } from './address-book-numbers';
-import {
-  formatNational,
-  newConversationNumber,
-  splitCountryCode,
-  splitStoredNumber,
-  toStoredNumber,
-} from './phone-numbers';
-
-const US = [{ name: 'USA', code: '+1' }];
+import { formatNational, newConversationNumber, toStoredNumber } from './phone-numbers';
 
 // [what is done, input, expected]
 const CASES: [string, () => unknown, unknown][] = [
@@ -26,11 +18,6 @@ const CASES: [string, () => unknown, unknown][] = [
   ['new conversation: masked', () => newConversationNumber('(555) 123-4567'), '+15551234567'],
   ['new conversation: every hyphen', () => newConversationNumber('555-123-4567'), '+15551234567'],
   ['new conversation: pasted with +1', () => newConversationNumber('+1 555 123 4567'), '+15551234567'],
-  // A stored number split for an edit form, and a pasted one losing its country code.
-  ['split stored', () => splitStoredNumber('+15551234567'), { prefix: '+1', national: '5551234567' }],
-  ['split stored: not +1', () => splitStoredNumber('+442079460958'), { prefix: '+4', national: '42079460958' }],
-  ['country code: pasted with +1', () => splitCountryCode('+1(555) 123', US), { code: '+1', rest: '(555) 123' }],
-  ['country code: none', () => splitCountryCode('(555) 123', US), null],
   // Address-book numbers in E.164, US unless they say otherwise.
   ['device: hyphens', () => deviceNumberToE164('555-010-0001'), '+15550100001'],
   ['device: masked', () => deviceNumberToE164('(555) 123-4567'), '+15551234567'],

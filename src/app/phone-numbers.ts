@@ -18,25 +18,6 @@ export function newConversationNumber(typed: string): string {
   return toStoredNumber(typed, NORTH_AMERICAN_PREFIX);
 }
 
-/** A stored number split after its country code for an edit form: "+15551234567" gives "+1" and the ten digits. */
-export function splitStoredNumber(stored: string): { prefix: string; national: string } {
-  return { prefix: stored.slice(0, 2), national: stored.slice(2) };
-}
-
-/**
- * A number pasted or filled into a field with its country code in front: the first offered code it
- * begins with, and the number without that code; null when it begins with none of them.
- */
-export function splitCountryCode(
-  value: string,
-  codes: readonly { readonly code: string }[],
-): { code: string; rest: string } | null {
-  for (const { code } of codes) {
-    if (code && value.startsWith(code)) return { code, rest: value.replace(code, '') };
-  }
-  return null;
-}
-
 /** A stored North American number as people read it, "(555) 010-0001"; any other text unchanged. */
 export function formatNational(e164: string): string {
   const national = /^\+1(\d{3})(\d{3})(\d{4})$/.exec(e164);

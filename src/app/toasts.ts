@@ -15,8 +15,23 @@ export class Toasts {
     color: ToastColour,
     position: ToastOptions['position'] = 'bottom',
   ): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({ message, duration, color, position });
+    await (await this.create({ message, duration, color, position })).present();
+  }
+
+  /** A toast with one button; resolves true when the person pressed it before the toast went. */
+  async offer(message: string, action: string, duration: number): Promise<boolean> {
+    const toast = await this.create({
+      message,
+      duration,
+      position: 'bottom',
+      buttons: [{ text: action, role: 'action' }],
+    });
     await toast.present();
+    return (await toast.onDidDismiss()).role === 'action';
+  }
+
+  private async create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController).create(options);
   }
 }

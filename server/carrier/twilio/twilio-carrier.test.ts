@@ -4,7 +4,7 @@ import { startDemoStack, type DemoStack, type Session } from '../../test-support
 import { admin, call } from '../../test-support/client.ts';
 import { startLocalSmsProvider, type LocalSmsProvider } from '../../test-support/local-sms-provider.ts';
 import type { RunningStack } from '../../test-support/stack-process.ts';
-import { RATE_LIMIT_RETRIES } from './twilio-provider.ts';
+import { loadTwilioSettings, RATE_LIMIT_RETRIES } from './twilio-provider.ts';
 
 const SAM_LINE = '+15550100002';
 const HELP_TEXT = 'Sam at Parley: reply STOP to opt out.';
@@ -94,6 +94,11 @@ const threadOf = async (phone: string) => {
 };
 
 describe('the carrier through the SMS provider', () => {
+  it('says so when it starts, naming the webhooks and not the credentials', () => {
+    assert.match(stack.output(), new RegExp(`webhooks: ${stack.origin}/carrier/v1/inbound`));
+    assert.doesNotMatch(stack.output(), new RegExp(provider.authToken));
+  });
+
   it('sends a text from the line to the contact, asking for delivery reports', async () => {
     const to = await contact();
     const id = await send(to, { body: 'See you at 5' });
@@ -178,6 +183,32 @@ describe('the carrier through the SMS provider', () => {
       assert.equal(failed.failure_reason, '30005: Unknown destination handset');
     } finally {
       provider.reportBeforeAnswering(false);
+    }
+  });
+
+  it('settles a send whose answer was lost by its delivery report', async () => {
+    const delivered = await contact();
+    const undelivered = await contact();
+    provider.failDeliveriesTo(undelivered.phone, 30006);
+    provider.loseAnswers(true);
+    try {
+      const sentId = await send(delivered);
+      const failedId = await send(undelivered);
+      const sent = await waitFor(
+        () => message(sentId),
+        (m) => m.send_status === 'sent',
+        'the report',
+      );
+      const failed = await waitFor(
+        () => message(failedId),
+        (m) => m.send_status === 'fail',
+        'the report',
+      );
+      assert.equal('failure_reason' in sent, false);
+      assert.equal(failed.failure_reason, '30006: Landline or unreachable carrier');
+      assert.equal(created(delivered.phone).length, 1, 'taken once, never sent again blindly');
+    } finally {
+      provider.loseAnswers(false);
     }
   });
 
@@ -288,5 +319,31 @@ describe('the carrier through the SMS provider', () => {
       body: new URLSearchParams({ AccountSid: provider.accountSid, MessageSid: 'SM1', MessageStatus: 'failed' }),
     });
     assert.equal(forgedReport.status, 403);
+  });
+});
+
+describe("the SMS provider's settings", () => {
+  const sid = `AC${'0'.repeat(32)}`;
+  it('are both or neither, with an account id of the provider’s form and an origin for the API', () => {
+    assert.equal(loadTwilioSettings({}), null);
+    assert.deepEqual(
+      loadTwilioSettings({
+        TWILIO_ACCOUNT_SID: sid,
+        TWILIO_AUTH_TOKEN: 't',
+        TWILIO_API_BASE: 'http://127.0.0.1:8300/',
+      }),
+      {
+        accountSid: sid,
+        authToken: 't',
+        apiBase: 'http://127.0.0.1:8300',
+      },
+    );
+    const wrong: Record<string, string>[] = [
+      { TWILIO_ACCOUNT_SID: sid },
+      { TWILIO_AUTH_TOKEN: 't' },
+      { TWILIO_ACCOUNT_SID: 'AC123', TWILIO_AUTH_TOKEN: 't' },
+      { TWILIO_ACCOUNT_SID: sid, TWILIO_AUTH_TOKEN: 't', TWILIO_API_BASE: 'http://127.0.0.1:8300/path' },
+    ];
+    for (const env of wrong) assert.throws(() => loadTwilioSettings(env), Error, JSON.stringify(env));
   });
 });

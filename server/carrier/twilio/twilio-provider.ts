@@ -14,7 +14,7 @@ type RequestOptions<TData> = Parameters<twilio.RequestClient['request']>[0] & { 
 
 export interface TwilioSettings {
   readonly accountSid: string;
-  /** Signs the provider's requests to us, and authenticates ours unless an API key is given. */
+  /** Authenticates our requests to the provider, and signs its requests to us. */
   readonly authToken: string;
   /** Another address for the REST API (a local stand-in); the provider's own when null. */
   readonly apiBase: string | null;
@@ -158,13 +158,9 @@ export class TwilioProvider implements SmsProvider {
       url: p[`MediaUrl${i}`] ?? '',
       contentType: p[`MediaContentType${i}`] ?? 'application/octet-stream',
     })).filter((item) => item.url !== '');
-    return {
-      providerId: p['MessageSid'] ?? '',
-      to: p['To'] ?? '',
-      from: p['From'] ?? '',
-      body: p['Body'] ?? '',
-      media,
-    };
+    // A message id is two letters and 32 hex digits; anything else is no id (and no document name).
+    const providerId = /^[A-Z]{2}[0-9a-f]{32}$/.test(p['MessageSid'] ?? '') ? p['MessageSid'] : '';
+    return { providerId, to: p['To'] ?? '', from: p['From'] ?? '', body: p['Body'] ?? '', media };
   }
 
   async fetchMedia(url: string, maxBytes: number): Promise<{ contentType: string; bytes: Buffer }> {

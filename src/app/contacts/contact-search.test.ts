@@ -11,15 +11,22 @@ const line = [
   contact('b', 'ANNE Quinn', '+15550200129'),
   contact('c', 'Tom Becker', '+15559990000'),
   contact('d', undefined as unknown as string, '+15550201234', true),
+  contact('e', 'Luis Hernández', '+15550200104'),
 ];
 
 describe('searching a line’s contacts', () => {
   it.each([
     ['a name part in any case', 'ann', ['a', 'b']],
-    ['digits of the stored number', '555', ['a', 'b', 'c', 'd']],
-    ['the stored prefix and area code', '+1555999', ['c']],
-    ['a number with separators, which stored numbers lack', '555-12', []],
-    ['parentheses', '(555)', []],
+    ['a name without its accent', 'hernandez', ['e']],
+    ['a name with an accent the contact has', 'Hernández', ['e']],
+    ['an accent the name lacks', 'Schmídt', ['a']],
+    ['digits of the stored number', '555', ['a', 'b', 'c', 'd', 'e']],
+    ['the number as the rows show it', '(555) 020', ['a', 'b', 'd', 'e']],
+    ['bare national digits', '555020', ['a', 'b', 'd', 'e']],
+    ['the prefix and digits', '+1555020', ['a', 'b', 'd', 'e']],
+    ['dashes', '555-999', ['c']],
+    ['parentheses alone', '(555)', ['a', 'b', 'c', 'd', 'e']],
+    ['digits among letters, as a name only', 'Tom 5', []],
     ['one character', 'q', ['b']],
     ['a contact without a name, by its number', '1234', ['d']],
     ['an untrimmed term', 'becker ', []],

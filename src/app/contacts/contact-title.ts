@@ -3,9 +3,9 @@ import { formatNational } from '../phone-numbers';
 import type { DocumentsPort } from '../platform/documents.port';
 import { storedContact } from '../stored-records';
 
-/** What a contact is called on screen: the name, else the number in national form. */
+/** What a contact is called on screen: the name, else the number; a number always in national form. */
 export const contactName = (contact: Pick<Contact, 'full_name' | 'phone_number'>): string =>
-  contact.full_name?.trim() || (contact.phone_number ? formatNational(contact.phone_number) : '');
+  formatNational(contact.full_name?.trim() || contact.phone_number || '');
 
 /** The stored contact's name for a screen's title; empty when there is none. */
 export async function contactTitle(documents: DocumentsPort, id: string): Promise<string> {

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Contact } from '../models/contact';
-import type { WithId } from '../models/with-id';
-import { formatPhoneNumber, isCompleteNumber, searchByName, titleCase, toFieldNumber } from './recipient';
+import { formatPhoneNumber, isCompleteNumber, titleCase, toFieldNumber } from './recipient';
 
 describe('the "To:" field’s number', () => {
   it.each([
@@ -22,22 +20,6 @@ describe('the "To:" field’s number', () => {
     ['5551234567', true],
   ])('%j is complete: %s', (toNumber, complete) => {
     expect(isCompleteNumber(toNumber)).toBe(complete);
-  });
-});
-
-describe('searching the line’s contacts by name', () => {
-  const contacts = [
-    { id: 'a', full_name: 'Hannah Schmidt', phone_number: '+15550200112' },
-    { id: 'b', full_name: '+15550209999', phone_number: '+15550209999' },
-    { id: 'c', phone_number: '+15550201111' },
-  ] as WithId<Contact>[];
-
-  it.each([
-    ['ANN', ['a']],
-    ['0209', ['b']],
-    ['1111', []],
-  ])('%j finds %j', (term, ids) => {
-    expect(searchByName(contacts, term).map((c) => c.id)).toEqual(ids);
   });
 });
 

@@ -1,6 +1,4 @@
 import { formatNational, NORTH_AMERICAN_PREFIX } from '../phone-numbers';
-import type { Contact } from '../models/contact';
-import type { WithId } from '../models/with-id';
 
 /**
  * A number as the "To:" field shows it, (555) 123-4567. Unlike `formatNational`, which reads a
@@ -27,10 +25,4 @@ export function titleCase(text: string | null | undefined): string {
   return (text ?? '')
     .toLowerCase()
     .replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
-}
-
-/** The line's contacts whose name contains the term, in any case; the number is not searched. */
-export function searchByName(contacts: readonly WithId<Contact>[], term: string): WithId<Contact>[] {
-  const lower = term.toLowerCase();
-  return contacts.filter((contact) => !!contact.full_name && contact.full_name.toLowerCase().includes(lower));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickerValueOf, pickerYears, scheduledInstant, zoneLabel } from './schedule-time';
+import { pickerValueOf, pickerYears, scheduledInstant, sendLaterDefault, zoneLabel } from './schedule-time';
 
 const LA = 'America/Los_Angeles';
 const NY = 'America/New_York';
@@ -195,5 +195,14 @@ describe('a time-zone choice label', () => {
     ['North_Dakota/New_Salem', 'North Dakota / New_Salem'],
   ])('%s reads %s', (alias, label) => {
     expect(zoneLabel(alias)).toBe(label);
+  });
+});
+
+describe('sendLaterDefault', () => {
+  it.each([
+    ['on a quarter hour: an hour on', Date.UTC(2024, 2, 5, 10, 0), Date.UTC(2024, 2, 5, 11, 0)],
+    ['between quarters: up to the next one', Date.UTC(2024, 2, 5, 10, 1), Date.UTC(2024, 2, 5, 11, 15)],
+  ])('%s', (_case, now, due) => {
+    expect(sendLaterDefault(now)).toBe(due);
   });
 });

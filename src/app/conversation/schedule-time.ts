@@ -63,3 +63,10 @@ export function pickerYears(now = Date.now(), device = deviceZone()): { min: str
 export function zoneLabel(alias: string): string {
   return alias.replace('_', ' ').replace('/', ' / ');
 }
+
+const QUARTER_HOUR = 15 * 60_000;
+
+/** The due time "Send later" offers first: an hour ahead, up to the next quarter hour the picker offers. */
+export function sendLaterDefault(now: number): number {
+  return Math.ceil((now + 3_600_000) / QUARTER_HOUR) * QUARTER_HOUR;
+}

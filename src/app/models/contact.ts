@@ -20,8 +20,19 @@ export interface Contact {
   contactConsentMessageId?: string;
   optedOut?: boolean;
   optedOutAt?: number;
+  /** When the app archived the conversation; null once it is restored. */
+  archivedAt?: number | null;
+  /** What archiving changed, kept so that "Undo" and "Unarchive" put it back; null once restored. */
+  archivedFrom?: ArchivedFrom | null;
   /** Stored as "" by the new-conversation path; readers see the document id instead. */
   id?: string;
+}
+
+/** The conversation fields archiving changes, as they were before. */
+export interface ArchivedFrom {
+  last_message_date: number | null;
+  read_status: boolean;
+  isAwaitingReply: boolean;
 }
 
 export const CONTACTS_COLLECTION = 'contacts';

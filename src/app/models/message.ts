@@ -42,6 +42,12 @@ export interface Message {
   id?: string;
 }
 
+/** When a message sent later is due, and the zone its time was chosen in. */
+export interface SendLater {
+  readonly date: number;
+  readonly scheduleTimezone: string;
+}
+
 export const MESSAGES_COLLECTION = 'messages';
 
 export function isNote(message: Pick<Message, 'type' | 'send_status'>): boolean {

@@ -21,11 +21,6 @@ export interface IdTokenResult {
   readonly expirationTime: string;
 }
 
-/** Errors carry the hosted authentication's `code` text, e.g. "auth/invalid-credential". */
-export interface AuthError extends Error {
-  readonly code: string;
-}
-
 export interface AuthPort {
   /** Emits once the earlier session is restored, then on every sign-in and sign-out. */
   readonly authState$: Observable<AuthUser | null>;

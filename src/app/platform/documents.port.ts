@@ -91,11 +91,6 @@ export interface WriteBatch {
   enqueue(): Promise<{ readonly acknowledged: Promise<void> }>;
 }
 
-/** Errors carry a `code` such as "permission-denied", "not-found" or "invalid-argument". */
-export interface DocumentsError extends Error {
-  readonly code: string;
-}
-
 export interface DocumentsPort {
   doc(collection: string, id: string): DocumentRef;
   /** A reference with a fresh generated id, for batches. */

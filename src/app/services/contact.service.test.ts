@@ -8,7 +8,7 @@ import { WebAddressBook } from '../platform/address-book/web-address-book';
 import { environment } from '../../environments/environment';
 import { BackendService } from './backend.service';
 import { ContactService, transformDeviceContacts } from './contact.service';
-import { mockDeviceContacts } from './mock-device-contacts';
+import { mockDeviceContacts } from '../testing/mock-device-contacts.testing';
 
 const book: DeviceContact[] = [
   {
@@ -110,44 +110,13 @@ describe('ContactService', () => {
       expect(await service.getDeviceContacts()).toEqual([]);
     });
 
-    it('a development build in a browser reads the generated entries', async () => {
-      const { service } = setUp({ production: false });
-      const entries = (await service.getDeviceContacts()) ?? [];
-      expect(entries).toHaveLength(10);
+    it('finds every entry of a generated address book by its first number', async () => {
+      const entries = mockDeviceContacts();
+      const { service } = setUp({ production: true, addressBook: granted(entries) });
       expect(await service.findDeviceContact('mock')).toHaveLength(5);
-      // Every generated number is found by itself, the nameless entries' too (each read generates
-      // the entries anew; the first number of each is always there).
       for (const entry of entries) {
         const found = await service.findDeviceContact(entry.phoneNumbers?.[0]?.number ?? '');
         expect(found?.map((e) => e.contactId)).toEqual([entry.contactId]);
-      }
-    });
-  });
-
-  describe('the generated entries', () => {
-    it('are named "MOCK m" for even m, nameless for odd, with one to three numbers and up to ten e-mails', () => {
-      const entries = mockDeviceContacts();
-      expect(entries.map((e) => e.displayName).sort()).toEqual([
-        '',
-        '',
-        '',
-        '',
-        '',
-        'MOCK 0',
-        'MOCK 2',
-        'MOCK 4',
-        'MOCK 6',
-        'MOCK 8',
-      ]);
-      for (const entry of entries) {
-        const m = entry.contactId ?? '';
-        expect(entry.phoneNumbers?.length).toBeGreaterThanOrEqual(1);
-        expect(entry.phoneNumbers?.length).toBeLessThanOrEqual(3);
-        expect(entry.emails?.length).toBeLessThanOrEqual(10);
-        entry.phoneNumbers?.forEach((phone, t) =>
-          expect(phone).toEqual({ label: `Method${t}`, number: `+1${m.repeat(9)}${t}` }),
-        );
-        entry.emails?.forEach((email, t) => expect(email.address).toBe(`${m.repeat(3)}@${m.repeat(6)}${t}.com`));
       }
     });
   });

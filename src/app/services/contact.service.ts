@@ -1,15 +1,16 @@
 import { inject, Injectable } from '@angular/core';
 import { northAmericanE164 } from '../address-book-numbers';
-import { APP_SETTINGS } from '../app-settings.token';
 import { createLogger, rootLogger } from '../logging/logging';
 import type { DeviceContact, ImportCandidate, ImportRecord } from '../models/device-contact';
 import { ADDRESS_BOOK } from '../platform/address-book/address-book.port';
-import { isNativeApp } from '../platform/native-app';
+import { hasCode } from '../platform/coded-error';
 import { Toasts } from '../toasts';
 import { BackendService } from './backend.service';
-import { mockDeviceContacts } from './mock-device-contacts';
 
 export const contactServiceLogger = createLogger('ContactService');
+
+/** An address book's export is far smaller; a larger file is not one. */
+const CONTACT_FILE_MAX_BYTES = 10_000_000;
 
 /** One import row per number of each entry, named with the number's label when there are several. */
 export function transformDeviceContacts(entries: readonly DeviceContact[]): ImportCandidate[] {
@@ -37,7 +38,6 @@ export function transformDeviceContacts(entries: readonly DeviceContact[]): Impo
 @Injectable({ providedIn: 'root' })
 export class ContactService {
   private readonly addressBook = inject(ADDRESS_BOOK);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly backend = inject(BackendService);
   private readonly toasts = inject(Toasts);
 
@@ -47,23 +47,26 @@ export class ContactService {
   }
 
   /**
-   * The address book's entries: the generated ones in a development build running as a web
-   * page; an empty list when access is refused; undefined when it cannot be read.
+   * The address book's entries: an empty list when access is refused; undefined when it cannot
+   * be read, as in a web page, which has none (its import reads a file instead).
    */
   async getDeviceContacts(): Promise<DeviceContact[] | undefined> {
-    if (!this.settings.production && !isNativeApp()) return this.getMockDeviceContacts();
     try {
       const { granted } = await this.getPermissions();
       return granted ? await this.addressBook.readAll() : [];
     } catch (error) {
-      contactServiceLogger.warn('Reading the address book failed', error);
+      if (hasCode(error) && error.code === 'unavailable') contactServiceLogger.debug('No address book here', error);
+      else contactServiceLogger.warn('Reading the address book failed', error);
       return undefined;
     }
   }
 
-  /** Ten generated entries for development in a browser. */
-  async getMockDeviceContacts(): Promise<DeviceContact[]> {
-    return mockDeviceContacts();
+  /** The entries of a vCard or CSV file the person chose; rejects when it is neither, or too large. */
+  async readContactFile(file: File): Promise<DeviceContact[]> {
+    if (file.size > CONTACT_FILE_MAX_BYTES) throw new Error(`The file is larger than ${CONTACT_FILE_MAX_BYTES} bytes`);
+    // The parsers load with the first file, not with the app.
+    const { parseContactFile } = await import('../contacts/contact-file');
+    return parseContactFile(file.name, await file.text());
   }
 
   transformDeviceContacts(entries: readonly DeviceContact[]): ImportCandidate[] {

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom, from, map, type Observable, timeout } from 'rxjs';
+import { firstValueFrom, from, map, type Observable, ReplaySubject, share, timeout } from 'rxjs';
 import { rootLogger } from '../logging/logging';
 import { type Contact, CONTACTS_COLLECTION } from '../models/contact';
 import type { WithId } from '../models/with-id';
@@ -39,8 +39,29 @@ export class LineContactsService {
   /** Contacts created by a new conversation during this run; listed first among the conversations. */
   readonly additionalContactsToShow: string[] = [];
 
-  /** The line's open conversations, sorted. */
+  private readonly conversationLists = new Map<string | null, Observable<WithId<Contact>[]>>();
+
+  /**
+   * The line's open conversations, sorted. One live query per line serves every reader (the
+   * list and the unread count); it ends with its last reader and starts afresh after a failure.
+   */
   conversations(uid: string | null): Observable<WithId<Contact>[]> {
+    let list = this.conversationLists.get(uid);
+    if (!list) {
+      list = this.openConversations(uid).pipe(
+        share({
+          connector: () => new ReplaySubject(1),
+          resetOnError: true,
+          resetOnComplete: true,
+          resetOnRefCountZero: true,
+        }),
+      );
+      this.conversationLists.set(uid, list);
+    }
+    return list;
+  }
+
+  private openConversations(uid: string | null): Observable<WithId<Contact>[]> {
     const query = this.documents.query(
       CONTACTS_COLLECTION,
       where('uid', '==', uid),

@@ -2,7 +2,11 @@ import { inject, Injectable } from '@angular/core';
 import { type Message, MESSAGES_COLLECTION } from '../models/message';
 import { Toasts } from '../toasts';
 import { CLIPBOARD } from '../platform/clipboard/clipboard.port';
-import { DOCUMENTS } from '../platform/documents.port';
+import { DOCUMENTS, limit, orderBy, where } from '../platform/documents.port';
+import { rootLogger } from '../logging/logging';
+import { type Contact, CONTACTS_COLLECTION } from '../models/contact';
+import { messageFromDocument } from '../stored-records';
+import { type Summary, SUMMARY_CANDIDATES, summaryAfterDeleting } from './conversation-summary';
 import type { HeldMessage } from './held-message.service';
 import { developerConsole } from '../logging/developer-console';
 
@@ -31,11 +35,52 @@ export class MessageActionsService {
     return this.documents.updateDoc(this.documents.doc(MESSAGES_COLLECTION, id), fields);
   }
 
+  /** Deletes the message; when it was the newest, its conversation's summary moves to the next one. */
   deleteMessage(id: string): void {
-    this.documents.deleteDoc(this.documents.doc(MESSAGES_COLLECTION, id)).then(
+    this.deleteWithSummary(id).then(
       () => this.toast('Message deleted.', 1500, 'danger'),
       () => this.toast('Oops, there was a problem deleting this message. Please try again.', 1500, 'danger'),
     );
+  }
+
+  private async deleteWithSummary(id: string): Promise<void> {
+    const ref = this.documents.doc(MESSAGES_COLLECTION, id);
+    const summary = await this.summaryWithout(id).catch((error: unknown) => {
+      // Without the thread at hand the message is still deleted; the summary stays as it is.
+      rootLogger.warn('Reading the conversation before the delete failed', error);
+      return null;
+    });
+    if (!summary) return this.documents.deleteDoc(ref);
+    await this.documents
+      .batch()
+      .delete(ref)
+      .update(this.documents.doc(CONTACTS_COLLECTION, summary.contactId), summary.fields)
+      .commit();
+  }
+
+  /** The contact's new summary when the message is the newest of a listed conversation. */
+  private async summaryWithout(id: string): Promise<{ contactId: string; fields: Summary } | null> {
+    const message = await this.getMessage(id);
+    if (!message?.contact_id) return null;
+    const [contact, newest] = await Promise.all([
+      this.documents.getDoc<Contact>(this.documents.doc(CONTACTS_COLLECTION, message.contact_id)),
+      this.documents.getDocs<Message>(
+        this.documents.query(
+          MESSAGES_COLLECTION,
+          where('contact_id', '==', message.contact_id),
+          where('uid', '==', message.uid),
+          orderBy('date', 'desc'),
+          limit(SUMMARY_CANDIDATES),
+        ),
+      ),
+    ]);
+    // An archived conversation shows no summary; restoring it puts back what it kept.
+    if (!contact.data || contact.data.isArchived === true) return null;
+    const fields = summaryAfterDeleting(
+      messageFromDocument({ id, data: message }),
+      newest.map((doc) => messageFromDocument(doc)),
+    );
+    return fields && { contactId: message.contact_id, fields };
   }
 
   /** Puts the message's text as the person reads it, not its markup, on the clipboard. */

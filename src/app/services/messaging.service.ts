@@ -5,7 +5,7 @@ import { createLogger } from '../logging/logging';
 import type { Attachment } from '../models/attachment';
 import { BODY_MAX } from '../models/text-limits';
 import { type Contact, CONTACTS_COLLECTION } from '../models/contact';
-import { type Message, MESSAGES_COLLECTION, NOTE_TYPE } from '../models/message';
+import { type Message, MESSAGES_COLLECTION, NOTE_TYPE, type SendLater } from '../models/message';
 import { type UserLine, USERS_COLLECTION } from '../models/user-line';
 import type { WithId } from '../models/with-id';
 import { Overlays } from '../overlays';
@@ -31,7 +31,7 @@ const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export type NewMessage = Required<
   Pick<Message, 'contact_id' | 'direction' | 'to' | 'from' | 'body' | 'send_status' | 'date' | 'uid' | 'attachments'>
 > &
-  Pick<Message, 'sentBy' | 'sentByLabel' | 'type'>;
+  Pick<Message, 'sentBy' | 'sentByLabel' | 'type' | 'scheduleTimezone'>;
 
 /** Thrown with a message the person may read. */
 class SendError extends Error {}
@@ -63,8 +63,9 @@ export class MessagingService {
    * Sends the text, with the pending photo when there is one, to the contact. Resolves true once
    * the message is stored; false when nothing was sent (nothing to send, a send already under
    * way, or a failure the person has been told about). The photo is read once, at the start.
+   * With `later`, the message is stored scheduled, for the backend to send when it is due.
    */
-  async sendMessage(text: string | null | undefined, contact: WithId<Contact>): Promise<boolean> {
+  async sendMessage(text: string | null | undefined, contact: WithId<Contact>, later?: SendLater): Promise<boolean> {
     const photo = this.imageUrl();
     if (!text && !photo) return false;
     if (this.sending()) return false;
@@ -72,6 +73,12 @@ export class MessagingService {
     try {
       if (await this.refusedAsTooLong(text ?? '')) return false;
       const message = await this.outbound(text ?? '', contact, 'out');
+      if (later)
+        Object.assign(message, {
+          send_status: 'scheduled',
+          date: later.date,
+          scheduleTimezone: later.scheduleTimezone,
+        });
       if (photo) return await this.setupBodyWithAttachment(message, photo);
       return await this.storeMessage(message, photo);
     } catch (error) {

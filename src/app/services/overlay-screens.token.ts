@@ -13,5 +13,7 @@ export interface OverlayScreens {
 
 /** The role the scheduled-message editor closes with once the new due time is stored. */
 export const DATE_CHANGED = 'changed';
+/** The role the same editor closes with when it chose the due time of a message to send later. */
+export const SEND_LATER = 'send-later';
 
 export const OVERLAY_SCREENS = new InjectionToken<OverlayScreens>('OverlayScreens');

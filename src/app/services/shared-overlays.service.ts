@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 import type { Contact } from '../models/contact';
+import type { SendLater } from '../models/message';
 import type { WithId } from '../models/with-id';
 import { type ModalPresenter, Overlays } from '../overlays';
 import type { HeldMessage } from './held-message.service';
-import { DATE_CHANGED, OVERLAY_SCREENS } from './overlay-screens.token';
+import { DATE_CHANGED, OVERLAY_SCREENS, SEND_LATER } from './overlay-screens.token';
 
 /** The popovers and modals that several screens open: number switcher, iOS message actions, editors. */
 @Injectable({ providedIn: 'root' })
@@ -48,6 +49,15 @@ export class SharedOverlaysService {
     await modal.present();
     const { role } = await modal.onDidDismiss();
     return role === DATE_CHANGED;
+  }
+
+  /** The due time of a message to send later, as chosen in the date editor; null when it was closed. */
+  async openSendLaterModal(): Promise<SendLater | null> {
+    const component = await this.screens.editScheduledMessageModal();
+    const modal = await this.modal.create({ component, componentProps: { sendLater: true } });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<SendLater>();
+    return role === SEND_LATER && data ? data : null;
   }
 
   async openNoteModal(contact: WithId<Contact>): Promise<void> {

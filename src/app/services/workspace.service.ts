@@ -4,7 +4,7 @@ import { type BehaviorSubject, filter, map, NEVER, type Observable, of, shareRep
 import { rootLogger } from '../logging/logging';
 import type { Contact } from '../models/contact';
 import type { ContactList } from '../models/contact-list';
-import type { Message } from '../models/message';
+import type { Message, SendLater } from '../models/message';
 import { type UserLine, USERS_COLLECTION } from '../models/user-line';
 import type { WithId } from '../models/with-id';
 import type { ModalPresenter } from '../overlays';
@@ -14,6 +14,7 @@ import { DOCUMENTS, where } from '../platform/documents.port';
 import { recordFromDocument } from '../record-from-document';
 import { ActiveLineService } from './active-line.service';
 import { BackendService } from './backend.service';
+import { ConversationArchiveService } from './conversation-archive.service';
 import { type HeldMessage, HeldMessageService } from './held-message.service';
 import { type ConsentRequirement, LineContactsService } from './line-contacts.service';
 import { MessageActionsService } from './message-actions.service';
@@ -37,6 +38,7 @@ export class WorkspaceService {
   private readonly line = inject(ActiveLineService);
   private readonly backend = inject(BackendService);
   private readonly lineContacts = inject(LineContactsService);
+  private readonly archive = inject(ConversationArchiveService);
   private readonly messages = inject(MessageActionsService);
   private readonly heldMessages = inject(HeldMessageService);
   private readonly pushTokens = inject(PushTokenService);
@@ -179,13 +181,20 @@ export class WorkspaceService {
     return this.lineContacts.update(id, { isArchived: false, last_message_date: Date.now() });
   }
 
-  archiveConversation(id: string): Promise<void> {
-    return this.lineContacts.update(id, {
-      last_message_date: null,
-      read_status: true,
-      isAwaitingReply: false,
-      isArchived: true,
-    });
+  /** Archives the conversation as listed, keeping what "Undo" and "Unarchive" put back. */
+  archiveConversation(contact: WithId<Contact>): Promise<WithId<Contact>> {
+    return this.archive.archive(contact);
+  }
+
+  /** Lists the archived conversation again as it was before it was archived. */
+  unarchiveConversation(contact: WithId<Contact>): Promise<void> {
+    return this.archive.restore(contact);
+  }
+
+  /** The active line's archived conversations, most recently archived first. */
+  getArchivedConversations(): Observable<WithId<Contact>[]> {
+    const uid = this.activeNumberUID;
+    return this.line.whileReachable(uid, this.archive.archived(uid));
   }
 
   /** Deletes the contact; its messages stay. */
@@ -253,6 +262,11 @@ export class WorkspaceService {
   /** Resolves true once the editor closes with a new date stored. */
   openEditScheduledMessageModal(id: string): Promise<boolean> {
     return this.sharedOverlays.openEditScheduledMessageModal(id);
+  }
+
+  /** The due time of a message to send later; null when the person closed the editor. */
+  openSendLaterModal(): Promise<SendLater | null> {
+    return this.sharedOverlays.openSendLaterModal();
   }
 
   openNoteModal(contact: WithId<Contact>): Promise<void> {

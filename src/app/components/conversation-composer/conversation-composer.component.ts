@@ -15,8 +15,9 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { apps, camera, closeCircle, documentTextOutline, eye, list, send } from 'ionicons/icons';
+import { alarmOutline, apps, camera, closeCircle, create, documentTextOutline, eye, list, send } from 'ionicons/icons';
 import type { Contact } from '../../models/contact';
+import type { SendLater } from '../../models/message';
 import { isSignatureEnabled, type UserLine } from '../../models/user-line';
 import type { WithId } from '../../models/with-id';
 import { Overlays } from '../../overlays';
@@ -54,9 +55,10 @@ export class ConversationComposerComponent {
   protected readonly newMessage = signal('');
   protected readonly showAppBar = signal(false);
   protected readonly useSignature = signal(false);
-  private readonly textBox = viewChild.required<ElementRef<HTMLTextAreaElement>>('textBox');
+  // Absent while the contact has opted out.
+  private readonly textBox = viewChild<ElementRef<HTMLTextAreaElement>>('textBox');
 
-  protected readonly icons = { apps, camera, closeCircle, documentTextOutline, eye, list, send };
+  protected readonly icons = { alarmOutline, apps, camera, closeCircle, create, documentTextOutline, eye, list, send };
 
   constructor() {
     // Every new record of the person resets the switch to their setting.
@@ -67,6 +69,10 @@ export class ConversationComposerComponent {
   }
 
   protected readonly signatureText = computed(() => this.currentUser()?.signatureText ?? '');
+  /** The signature will be appended to the next message. */
+  protected readonly signatureOn = computed(() => this.useSignature() && this.signatureText() !== '');
+  /** The contact opted out: nothing can be sent to them, so there is no composer to type into. */
+  protected readonly optedOut = computed(() => this.contact().optedOut === true);
 
   /** True when there is nothing to send: no photo pending and no typed text (spaces count). */
   checkIfMessageSendable(): boolean {
@@ -78,25 +84,30 @@ export class ConversationComposerComponent {
   }
 
   /** Sends the text (with the signature when switched on); it is emptied only once it is stored. */
-  async send(): Promise<void> {
-    if (this.sendDisabled()) return;
+  async send(later?: SendLater): Promise<void> {
+    if (this.sendDisabled() || this.optedOut()) return;
     const typed = this.newMessage();
     const text = withSignature(typed, this.signatureText(), this.useSignature());
-    const stored = await this.messaging.sendMessage(text, this.contact());
+    const stored = await this.messaging.sendMessage(text, this.contact(), later);
     // A failed send keeps the text for another try; the service has said what went wrong.
     if (stored && this.newMessage() === typed) this.clearTextArea();
   }
 
   clearTextArea(): void {
     this.newMessage.set('');
-    // The text box shrinks once the emptied text has been drawn.
-    queueMicrotask(() => this.change());
+    // Emptied at once, so that it is measured empty and shrinks back to one line.
+    const box = this.textBox();
+    if (box) {
+      box.nativeElement.value = '';
+      this.change();
+    }
     this.cleared.emit();
   }
 
   /** Fits the text box to its content, between 40 and 96 pixels. */
   change(): void {
-    const box = this.textBox().nativeElement;
+    const box = this.textBox()?.nativeElement;
+    if (!box) return;
     box.style.height = '0px';
     const height = textBoxHeight(box.scrollHeight);
     box.style.height = `${height}px`;
@@ -123,6 +134,13 @@ export class ConversationComposerComponent {
     const body = pick?.message?.body;
     if (body) this.newMessage.set(body);
     setTimeout(() => this.change(), FIT_AFTER_PICK_MS);
+  }
+
+  /** Asks when, with the date editor's picker, then stores the message scheduled for then. */
+  protected async sendLater(): Promise<void> {
+    this.showAppBar.set(false);
+    const later = await this.workspace.openSendLaterModal();
+    if (later) await this.send(later);
   }
 
   openNoteModal(): Promise<void> {

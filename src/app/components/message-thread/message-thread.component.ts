@@ -24,6 +24,7 @@ import {
   slideLater,
   type ThreadRange,
 } from '../../conversation/thread-window';
+import { dayLabel, sameDay } from '../../dates';
 import { createLogger } from '../../logging/logging';
 import type { Attachment } from '../../models/attachment';
 import type { Message } from '../../models/message';
@@ -83,6 +84,18 @@ export class MessageThreadComponent {
       followResult(previous?.value ?? null, previous?.source ?? null, next, this.scroll?.atEnd ?? true),
   });
   protected readonly shown = computed(() => this.messages().slice(this.range().start, this.range().end));
+  /** Each drawn message with the heading of its day when it is the first of that day in the thread. */
+  protected readonly rows = computed(() => {
+    const all = this.messages();
+    const { start } = this.range();
+    const now = Date.now();
+    return this.shown().map((message, i) => {
+      const before = all[start + i - 1];
+      // The first message given opens its day only when nothing older is still to come.
+      const opensDay = before ? !sameDay(before.date, message.date) : !this.older();
+      return { message, day: opensDay ? dayLabel(message.date, now) : null };
+    });
+  });
   protected readonly announcements = linkedSignal<readonly WithId<Message>[], { id: string; text: string }[]>({
     source: this.messages,
     computation: (next, previous) =>

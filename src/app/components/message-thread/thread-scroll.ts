@@ -102,7 +102,8 @@ export class ThreadScroll {
 
   /** The first drawn message still visible at the top of the screen, and where it is. */
   private record(): void {
-    const items = this.list.children;
+    // Messages only: a day's heading comes and goes with what is loaded above it.
+    const items = this.list.querySelectorAll(':scope > app-thread-message');
     let low = 0;
     let high = items.length - 1;
     let found: Element | null = null;

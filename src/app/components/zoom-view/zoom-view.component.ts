@@ -41,6 +41,8 @@ export class ZoomViewComponent {
   readonly alt = input('');
   /** The picture has finished loading. */
   readonly loaded = output<void>();
+  /** The picture could not be loaded. */
+  readonly failed = output<void>();
 
   private readonly picture = viewChild.required<ElementRef<HTMLImageElement>>('picture');
   protected readonly zoomed = signal(false);
@@ -81,6 +83,10 @@ export class ZoomViewComponent {
   protected pictureLoaded(): void {
     this.measure();
     this.loaded.emit();
+  }
+
+  protected pictureFailed(): void {
+    this.failed.emit();
   }
 
   /** The largest scale follows the shown size, which changes with the screen. */

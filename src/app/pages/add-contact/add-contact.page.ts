@@ -5,6 +5,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -37,6 +38,7 @@ export class AddContactPage {
   private readonly book = inject(ContactBookService);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(Toasts);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly phonePrefix = signal('+1');
   readonly frmAddContact = contactForm(true);
@@ -74,7 +76,9 @@ export class AddContactPage {
         return;
       }
       await this.toasts.show('Contact created.', 2000, 'success');
-      await this.nav.pop();
+      // Opened by its address there is nothing to pop: the contacts tab is where it leads.
+      if (this.outlet?.canGoBack()) await this.nav.pop();
+      else await this.nav.navigateBack('/tabs/contacts');
     } finally {
       this.saving.set(false);
     }

@@ -48,14 +48,17 @@ describe('CannedResponsePage', () => {
       heading: () => string;
       loading: () => boolean;
       frmCanned: () => object;
+      ending: () => string | null;
     };
-    return { heading: view.heading(), loading: view.loading(), form: view.frmCanned() };
+    return { heading: view.heading(), loading: view.loading(), form: view.frmCanned(), ending: view.ending() };
   };
 
-  it('a template that no longer exists leaves the editor loading, with nothing to save', async () => {
-    const { page, entered } = await enter('gone');
+  it('a template that no longer exists says so, with nothing to save, and leads back to the list', async () => {
+    const { page, entered, nav } = await enter('gone');
     await entered;
-    expect(state(page)).toMatchObject({ heading: 'Loading...', loading: true });
+    expect(state(page)).toMatchObject({ heading: 'Canned Response', loading: true, ending: 'missing' });
+    (page as unknown as { goBack(): void }).goBack();
+    expect(nav.navigateBack).toHaveBeenCalledWith('/canned-responses');
   });
 
   it.each([
@@ -73,11 +76,12 @@ describe('CannedResponsePage', () => {
     expect(state(page)).toEqual({
       heading: 'Edit Canned Response',
       loading: false,
+      ending: null,
       form: { name: 'Hours', body: 'b', auto_keyword: 'HOURS', isAwayMessageOption: on },
     });
   });
 
-  it('a failed save shows "Error: " and the error’s text in an alert without buttons, and keeps the form', async () => {
+  it('a failed save shows "Error: " and the error’s text in an alert with its "OK", and keeps the form', async () => {
     const { page, entered, documents, alerts, loading, nav } = await enter(null);
     await entered;
     documents.addDoc.mockRejectedValueOnce(new Error('Missing or insufficient permissions.'));
@@ -87,7 +91,7 @@ describe('CannedResponsePage', () => {
     await page.save();
     await flushPromises();
 
-    expect(alerts).toEqual([{ message: 'Error: Missing or insufficient permissions.', buttons: [] }]);
+    expect(alerts).toEqual([{ message: 'Error: Missing or insufficient permissions.', buttons: ['OK'] }]);
     expect(loading.dismiss).toHaveBeenCalled();
     expect(nav.navigateBack).not.toHaveBeenCalled();
     expect(view.frmCanned()).toEqual({ name: 'Hours', body: 'b', auto_keyword: 'HOURS', isAwayMessageOption: true });

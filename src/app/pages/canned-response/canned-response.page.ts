@@ -70,17 +70,21 @@ export class CannedResponsePage implements ViewWillEnter {
   protected readonly bodyMax = BODY_MAX;
   protected readonly frmCanned = signal<CannedResponseFields>(EMPTY_FORM);
   protected readonly loading = signal(true);
+  /** The template to edit is gone, or could not be read: the screen says so instead of waiting. */
+  protected readonly ending = signal<'missing' | 'failed' | null>(null);
   /** The template being edited, with its id; null while creating. */
   protected readonly editing = signal<WithId<CannedResponse> | null>(null);
-  protected readonly heading = computed(() =>
-    this.loading() ? 'Loading...' : `${this.editing() ? 'Edit' : 'Add'} Canned Response`,
-  );
+  protected readonly heading = computed(() => {
+    if (this.ending()) return 'Canned Response';
+    return this.loading() ? 'Loading...' : `${this.editing() ? 'Edit' : 'Add'} Canned Response`;
+  });
   private entry = 0;
 
   // The mode and the fields are fixed afresh at each entry, from the route.
   async ionViewWillEnter(): Promise<void> {
     const entry = ++this.entry;
     this.loading.set(true);
+    this.ending.set(null);
     this.editing.set(null);
     this.frmCanned.set(EMPTY_FORM);
     // The route's id; absent when a template is being created.
@@ -94,9 +98,15 @@ export class CannedResponsePage implements ViewWillEnter {
       template = await this.templates.get(id);
     } catch (error) {
       rootLogger.warn('Reading the canned response failed', error);
+      if (entry === this.entry) this.ending.set('failed');
+      return;
     }
-    // A template that is gone leaves the screen loading, with nothing to save.
-    if (!template || entry !== this.entry) return;
+    if (entry !== this.entry) return;
+    // A template that is gone has nothing to edit or save.
+    if (!template) {
+      this.ending.set('missing');
+      return;
+    }
     this.editing.set(template);
     this.frmCanned.set({
       name: template.name ?? EMPTY_FORM.name,
@@ -105,6 +115,14 @@ export class CannedResponsePage implements ViewWillEnter {
       isAwayMessageOption: isAwayMessageOption(template),
     });
     this.loading.set(false);
+  }
+
+  protected goBack(): void {
+    void this.nav.navigateBack('/canned-responses');
+  }
+
+  protected retry(): void {
+    void this.ionViewWillEnter();
   }
 
   protected typeName(event: Event): void {
@@ -151,7 +169,7 @@ export class CannedResponsePage implements ViewWillEnter {
       }
     } catch (error) {
       await indicator.dismiss();
-      const alert = await this.overlays.createAlert({ message: 'Error: ' + errorText(error), buttons: [] });
+      const alert = await this.overlays.createAlert({ message: 'Error: ' + errorText(error), buttons: ['OK'] });
       await alert.present();
       return;
     }

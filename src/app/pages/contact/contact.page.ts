@@ -80,7 +80,7 @@ export class ContactPage {
       if (name in values && values[name] !== undefined) control.setValue(values[name] as never);
     }
     this.frmContact.markAsUntouched();
-    this.title.set(contact.full_name ?? '');
+    this.title.set(formatNational(contact.full_name ?? ''));
     this.contact.set(contact);
   }
 
@@ -124,7 +124,7 @@ export class ContactPage {
         await this.toasts.show('Contact not updated.', 500, 'danger');
         return;
       }
-      this.title.set(full_name ?? '');
+      this.title.set(formatNational(full_name ?? ''));
       this.originalNumber = stored;
       this.keptNumber = NORTH_AMERICAN.test(stored) ? null : stored;
       await this.toasts.show('Contact updated.', 500, 'success');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,12 +13,17 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { create } from 'ionicons/icons';
-import { catchError, EMPTY, of, startWith, switchMap } from 'rxjs';
+import { catchError, EMPTY, of, Subject, switchMap } from 'rxjs';
 import { APP_SETTINGS } from '../../app-settings.token';
+import { ArchivedConversationsComponent } from '../../components/archived-conversations/archived-conversations.component';
 import { openCannedResponsePicker } from '../../components/canned-response-picker/open-canned-response-picker';
+import { confirmDelete } from '../../confirm-delete';
+import { type ListState, listStates } from '../../list-state';
 import { conversationDate } from '../../dates';
 import { createLogger } from '../../logging/logging';
 import type { Contact } from '../../models/contact';
@@ -27,13 +32,18 @@ import type { WithId } from '../../models/with-id';
 import { Overlays } from '../../overlays';
 import { formatNational } from '../../phone-numbers';
 import { WorkspaceService } from '../../services/workspace.service';
+import { Toasts } from '../../toasts';
 
 const logger = createLogger('ConversationsTabPage');
 
 /** One more than the 200 conversations the list promises, so it can tell there are more. */
 const MORE_THAN_SHOWN = 201;
 
+/** How long "Undo" stays offered after archiving. */
+const UNDO_MS = 5000;
+
 interface ConversationRow {
+  readonly contact: WithId<Contact>;
   readonly id: string;
   readonly name: string;
   readonly lastMessage: string;
@@ -65,12 +75,17 @@ interface ConversationRow {
     IonFab,
     IonFabButton,
     IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    ArchivedConversationsComponent,
   ],
 })
 export class ConversationsTabPage {
   protected readonly workspace = inject(WorkspaceService);
   private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavController);
+  private readonly toasts = inject(Toasts);
+  private readonly retries = new Subject<void>();
   protected readonly disableDelete = inject(APP_SETTINGS).disableDelete;
 
   /** The active line's record; null while no line is active. */
@@ -81,30 +96,37 @@ export class ConversationsTabPage {
     { initialValue: null },
   );
 
-  // Each announced line replaces the list's stream; the old line's stream ends.
-  private readonly conversations = toSignal(
+  /** Which list is on screen: the open conversations or the archived ones. */
+  protected readonly view = signal<'active' | 'archived'>('active');
+
+  // Each announced line replaces the list's stream; the old line's stream ends. Until the new
+  // line's first result, the old line's rows do not stay on screen.
+  private readonly list = toSignal(
     this.workspace.activeNumber$.pipe(
       switchMap((line$) =>
         line$
-          ? this.workspace.getConversations().pipe(
-              catchError((error: unknown) => {
-                logger.warn('The conversations list stopped', error);
-                return EMPTY;
-              }),
-              // Until the new line's first result, the old line's rows do not stay on screen.
-              startWith<WithId<Contact>[] | null>(null),
+          ? listStates(
+              () => this.workspace.getConversations(),
+              this.retries,
+              (error) => logger.warn('The conversations list stopped', error),
             )
-          : of(null),
+          : of<ListState<WithId<Contact>[]>>({ status: 'loading' }),
       ),
     ),
-    { initialValue: null },
+    { initialValue: { status: 'loading' } as ListState<WithId<Contact>[]> },
   );
+  private readonly conversations = computed(() => {
+    const list = this.list();
+    return list.status === 'ready' ? list.items : null;
+  });
+  protected readonly failed = computed(() => this.list().status === 'failed');
 
   protected readonly rows = computed<ConversationRow[] | null>(() => {
     const contacts = this.conversations();
     if (!contacts) return null;
     const now = Date.now();
     return contacts.map((contact) => ({
+      contact,
       id: contact.id,
       // A contact made by a new conversation is named after its number: shown in national form.
       name: formatNational(contact.full_name),
@@ -129,17 +151,42 @@ export class ConversationsTabPage {
     this.workspace.setAwayMessage(pick?.message?.body ?? null);
   }
 
-  archiveConversation(id: string): void {
-    this.workspace
-      .archiveConversation(id)
-      .catch((error: unknown) => logger.warn('Archiving the conversation failed', error));
+  /** Archives the conversation and offers, for a moment, to put it back as it was. */
+  async archiveConversation(contact: WithId<Contact>): Promise<void> {
+    let archived: WithId<Contact>;
+    try {
+      archived = await this.workspace.archiveConversation(contact);
+    } catch (error) {
+      logger.warn('Archiving the conversation failed', error);
+      await this.toasts.show('The conversation could not be archived. Please try again.', 3000, 'danger', 'top');
+      return;
+    }
+    if (!(await this.toasts.offer('Conversation archived.', 'Undo', UNDO_MS))) return;
+    await this.workspace.unarchiveConversation(archived).catch(async (error: unknown) => {
+      logger.warn('Undoing the archive failed', error);
+      await this.toasts.show('The conversation could not be unarchived. Please try again.', 3000, 'danger', 'top');
+    });
   }
 
-  deleteConversation(id: string): void {
+  /** Asks first; the row leaves through the live list once the backend has removed it. */
+  async deleteConversation(id: string): Promise<void> {
+    const confirmed = await confirmDelete(this.overlays, 'Delete this conversation?', 'Its messages will be removed.');
+    if (!confirmed) return;
     this.workspace.deleteConversation(id).subscribe({
       next: (answer) => logger.debug('deleteConversation answered', answer),
-      error: (error: unknown) => logger.warn('Deleting the conversation failed', error),
+      error: (error: unknown) => {
+        logger.warn('Deleting the conversation failed', error);
+        void this.toasts.show('The conversation could not be deleted. Please try again.', 3000, 'danger', 'top');
+      },
     });
+  }
+
+  protected retry(): void {
+    this.retries.next();
+  }
+
+  protected showView(value: unknown): void {
+    this.view.set(value === 'archived' ? 'archived' : 'active');
   }
 
   protected openConversation(id: string): void {

@@ -21,10 +21,17 @@ import { AppConstants } from '../../app-constants';
 import { rootLogger } from '../../logging/logging';
 import { Overlays } from '../../overlays';
 import { HeldMessageService } from '../../services/held-message.service';
-import { DATE_CHANGED } from '../../services/overlay-screens.token';
+import { DATE_CHANGED, SEND_LATER } from '../../services/overlay-screens.token';
 import { WorkspaceService } from '../../services/workspace.service';
 import { Toasts } from '../../toasts';
-import { pickerValueOf, pickerYears, scheduledInstant, zoneLabel } from '../../conversation/schedule-time';
+import {
+  deviceZone,
+  pickerValueOf,
+  pickerYears,
+  scheduledInstant,
+  sendLaterDefault,
+  zoneLabel,
+} from '../../conversation/schedule-time';
 
 export { DATE_CHANGED };
 
@@ -63,6 +70,8 @@ export class EditScheduledMessageModalPage implements OnInit {
 
   /** The message's document id, handed over by the opener. */
   id = '';
+  /** Handed over by the composer: no message yet; the chosen time is handed back to send it later. */
+  sendLater = false;
 
   protected readonly zones = AppConstants.timezones.map((zone) => ({ name: zone.name, label: zoneLabel(zone.alias) }));
   protected readonly years = pickerYears();
@@ -78,7 +87,19 @@ export class EditScheduledMessageModalPage implements OnInit {
     addIcons({ close });
   }
 
+  protected get heading(): string {
+    return this.sendLater ? 'Send Later' : ' Edit Date ';
+  }
+
   async ngOnInit(): Promise<void> {
+    if (this.sendLater) {
+      const zone = AppConstants.timezones.some((known) => known.name === deviceZone()) ? deviceZone() : null;
+      const shown = pickerValueOf(sendLaterDefault(Date.now()), zone);
+      this.formDate.set(shown);
+      this.date.set(shown);
+      this.scheduleTimezone.set(zone);
+      return;
+    }
     let message;
     try {
       message = await this.workspace.getMessage(this.id);
@@ -126,6 +147,10 @@ export class EditScheduledMessageModalPage implements OnInit {
       return;
     }
     this.pastDate.set(false);
+    if (this.sendLater) {
+      await this.overlays.dismissModal({ date: finalTime, scheduleTimezone: zone! }, SEND_LATER);
+      return;
+    }
     this.saving.set(true);
     try {
       // A message sent meanwhile keeps its date.

@@ -12,15 +12,21 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { assertCustomEvent } from '../../components/input-mask/input-mask.directive';
-import type { ImportCandidate } from '../../models/device-contact';
-import { ContactService } from '../../services/contact.service';
+import type { DeviceContact, ImportCandidate } from '../../models/device-contact';
+import { isNativeApp } from '../../platform/native-app';
+import { ContactService, contactServiceLogger } from '../../services/contact.service';
+import { Toasts } from '../../toasts';
 import { WorkspaceService } from '../../services/workspace.service';
 import { sortCandidates } from '../../contacts/import-selection';
 
-/** The address book's numbers with check boxes; the chosen ones go on to the import modal. */
+/**
+ * The address book's numbers with check boxes, or on the web those of a vCard or CSV file the
+ * person chooses; the chosen ones go on to the import modal.
+ */
 @Component({
   selector: 'app-import-contacts',
   templateUrl: './import-contacts.page.html',
+  styleUrl: './import-contacts.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -40,8 +46,11 @@ import { sortCandidates } from '../../contacts/import-selection';
 export class ImportContactsPage {
   private readonly contactService = inject(ContactService);
   private readonly workspace = inject(WorkspaceService);
+  private readonly toasts = inject(Toasts);
 
-  /** Undefined until the address book has been read; an unreadable one gives no rows. */
+  /** A web page has no address book: the person picks a file of contacts instead. */
+  protected readonly fromFile = !isNativeApp();
+  /** Undefined until the address book (or the chosen file) has been read; an unreadable one gives no rows. */
   readonly contacts = signal<ImportCandidate[] | undefined>(undefined);
   /** The ticked rows, by position: two rows with one number stay two rows. */
   private readonly ticked = signal<ReadonlySet<number>>(new Set());
@@ -55,9 +64,29 @@ export class ImportContactsPage {
   });
 
   constructor() {
-    void this.contactService.getDeviceContacts().then((entries) => {
-      this.contacts.set(this.sort(this.contactService.transformDeviceContacts(entries ?? [])));
-    });
+    if (this.fromFile) return;
+    void this.contactService.getDeviceContacts().then((entries) => this.show(entries ?? []));
+  }
+
+  /** Reads the chosen file into the rows; a file that is not one of contacts leaves the choice open. */
+  protected async chooseFile(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) return;
+    try {
+      this.show(await this.contactService.readContactFile(file));
+    } catch (error) {
+      contactServiceLogger.warn('Reading the contacts file failed', error);
+      await this.toasts.show('This file could not be read as contacts.', 3000, 'danger');
+    } finally {
+      // The same file may be chosen again after it was fixed.
+      input.value = '';
+    }
+  }
+
+  private show(entries: DeviceContact[]): void {
+    this.ticked.set(new Set());
+    this.contacts.set(this.sort(this.contactService.transformDeviceContacts(entries)));
   }
 
   sort(candidates: ImportCandidate[]): ImportCandidate[] {

@@ -37,7 +37,8 @@ import { ContactService } from '../../services/contact.service';
 import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { Toasts } from '../../toasts';
-import { isCompleteNumber, searchByName, titleCase, toFieldNumber } from '../../conversation/recipient';
+import { searchContacts } from '../../contacts/contact-search';
+import { isCompleteNumber, titleCase, toFieldNumber } from '../../conversation/recipient';
 
 export type ContactSource = 'app' | 'phone';
 
@@ -109,9 +110,7 @@ export class NewConversationPage {
     ),
     { initialValue: [] },
   );
-  protected readonly tempContacts = computed(() =>
-    this.searchTerm() ? searchByName(this.contacts(), this.searchTerm()) : [],
-  );
+  protected readonly tempContacts = computed(() => searchContacts(this.contacts(), this.searchTerm()) ?? []);
   protected readonly placeholder = computed(() => `Search ${titleCase(this.contactSource())} Contacts...`);
   protected readonly photo = this.messaging.imageUrl;
   private searchCount = 0;

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,9 +24,15 @@ import { MessagingService } from '../../services/messaging.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea, IonText],
 })
-export class NoteModalPage {
+export class NoteModalPage implements ViewDidEnter {
   private readonly messaging = inject(MessagingService);
   private readonly overlays = inject(Overlays);
+  private readonly field = viewChild(IonTextarea);
+
+  // The editor is opened to write in: the field takes the keyboard once the sheet is up.
+  ionViewDidEnter(): void {
+    void this.field()?.setFocus();
+  }
 
   /** The conversation the note belongs to, handed over by the opener. */
   contact: WithId<Contact> | null = null;

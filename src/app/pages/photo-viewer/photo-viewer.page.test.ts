@@ -26,6 +26,7 @@ describe('PhotoViewerPage', () => {
       fixture,
       picture: () => element.querySelector<HTMLImageElement>('img.picture'),
       loadingLine: () => element.querySelector('.loading-line')?.textContent?.trim() ?? null,
+      ending: () => element.querySelector('.ending-line')?.textContent?.trim() ?? null,
       downloadButton: () => element.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!,
     };
   }
@@ -49,12 +50,22 @@ describe('PhotoViewerPage', () => {
     expect(download).toHaveBeenCalledWith(attachment);
   });
 
-  it('reached without an attachment shows no picture, keeps the loading line, and the download has nothing to fetch', () => {
-    const viewer = open();
+  it.each([
+    ['reached without an attachment', undefined, 'There is no photo to show.'],
+    [
+      'a photo that fails to load',
+      { url: 'https://x.test/gone.jpg', contentType: 'image/jpeg' },
+      'This photo could not be loaded.',
+    ],
+  ])('%s ends the loading line with what happened', async (_case, attachment, said) => {
+    const viewer = open(attachment);
+    viewer.picture()?.dispatchEvent(new Event('error'));
+    await viewer.fixture.whenStable();
 
+    expect(viewer.loadingLine()).toBeNull();
+    expect(viewer.ending()).toBe(said);
     expect(viewer.picture()).toBeNull();
-    expect(viewer.loadingLine()).toBe('Loading Media...');
     viewer.downloadButton().click();
-    expect(download).toHaveBeenCalledWith(undefined);
+    expect(download).toHaveBeenCalledWith(attachment);
   });
 });

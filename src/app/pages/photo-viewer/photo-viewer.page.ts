@@ -44,14 +44,19 @@ export class PhotoViewerPage {
     inject(Router).currentNavigation()?.extras.state ?? inject(Location).getState(),
   );
   protected readonly photoUrl = this.attachment ? attachmentUrl(this.attachment) : '';
-  protected readonly loaded = signal(false);
+  /** Where the picture is: on its way, shown, or not to be had. */
+  protected readonly state = signal<'loading' | 'loaded' | 'failed'>(this.photoUrl ? 'loading' : 'failed');
 
   protected download(): Promise<void> {
     return this.attachmentService.download(this.attachment);
   }
 
   protected pictureLoaded(): void {
-    this.loaded.set(true);
+    this.state.set('loaded');
+  }
+
+  protected pictureFailed(): void {
+    this.state.set('failed');
   }
 
   constructor() {

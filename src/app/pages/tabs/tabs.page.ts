@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -9,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { chatboxOutline, peopleOutline, personCircleOutline } from 'ionicons/icons';
 import { catchError, EMPTY, switchMap } from 'rxjs';
 import { AUTH } from '../../platform/auth.port';
+import { UnreadCountService } from '../../services/unread-count.service';
 import { WorkspaceService } from '../../services/workspace.service';
 
 /** The signed-in home: conversations, contacts and the person's account, one tab each. */
@@ -16,7 +18,7 @@ import { WorkspaceService } from '../../services/workspace.service';
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
 })
 export class TabsPage {
   private readonly auth = inject(AUTH);
@@ -27,6 +29,9 @@ export class TabsPage {
     this.auth.authState$.pipe(switchMap((user) => (user ? this.workspace.user$.pipe(catchError(() => EMPTY)) : EMPTY))),
     { initialValue: null },
   );
+
+  /** Unread conversations of the active line, on the Conversations tab. */
+  protected readonly unread = inject(UnreadCountService).unread;
 
   constructor() {
     addIcons({ chatboxOutline, peopleOutline, personCircleOutline });

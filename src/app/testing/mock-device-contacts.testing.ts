@@ -1,7 +1,7 @@
 import type { DeviceContact } from '../models/device-contact';
 
 /**
- * Ten generated address-book entries for a development build in a browser: even ones named
+ * Ten generated address-book entries for unit tests: even ones named
  * "MOCK m", odd ones nameless; one to three numbers "+1" + nine m's + T, up to ten e-mails.
  * The list is shuffled after every entry.
  */
