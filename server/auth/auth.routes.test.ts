@@ -116,11 +116,17 @@ describe('sign-in throttling', () => {
     const email = await freshAccount();
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      known.push(await timed(() => from('127.0.4.1', email, 'wrong-one')));
-      // The right password forgives this address its failure, so no wait builds up.
-      assert.equal((await from('127.0.4.1', email, 'parley-demo-1')).status, 200);
-      unknown.push(await timed(() => from('127.0.4.2', `stranger${i}@example.com`, 'wrong-one')));
+    // Interleaved, each side first in turn, so the machine's load falls on both alike.
+    for (let i = 0; i < 21; i++) {
+      const knownTry = async () => {
+        known.push(await timed(() => from('127.0.4.1', email, 'wrong-one')));
+        // The right password forgives this address its failure, so no wait builds up.
+        assert.equal((await from('127.0.4.1', email, 'parley-demo-1')).status, 200);
+      };
+      const unknownTry = async () => {
+        unknown.push(await timed(() => from(`127.0.4.${2 + (i % 5)}`, `stranger${i}@example.com`, 'wrong-one')));
+      };
+      for (const attempt of i % 2 ? [knownTry, unknownTry] : [unknownTry, knownTry]) await attempt();
     }
     const [a, b] = [median(known), median(unknown)];
     assert.ok(Math.abs(a - b) <= 0.2 * Math.max(a, b), `known ${a.toFixed(1)} ms, unknown ${b.toFixed(1)} ms`);
