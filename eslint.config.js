@@ -9,6 +9,7 @@ const unusedVars = ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_',
 export default defineConfig(
   globalIgnores([
     'dist/',
+    'functions/lib/',
     'node_modules/',
     '.angular/',
     '.local-stack/',

@@ -42,6 +42,8 @@ const suites: Suite[] = [
   { name: 'unit', script: 'test:unit', count: vitest },
   { name: 'server', script: 'test:server', count: nodeTest },
   { name: 'contract', script: 'test:contract', count: vitest },
+  // The production build against the Firebase emulators; one line and a pass where they cannot start.
+  { name: 'firebase', script: 'test:firebase', count: playwright },
   // Builds the web app and syncs both phone shells, then checks them; before the browser suites,
   // which leave the local build in dist/.
   { name: 'phone shells', script: 'test:shells', count: nodeTest },

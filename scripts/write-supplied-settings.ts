@@ -13,6 +13,11 @@
  *   PARLEY_FIREBASE_STORAGE_BUCKET        ... storage bucket
  *   PARLEY_FIREBASE_MESSAGING_SENDER_ID   ... messaging sender id
  *   PARLEY_FIREBASE_APP_ID                ... app id
+ *
+ * Optional, for a build run against the Firebase emulators only:
+ *
+ *   PARLEY_FIREBASE_EMULATORS             auth=127.0.0.1:9099,firestore=127.0.0.1:8080,
+ *                                         storage=127.0.0.1:9199,functions=127.0.0.1:5001
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -73,6 +78,31 @@ if (missing.length > 0) {
 }
 checkAddress('apiBase');
 checkAddress('privacyUrl');
+
+const EMULATORS = ['auth', 'firestore', 'storage', 'functions'] as const;
+const LOOPBACK_ADDRESS = /^(127\.0\.0\.1|localhost):\d{1,5}$/;
+
+/** The emulators' addresses, loopback only, so no build can be pointed at another machine this way. */
+function emulators(): Record<(typeof EMULATORS)[number], string> | null {
+  const raw = process.env['PARLEY_FIREBASE_EMULATORS']?.trim();
+  if (!raw) return null;
+  const given = new Map(
+    raw.split(',').map((part) => {
+      const [name, address = ''] = part.trim().split('=');
+      return [name, address] as const;
+    }),
+  );
+  const unknown = [...given.keys()].filter((name) => !(EMULATORS as readonly string[]).includes(name));
+  if (unknown.length > 0) fail(`PARLEY_FIREBASE_EMULATORS names unknown emulators: ${unknown.join(', ')}`);
+  const wrong = EMULATORS.filter((name) => !LOOPBACK_ADDRESS.test(given.get(name) ?? ''));
+  if (wrong.length > 0) {
+    fail(`PARLEY_FIREBASE_EMULATORS needs a loopback host:port for each of: ${wrong.join(', ')}`);
+  }
+  return Object.fromEntries(EMULATORS.map((name) => [name, given.get(name)!])) as Record<
+    (typeof EMULATORS)[number],
+    string
+  >;
+}
 const text = (key: Key): string => JSON.stringify(value(key));
 writeFileSync(
   target,
@@ -88,6 +118,7 @@ export const suppliedSettings: SuppliedSettings = {
     messagingSenderId: ${text('messagingSenderId')},
     appId: ${text('appId')},
   },
+  firebaseEmulators: ${JSON.stringify(emulators())},
   apiBase: ${text('apiBase')},
   privacyUrl: ${text('privacyUrl')},
 };

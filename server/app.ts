@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import { authRoutes } from './auth/auth.routes.ts';
@@ -10,10 +10,10 @@ import { backendRoutes } from './backend/backend.routes.ts';
 import { adminRoutes } from './admin/admin.routes.ts';
 import { smsWebhookRoutes } from './carrier/sms-webhooks.routes.ts';
 import { webAppRoutes } from './http/web-app.routes.ts';
-import { StackError, errorBody } from './http/errors.ts';
+import { answerErrorsAsData } from './http/error-handling.ts';
 import { compiledSchema } from './http/schema-validator.ts';
 import { securityHeaders } from './http/security-headers.ts';
-import { holdRefusal, personBudgets } from './http/person-budgets.ts';
+import { personBudgets } from './http/person-budgets.ts';
 import type { Stack } from './stack.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -52,24 +52,7 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
   // Request bodies and socket frames share one compiled validator per shape.
   app.setValidatorCompiler(({ schema }) => compiledSchema(schema));
 
-  app.setErrorHandler(async (error: FastifyError | StackError, request, reply) => {
-    if (error instanceof StackError) {
-      // A refusal for a spent budget is held a while: retrying at once must not cost the stack more.
-      if (error.code === 'resource-exhausted') await holdRefusal(reply);
-      return reply.status(error.status).send(errorBody(error.code, error.message));
-    }
-    if ('validation' in error && error.validation) {
-      return reply.status(400).send(errorBody('invalid-argument', error.message));
-    }
-    const status = 'statusCode' in error && error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
-    const code = status === 413 ? 'payload-too-large' : status === 500 ? 'internal' : 'invalid-argument';
-    return reply.status(status).send(errorBody(code, status === 500 ? 'Internal error' : error.message));
-  });
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send(errorBody('not-found', `No route for ${request.method} ${request.url.split('?')[0]}`)),
-  );
-
+  answerErrorsAsData(app);
   securityHeaders(app);
   personBudgets(app, stack.requestsInFlight);
   // Answers that carry credentials stay uncompressed: their size never tells anything of a secret.

@@ -5,6 +5,7 @@ import type { Write } from '../db/document-store.ts';
 import { commitSchema } from '../documents/schemas.ts';
 import { assertStorable } from '../documents/json-values.ts';
 import { StackError } from '../http/errors.ts';
+import { decodeBase64 } from '../http/base64.ts';
 import type { Stack } from '../stack.ts';
 import {
   docRefBodySchema,
@@ -19,17 +20,6 @@ interface InboundBody {
   from: string;
   body: string;
   file?: { name: string; contentType: string; base64: string };
-}
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function decodeBase64(text: string): Buffer {
-  // Node's decoder skips what it does not understand; a clean round trip proves the text was Base64.
-  const bytes = Buffer.from(text, 'base64');
-  if (!BASE64.test(text) || bytes.toString('base64').replace(/=+$/, '') !== text.replace(/=+$/, '')) {
-    throw new StackError('invalid-argument', 'file.base64 is not Base64');
-  }
-  return bytes;
 }
 
 /** Reads and writes of any document, the carrier's doings, and messages arriving from contacts. */

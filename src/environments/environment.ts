@@ -6,6 +6,7 @@ export const environment: AppSettings = {
   production: true,
   backend: 'firebase',
   backendProject: suppliedSettings.backendProject,
+  firebaseEmulators: suppliedSettings.firebaseEmulators ?? null,
   apiBase: suppliedSettings.apiBase,
   showSignup: false,
   isPrivateLabel: true,

@@ -1,13 +1,13 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type RunningStack } from '../../../../server/test-support/stack-process.ts';
-import { isFromCache, where } from '../documents.port';
+import { isFromCache, limitToLast, orderBy, where } from '../documents.port';
 import { LocalAuth } from '../local/local-auth';
 import { LocalDocuments } from '../local/local-documents';
 import { MemoryOfflineStore, type StackWrite } from '../local/offline/offline-store';
 import { expectCode, uniqueTag } from './contract-helpers';
 import { LiveProbe } from './live-probe';
-import { DEMO_PASSWORD } from './local-stack-fixture';
+import { backendWrite, DEMO_PASSWORD } from './local-stack-fixture';
 import { MemoryStorage } from './memory-storage';
 
 // The local adapter's device store across an outage: what a reload finds, what a refusal does,
@@ -166,6 +166,34 @@ describe('the local adapter on a device without the stack', () => {
     await acknowledged;
     const live = await probe.until((d) => !isFromCache(d) && d.every((doc) => !doc.pendingWrite));
     expect(live.map((d) => d.id)).toEqual([made.id]);
+  });
+
+  it('a window of the last documents read online serves offline, whatever its size then', async () => {
+    const phone = device();
+    const { auth, documents } = phone.run();
+    const { user } = await auth.signInWithEmailAndPassword('teammate@example.com', DEMO_PASSWORD);
+    const tag = uniqueTag();
+    // Stored by the backend, so the device knows them only from what it read.
+    for (let date = 1; date <= 4; date++) {
+      const data = { uid: user.uid, email: tag, full_name: `c${date}`, last_message_date: date };
+      await backendWrite(stack, 'contacts', documents.newDoc('contacts').id, data);
+    }
+    const newest = (size: number) =>
+      documents.query(
+        'contacts',
+        where('uid', '==', user.uid),
+        where('email', '==', tag),
+        orderBy('last_message_date'),
+        limitToLast(size),
+      );
+    await watch(documents.queryChanges(newest(3))).until((d) => d.length === 3 && !isFromCache(d));
+
+    await stack.kill();
+    const names = (docs: { data: Record<string, unknown> }[]) => docs.map((d) => d.data['full_name']);
+    const smaller = await watch(documents.queryChanges(newest(2))).until((d) => isFromCache(d));
+    expect(names(smaller)).toEqual(['c3', 'c4']);
+    const larger = await watch(documents.queryChanges(newest(5))).until((d) => isFromCache(d));
+    expect(names(larger)).toEqual(['c2', 'c3', 'c4']);
   });
 
   it('signing out leaves nothing of the person to read on the device', async () => {

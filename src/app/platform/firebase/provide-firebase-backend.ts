@@ -12,7 +12,7 @@ import { FirebaseSdk } from './firebase-sdk';
 
 /** The ports served by the hosted backend project. */
 export function provideBackend(settings: AppSettings): EnvironmentProviders {
-  const sdk = new FirebaseSdk(settings.backendProject);
+  const sdk = new FirebaseSdk(settings.backendProject, settings.firebaseEmulators ?? null);
   return makeEnvironmentProviders([
     { provide: AUTH, useFactory: () => new FirebaseAuth(sdk.auth) },
     provideDocumentsOnDemand(() => {
