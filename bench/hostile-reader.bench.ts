@@ -8,8 +8,10 @@ import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import { Worker } from 'node:worker_threads';
-import { admin, call, signIn } from '../server/test-support/client.ts';
+import { admin, call } from '../server/test-support/client.ts';
 import { socket, subscribe } from './bench-sockets.ts';
+import { hostileLine } from './hostile-line.ts';
+import { summary } from './latency.ts';
 import type { HostileHolding, HostileOrders, HostileStopped } from './hostile-person.ts';
 
 const CONTACTS = 5000;
@@ -19,10 +21,6 @@ const SOCKETS_PER_PERSON = 10;
 // An ordinary commit stays well under a second, where an unlimited person held it up for many.
 const TARGET = { p99Ms: 500 };
 const RESULTS = resolve(import.meta.dirname, 'results', 'hostile-reader.json');
-
-const percentile = (sorted: readonly number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-const round1 = (value: number) => Math.round(value * 10) / 10;
 
 /** Commit latency, and the time until the person's own live read of their line shows the commit. */
 async function commitLatencies(
@@ -57,12 +55,6 @@ async function commitLatencies(
   return { commit: commit.sort((a, b) => a - b), delivery: delivery.sort((a, b) => a - b) };
 }
 
-const summary = (latencies: number[]) => ({
-  p50Ms: round1(percentile(latencies, 50)),
-  p99Ms: round1(percentile(latencies, 99)),
-  maxMs: round1(latencies[latencies.length - 1]),
-});
-
 async function main(): Promise<void> {
   const stack = await startStack({
     env: { LIVE_READS_PER_PERSON: String(READS_PER_PERSON), LIVE_SOCKETS_PER_PERSON: String(SOCKETS_PER_PERSON) },
@@ -70,26 +62,7 @@ async function main(): Promise<void> {
   const sockets: WebSocket[] = [];
   let stopHostile = async (): Promise<unknown> => undefined;
   try {
-    await admin(stack, 'POST', '/users', {
-      email: 'hostile@example.com',
-      fullName: 'Hostile',
-      phone: '+15550188820',
-      password: 'parley-demo-1',
-    });
-    const hostile = await signIn(stack, 'hostile@example.com');
-    const dana = await signIn(stack, 'owner@example.com');
-    for (let i = 0; i < CONTACTS; i += 500) {
-      const writes = Array.from({ length: 500 }, (_, k) => ({
-        op: 'set',
-        collection: 'contacts',
-        data: {
-          uid: hostile.uid,
-          full_name: `Contact ${i + k}`,
-          phone_number: `+1555030${String(i + k).padStart(4, '0')}`,
-        },
-      }));
-      await admin(stack, 'POST', '/commit', { writes });
-    }
+    const { hostile, dana } = await hostileLine(stack, CONTACTS);
     const own = await call(stack, 'POST', '/db/v1/commit', {
       token: dana.idToken,
       body: { writes: [{ op: 'set', collection: 'contacts', data: { uid: dana.uid, full_name: 'Bench' } }] },

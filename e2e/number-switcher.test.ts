@@ -36,15 +36,17 @@ test.describe('number switcher at its own route', () => {
     await expect(switcher).toHaveAttribute('data-active-number', DEMO.teammate.line);
   });
 
-  test('a change of Sam’s own record brings his own line back', async ({ page }) => {
+  test('a change of Sam’s own record leaves the shared line he works on active', async ({ page }) => {
     const switcher = page.locator('app-number-switcher');
     await switcher.locator('ion-item').nth(1).click();
     await expect(switcher).toHaveAttribute('data-active-number', DEMO.owner.line);
 
-    // Sharing Sam's line with Dana writes Sam's own users document.
+    // Sharing Sam's line with Dana writes Sam's own users document; it takes no line from him.
     stackCli('share', DEMO.teammate.email, DEMO.owner.email);
     try {
-      await expect(switcher).toHaveAttribute('data-active-number', DEMO.teammate.line);
+      // The live read delivers well within this; an unwanted switch would have shown by then.
+      await page.waitForTimeout(1500);
+      await expect(switcher).toHaveAttribute('data-active-number', DEMO.owner.line);
     } finally {
       stackCli('unshare', DEMO.teammate.email, DEMO.owner.email);
     }

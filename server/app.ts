@@ -13,6 +13,7 @@ import { webAppRoutes } from './http/web-app.routes.ts';
 import { answerErrorsAsData } from './http/error-handling.ts';
 import { compiledSchema } from './http/schema-validator.ts';
 import { securityHeaders } from './http/security-headers.ts';
+import { personBudgets } from './http/person-budgets.ts';
 import type { Stack } from './stack.ts';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -42,6 +43,8 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    // The client's address counts sign-in failures: only a named proxy may say who it is.
+    trustProxy: stack.config.trustedProxy || false,
     // Only the body schema's own fields pass; type coercion would hide wrong shapes.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -51,6 +54,7 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
 
   answerErrorsAsData(app);
   securityHeaders(app);
+  personBudgets(app, stack.requestsInFlight);
   // Answers that carry credentials stay uncompressed: their size never tells anything of a secret.
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/auth/')) route.compress = false;

@@ -13,6 +13,7 @@ export async function startBackgroundWork(stack: Stack): Promise<() => Promise<v
   });
   // Nothing is claimed before the queue starts, so every open claim is an earlier run's.
   await sender.settleInterrupted(Date.now() + 1);
+  await stack.core.recordEarlierNumbers();
   queue.start();
   return () => queue.stop();
 }

@@ -20,6 +20,19 @@ export interface StackConfig {
   readonly live: LiveLimits;
   /** One-shot HTTP requests one person may have open at once. */
   readonly requestsPerPerson: number;
+  /** Bytes of one person's one-shot answers on their way out at once. */
+  readonly answerBytesPerPerson: number;
+  /** Bytes of uploads one person may send within a minute. */
+  readonly uploadBytesPerMinute: number;
+  /** Bytes of files one line may hold. */
+  readonly storedBytesPerLine: number;
+  /** Bytes of commit bodies one person may send within a minute. */
+  readonly commitBytesPerMinute: number;
+  /**
+   * Addresses (or CIDR ranges, comma-separated) of the proxy in front of the stack, whose
+   * `X-Forwarded-For` names the client; empty: the peer's own address is the client's.
+   */
+  readonly trustedProxy: string;
   /** Serve the demo sign-on page, which signs in whoever is picked, even off a loopback address. */
   readonly demoSignOnAnywhere: boolean;
   /** The SMS provider's account; without it the simulated carrier sends. */
@@ -50,6 +63,11 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+const MIB = 1024 * 1024;
+// Below a megabyte no upload of the app's own (a photo, shrunk to under 500 kB) or commit would pass.
+const bytesSetting = (env: NodeJS.ProcessEnv, name: string, fallback: number) =>
+  atLeast(MIB, name, intSetting(env, name, fallback));
+
 function atLeast(min: number, name: string, value: number): number {
   if (value < min) throw new Error(`${name} must be at least ${min}, got ${value}`);
   return value;
@@ -76,7 +94,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     webRoot: resolve(env.WEB_ROOT || 'dist/parley/browser'),
     reset: argv.includes('--reset'),
     demoSignOnAnywhere: env.STACK_DEMO_SIGN_ON === 'anywhere',
+    trustedProxy: (env.STACK_TRUSTED_PROXY ?? '').trim(),
     requestsPerPerson: atLeast(1, 'STACK_REQUESTS_PER_PERSON', intSetting(env, 'STACK_REQUESTS_PER_PERSON', 64)),
+    answerBytesPerPerson: bytesSetting(env, 'STACK_ANSWER_BYTES_PER_PERSON', 32 * MIB),
+    uploadBytesPerMinute: bytesSetting(env, 'STACK_UPLOAD_BYTES_PER_MINUTE', 50 * MIB),
+    storedBytesPerLine: bytesSetting(env, 'STACK_STORED_BYTES_PER_LINE', 1024 * MIB),
+    commitBytesPerMinute: bytesSetting(env, 'STACK_COMMIT_BYTES_PER_MINUTE', 8 * MIB),
     live: {
       readsPerPerson: intSetting(env, 'LIVE_READS_PER_PERSON', 40),
       socketsPerPerson: intSetting(env, 'LIVE_SOCKETS_PER_PERSON', 10),

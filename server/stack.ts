@@ -14,6 +14,7 @@ import { DeviceTokens } from './push/device-tokens.ts';
 import { PushLog } from './push/push-log.ts';
 import { FileStore } from './storage/file-store.ts';
 import { RequestsInFlight } from './http/requests-in-flight.ts';
+import { MinuteBudget } from './http/minute-budget.ts';
 import { BackendCore } from './core/backend-core.ts';
 import { localPort } from './local-host/local-port.ts';
 import { moveOptOutsTable } from './local-host/opt-outs-table.ts';
@@ -33,6 +34,9 @@ export interface Stack {
   readonly liveSessions: LiveSessions;
   /** One-shot HTTP requests each person has open. */
   readonly requestsInFlight: RequestsInFlight;
+  /** What each person may upload, and commit, within a minute. */
+  readonly uploadBudget: MinuteBudget;
+  readonly commitBudget: MinuteBudget;
   readonly adminKey: string;
   readonly files: FileStore;
   readonly deviceTokens: DeviceTokens;
@@ -86,6 +90,14 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     }),
     { helpReply: config.helpReply },
   );
+  // The backend's trigger on contact writes: the opt-out belongs to the line's record of the number.
+  store.onChange((changes) => {
+    for (const { collection, id, before, after } of changes) {
+      if (collection !== 'contacts' || !after) continue;
+      const moved = before?.['phone_number'] !== after['phone_number'] || before?.['optedOut'] !== after['optedOut'];
+      if (moved) core.contactWritten(id).catch((error: unknown) => console.error('contact opt-out:', error));
+    }
+  });
   return {
     config,
     db,
@@ -95,7 +107,12 @@ export async function createStack(config: StackConfig): Promise<Stack> {
     access,
     live,
     liveSessions,
-    requestsInFlight: new RequestsInFlight(config.requestsPerPerson),
+    requestsInFlight: new RequestsInFlight({
+      perPerson: config.requestsPerPerson,
+      answerBytesPerPerson: config.answerBytesPerPerson,
+    }),
+    uploadBudget: new MinuteBudget(config.uploadBytesPerMinute, 'uploads'),
+    commitBudget: new MinuteBudget(config.commitBytesPerMinute, 'commits'),
     adminKey: loadAdminKey(config.dataDir),
     files,
     deviceTokens,

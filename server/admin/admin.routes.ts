@@ -10,4 +10,12 @@ export async function adminRoutes(app: FastifyInstance, { stack }: { stack: Stac
   app.addHook('onRequest', requireAdminKey(stack.adminKey));
   await app.register(adminAccountsRoutes, { stack });
   await app.register(adminDataRoutes, { stack });
+  // What the process holds, after a full collection when the process was started to allow one
+  // (`node --expose-gc`): the benchmarks read it to see memory come back after an abuse.
+  app.get('/memory', async () => {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    return { rss, heapUsed, collected: gc !== undefined };
+  });
 }

@@ -1,6 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { createHash, randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { SignInThrottle } from './sign-in-throttle.ts';
 import { newDocumentId } from '../db/ids.ts';
 import { StackError } from '../http/errors.ts';
 
@@ -12,8 +14,6 @@ export interface Account {
   readonly tokensValidAfter: number;
 }
 
-const MAX_FAILURES = 5;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const isEmail = (value: string) => EMAIL.test(value) && value.length <= 254;
@@ -38,9 +38,14 @@ const toAccount = (row: AccountRow): Account => ({
 /** Accounts, failed sign-in attempts and refresh tokens (kept as hashes only). */
 export class AccountStore {
   private readonly db: DatabaseSync;
+  private readonly throttle: SignInThrottle;
+  /** Checked for unknown e-mails, so they take as long as a known one's wrong password. */
+  private readonly dummyHash: Promise<string>;
 
   constructor(db: DatabaseSync) {
     this.db = db;
+    this.throttle = new SignInThrottle(db);
+    this.dummyHash = hashPassword(randomBytes(16).toString('base64url'));
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -50,11 +55,6 @@ export class AccountStore {
         tokens_valid_after INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS failed_sign_ins (
-        uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS failed_sign_ins_by_uid ON failed_sign_ins (uid, at);
       CREATE TABLE IF NOT EXISTS used_custom_tokens (
         jti TEXT PRIMARY KEY,
         expires_at INTEGER NOT NULL
@@ -96,24 +96,20 @@ export class AccountStore {
     return (this.db.prepare('SELECT * FROM accounts ORDER BY email').all() as unknown as AccountRow[]).map(toAccount);
   }
 
-  /** Checks a password; too many recent failures lock the account for a while, right or wrong. */
-  async verifyCredentials(email: string, password: string): Promise<Account> {
-    if (!isEmail(normalise(email))) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted');
-    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalise(email)) as
-      AccountRow | undefined;
-    if (!row) throw new StackError('auth/invalid-credential', 'Wrong e-mail or password');
-    const now = Date.now();
-    const { n } = this.db
-      .prepare('SELECT count(*) AS n FROM failed_sign_ins WHERE uid = ? AND at > ?')
-      .get(row.uid, now - FAILURE_WINDOW_MS) as { n: number };
-    if (n >= MAX_FAILURES) {
-      throw new StackError('auth/too-many-requests', 'Too many failed attempts; try again later');
-    }
-    if (!(await verifyPassword(password, row.password_hash))) {
-      this.db.prepare('INSERT INTO failed_sign_ins (uid, at) VALUES (?, ?)').run(row.uid, now);
-      throw new StackError('auth/invalid-credential', 'Wrong e-mail or password');
-    }
-    this.db.prepare('DELETE FROM failed_sign_ins WHERE uid = ?').run(row.uid);
+  /**
+   * Checks a password from a client address. Failures are counted per account and address (see
+   * `SignInThrottle`); unknown and known e-mails cost the same hash check.
+   */
+  async verifyCredentials(email: string, password: string, address: string): Promise<Account> {
+    const key = normalise(email);
+    if (!isEmail(key)) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted');
+    const verdict = this.throttle.begin(key, address);
+    if (verdict.refused) throw new StackError('auth/too-many-requests', 'Too many failed attempts; try again later');
+    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+    const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(key) as AccountRow | undefined;
+    const matches = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
+    if (!row || !matches) throw new StackError('auth/invalid-credential', 'Wrong e-mail or password');
+    this.throttle.succeeded(key, address);
     return toAccount(row);
   }
 
@@ -121,7 +117,8 @@ export class AccountStore {
     if (password.length < 6) throw new StackError('auth/weak-password', 'The password must have at least 6 characters');
     const hash = await hashPassword(password);
     this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid);
-    this.db.prepare('DELETE FROM failed_sign_ins WHERE uid = ?').run(uid);
+    const account = this.byUid(uid);
+    if (account) this.throttle.forget(account.email);
   }
 
   setClaims(uid: string, claims: Record<string, unknown>): void {

@@ -19,7 +19,7 @@ export async function authRoutes(app: FastifyInstance, { stack }: { stack: Stack
     '/signInWithPassword',
     { schema: { body: body({ email: text(320), password: text(4096) }) } },
     async (request) => {
-      const account = await accounts.verifyCredentials(request.body.email, request.body.password);
+      const account = await accounts.verifyCredentials(request.body.email, request.body.password, request.ip);
       return issueSession(accounts, tokens, account);
     },
   );

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RunningStack } from '../test-support/stack-process.ts';
 import { startDemoStack, type DemoStack, type Session } from '../test-support/demo-stack.ts';
-import { admin } from '../test-support/client.ts';
+import { admin, call } from '../test-support/client.ts';
 
 const FAILING = '+15550199001';
 let stack: RunningStack;
@@ -356,5 +356,95 @@ describe('messages forced past the rules', () => {
       .map((d) => d.body);
     const line = (await admin(stack, 'POST', '/get', { collection: 'users', id: dana.uid })).body.data;
     assert.ok(bodies.includes(line.contactConsentMessage), JSON.stringify(bodies));
+  });
+});
+
+describe("the line's record of a number", () => {
+  const contactData = async (id: string) =>
+    (await admin(stack, 'POST', '/get', { collection: 'contacts', id })).body.data;
+  const deliveredTo = async (phone: string) =>
+    ((await admin(stack, 'GET', '/deliveries?limit=999')).body.deliveries as any[]).filter((d) => d.to === phone);
+
+  it('keeps a seeded opt-out through delete and re-add, and marks the new contact opted out since then', async () => {
+    const seeded = (
+      await admin(stack, 'POST', '/query', {
+        collection: 'contacts',
+        where: [{ field: 'optedOut', op: '==', value: true }],
+      })
+    ).body.docs[0];
+    const { uid: line, phone_number: phone, optedOutAt } = seeded.data;
+    const api = line === dana.uid ? asDana : asSam;
+    const lineNumber = line === dana.uid ? '+15550100001' : '+15550100002';
+    await api.commit([{ op: 'delete', collection: 'contacts', id: seeded.id }]);
+    const again = await contactOn(api, line, phone);
+    const marked = await waitFor(
+      () => contactData(again.id),
+      (c) => c.optedOut === true,
+      'the opt-out to follow',
+    );
+    assert.equal(marked.optedOutAt, optedOutAt);
+
+    const before = (await deliveredTo(phone)).length;
+    const refused = await send(api, line, lineNumber, again, { body: 'Are you still there?' });
+    assert.deepEqual(
+      [(await settled(refused)).send_status, (await message(refused)).failure_reason],
+      ['fail', 'the contact opted out'],
+    );
+    assert.equal((await deliveredTo(phone)).length, before, 'neither the text nor a consent message went out');
+  });
+
+  it('marks a contact renumbered to an opted-out number as opted out', async () => {
+    const opted = await contactOn(asSam, sam.uid);
+    await admin(stack, 'POST', '/inbound', { to: '+15550100002', from: opted.phone, body: 'STOP' });
+    await asSam.commit([{ op: 'delete', collection: 'contacts', id: opted.id }]);
+    const other = await contactOn(asSam, sam.uid);
+    await asSam.commit([{ op: 'update', collection: 'contacts', id: other.id, data: { phone_number: opted.phone } }]);
+    const marked = await waitFor(
+      () => contactData(other.id),
+      (c) => c.optedOut === true,
+      'the opt-out to follow',
+    );
+    assert.equal(typeof marked.optedOutAt, 'number');
+  });
+
+  it('sends the consent text to a number once, whatever becomes of its message or its contact', async () => {
+    const line = (await admin(stack, 'POST', '/get', { collection: 'users', id: dana.uid })).body.data;
+    const consents = async (phone: string) =>
+      (await deliveredTo(phone)).filter((d) => d.body === line.contactConsentMessage).length;
+    const contact = await contactOn(asDana, dana.uid);
+    await settled(await send(asDana, dana.uid, '+15550100001', contact, { body: 'First' }));
+    assert.equal(await consents(contact.phone), 1);
+
+    const consentId = (await contactData(contact.id)).contactConsentMessageId;
+    await asDana.commit([{ op: 'delete', collection: 'messages', id: consentId }]);
+    await settled(await send(asDana, dana.uid, '+15550100001', contact, { body: 'After its message went' }));
+
+    await asDana.commit([{ op: 'delete', collection: 'contacts', id: contact.id }]);
+    const again = await contactOn(asDana, dana.uid, contact.phone);
+    const owed = await call(stack, 'GET', `/backend/getContactConsentRequirement?contact=${again.id}`, {
+      token: dana.idToken,
+    });
+    assert.equal(owed.body.sendRequired, false);
+    await settled(await send(asDana, dana.uid, '+15550100001', again, { body: 'After its contact went' }));
+    assert.equal(await consents(contact.phone), 1);
+  });
+
+  it('counts a seeded consent message even after it is deleted', async () => {
+    const seededConsent = (
+      await admin(stack, 'POST', '/query', {
+        collection: 'messages',
+        where: [
+          { field: 'sentBy', op: '==', value: 'consent' },
+          { field: 'uid', op: '==', value: dana.uid },
+        ],
+      })
+    ).body.docs[0];
+    const { to, contact_id: contactId } = seededConsent.data;
+    await asDana.commit([{ op: 'delete', collection: 'messages', id: seededConsent.id }]);
+    const line = (await admin(stack, 'POST', '/get', { collection: 'users', id: dana.uid })).body.data;
+    const before = (await deliveredTo(to)).filter((d) => d.body === line.contactConsentMessage).length;
+    await settled(await send(asDana, dana.uid, '+15550100001', { id: contactId, phone: to }, { body: 'Hi again' }));
+    const after = (await deliveredTo(to)).filter((d) => d.body === line.contactConsentMessage).length;
+    assert.equal(after, before);
   });
 });

@@ -1,15 +1,17 @@
 import type { DocumentData } from '../db/values.ts';
 import { StackError } from '../http/errors.ts';
 import { consentRequirement, type ConsentRequirement } from './consent.ts';
+import { consentWentTo, recordConsent } from './consents.ts';
 import { importContacts, type ImportRecord } from './contact-import.ts';
 import { deleteConversation } from './conversation-deletion.ts';
 import { deliverInbound, INBOUND_TAKEN, type InboundMessage, type InboundResult } from './inbound.ts';
 import { assertLineReachable, reachableContact } from './line-access.ts';
 import { searchMessages, type SearchAnswer } from './message-search.ts';
 import { sendPasswordResetEmail } from './password-reset.ts';
+import { followContactOptOut } from './opt-outs.ts';
 import type { BackendPort } from './port.ts';
 import { revokeSessions, sessionIsCurrent } from './revocation.ts';
-import { Sender } from './sender.ts';
+import { CONSENT_SENDER, Sender } from './sender.ts';
 
 export interface MessageSettings {
   readonly signatureEnabled: boolean;
@@ -44,7 +46,34 @@ export class BackendCore {
 
   async consentRequirement(uid: string, contactId: string): Promise<ConsentRequirement> {
     const contact = await reachableContact(this.port.store, uid, contactId);
-    return consentRequirement(contact, await this.port.store.get('users', contact.uid));
+    const phone = typeof contact['phone_number'] === 'string' ? contact['phone_number'] : '';
+    const sent = phone !== '' && (await consentWentTo(this.port.store, contact.uid, phone));
+    return consentRequirement(contact, await this.port.store.get('users', contact.uid), sent);
+  }
+
+  /** A contact was written: its opt-out follows the line's record of its number. */
+  contactWritten(contactId: string): Promise<void> {
+    return followContactOptOut(this.port.store, contactId, this.port.clock.now());
+  }
+
+  /**
+   * Brings opt-outs and consent messages that reached the documents without the line's records
+   * of numbers (seeded, or older data) into those records.
+   */
+  async recordEarlierNumbers(): Promise<void> {
+    const optedOut = await this.port.store.query('contacts', [{ field: 'optedOut', op: '==', value: true }]);
+    for (const { id } of optedOut) await this.contactWritten(id);
+    const consents = await this.port.store.query('messages', [{ field: 'sentBy', op: '==', value: CONSENT_SENDER }]);
+    await this.port.store.transaction(async (tx) => {
+      const missing: [string, string, string][] = [];
+      for (const { id, data } of consents) {
+        const [line, to] = [data['uid'], data['to']];
+        if (data['direction'] !== 'out' || typeof line !== 'string' || typeof to !== 'string') continue;
+        if (!(await consentWentTo(tx, line, to))) missing.push([line, to, id]);
+      }
+      // Every read comes before the first write.
+      for (const [line, to, id] of missing) recordConsent(tx, line, to, id, this.port.clock.now());
+    });
   }
 
   async deleteConversation(uid: string, contactId: string): Promise<void> {

@@ -7,12 +7,18 @@ export interface ConsentRequirement {
 
 /**
  * A line that asks for consent (`contactConsentEnabled` on its users document) sends its
- * `contactConsentMessage` before the first outbound message to each contact; the contact's
- * `contactConsentMessageId` records that it went out.
+ * `contactConsentMessage` before the first outbound message to each number; the line's record of
+ * numbers (`consents.ts`) and the contact's `contactConsentMessageId` say that it went out.
  */
-export function consentRequirement(contact: DocumentData, line: DocumentData | null): ConsentRequirement {
+export function consentRequirement(
+  contact: DocumentData,
+  line: DocumentData | null,
+  sentToNumber = false,
+): ConsentRequirement {
   const message = typeof line?.['contactConsentMessage'] === 'string' ? (line['contactConsentMessage'] as string) : '';
   const enabled = line?.['contactConsentEnabled'] === true && message !== '';
-  const sent = typeof contact['contactConsentMessageId'] === 'string' && contact['contactConsentMessageId'] !== '';
+  const sent =
+    sentToNumber ||
+    (typeof contact['contactConsentMessageId'] === 'string' && contact['contactConsentMessageId'] !== '');
   return { sendRequired: enabled && !sent, message: enabled ? message : '' };
 }

@@ -5,6 +5,7 @@ import { StackError } from '../http/errors.ts';
 import { isE164 } from '../carrier/fail-numbers.ts';
 import { chooseAutoReply, consentKeyword } from './auto-reply.ts';
 import { clearOptOut, hasOptedOut, recordOptOut } from './opt-outs.ts';
+import { fileDisposition } from '../storage/file-disposition.ts';
 import type { BackendPort } from './port.ts';
 import { notifyLine } from './push-notify.ts';
 import { byId } from './by-id.ts';
@@ -90,11 +91,9 @@ export async function deliverInbound(
   const files = inbound.files ?? (inbound.file ? [inbound.file] : []);
   const attachments: JsonValue[] = [];
   for (const file of files) {
-    const stored = await port.files.save(
-      `mms/${lineUid}/inbound_${randomBytes(10).toString('hex')}.${extensionOf(file)}`,
-      file.contentType,
-      file.bytes,
-    );
+    const path = `mms/${lineUid}/inbound_${randomBytes(10).toString('hex')}.${extensionOf(file)}`;
+    const { contentDisposition } = fileDisposition(file.contentType, path.slice(path.lastIndexOf('/') + 1));
+    const stored = await port.files.save(path, file.contentType, file.bytes, { contentDisposition });
     attachments.push({
       url: stored.downloadURL,
       contentType: stored.contentType,
@@ -112,12 +111,13 @@ export async function deliverInbound(
     if (taken) return { taken };
     const line = await tx.get('users', lineUid);
     if (!line) throw new StackError('not-found', `No line has the number ${inbound.to}`);
-    const existing = (
+    const ofNumber = (
       await tx.query('contacts', [
         { field: 'phone_number', op: '==', value: inbound.from },
         { field: 'uid', op: '==', value: lineUid },
       ])
-    ).sort(byId)[0];
+    ).sort(byId);
+    const existing = ofNumber[0];
     const templates = await tx.query('canned-responses', [{ field: 'uid', op: '==', value: lineUid }]);
     const contactId = existing?.id ?? newContactId;
     const wasOptedOut = existing?.data['optedOut'] === true || (await hasOptedOut(tx, lineUid, inbound.from));
@@ -144,6 +144,11 @@ export async function deliverInbound(
         };
     if (existing) tx.update('contacts', contactId, contactFields);
     else tx.set('contacts', contactId, contact);
+    // The opt-out is the number's: every other contact of it on the line follows.
+    if (keyword) {
+      const { optedOut, optedOutAt } = contactFields;
+      for (const other of ofNumber.slice(1)) tx.update('contacts', other.id, { optedOut, optedOutAt });
+    }
     tx.set('messages', messageId, {
       uid: lineUid,
       contact_id: contactId,

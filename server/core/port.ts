@@ -66,8 +66,16 @@ export interface SavedFile {
   readonly size: number;
 }
 
+export interface StoredObjectMetadata {
+  /**
+   * Inline for images, audio and video, a download for anything else; kept with the object, as
+   * Firebase Storage's `contentDisposition` metadata, which it serves as the header.
+   */
+  readonly contentDisposition: string;
+}
+
 export interface FilesPort {
-  save(path: string, contentType: string, bytes: Buffer): Promise<SavedFile>;
+  save(path: string, contentType: string, bytes: Buffer, metadata: StoredObjectMetadata): Promise<SavedFile>;
 }
 
 export interface Mail {

@@ -1,5 +1,6 @@
 import type { DocumentData, JsonValue } from '../db/values.ts';
 import { consentRequirement } from './consent.ts';
+import { consentWentTo, forgetConsent, recordConsent } from './consents.ts';
 import { hasOptedOut } from './opt-outs.ts';
 import type { BackendPort, CarrierOutcome, OutboundText, StoreTransaction } from './port.ts';
 import { isPendingSend, isSendableAt } from './send-states.ts';
@@ -11,6 +12,8 @@ import { isPendingSend, isSendableAt } from './send-states.ts';
 export const SENDS = 'carrierSends';
 
 export const UNKNOWN_OUTCOME = 'Sending was interrupted and it is not known whether the text went out';
+/** The `sentBy` of the consent messages the backend writes. */
+export const CONSENT_SENDER = 'consent';
 export const CONSENT_FAILED = 'The consent message could not be sent, so this message was not sent';
 
 export type SendResult = 'sent' | 'fail' | 'skipped' | 'in-flight' | 'unknown';
@@ -21,6 +24,7 @@ interface Claim {
   readonly consent: Claimed | null;
   readonly text: Claimed;
   readonly contactId: string;
+  readonly line: string;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -42,7 +46,7 @@ export class Sender {
     // The consent message, when one is owed, goes first; without it nothing else goes.
     const consent = claim.consent ? await this.deliver(claim.consent) : 'sent';
     if (consent !== 'sent') {
-      if (consent === 'fail') await this.forgetConsent(claim.contactId, claim.consent!.messageId);
+      if (consent === 'fail') await this.forgetConsent(claim.contactId, claim.consent!, claim.line);
       await this.settle(claim.text.messageId, claim.text.key, { outcome: 'fail', reason: CONSENT_FAILED }, false);
       return 'fail';
     }
@@ -119,10 +123,13 @@ export class Sender {
     const from = text(lineDoc?.['phone_number']);
     const refusal = mismatch(data, contact, lineDoc) ?? (await this.refusal(tx, to, contact!, line));
     const consent = refusal === null ? consentRequirement(contact!, lineDoc) : null;
-    const owesConsent =
-      consent !== null &&
-      consent.message !== '' &&
-      (consent.sendRequired || !(await consentWentOut(tx, contactId, contact!)));
+    let owesConsent = false;
+    if (consent !== null && consent.message !== '' && !(await consentWentTo(tx, line, to))) {
+      // A consent message sent before the line kept its record of numbers counts, once recorded.
+      if (await consentWentOut(tx, contactId, contact!)) {
+        recordConsent(tx, line, to, text(contact!['contactConsentMessageId']), now);
+      } else owesConsent = true;
+    }
 
     const attempt = (typeof record?.['attempt'] === 'number' ? record['attempt'] : 0) + 1;
     const key = keyOf(messageId, attempt);
@@ -139,6 +146,7 @@ export class Sender {
       const consentText = { key: keyOf(consentId, 1), to, from, body: consent!.message, attachments: [] };
       tx.set('messages', consentId, consentMessage(line, contactId, consentText, date));
       tx.update('contacts', contactId, { contactConsentMessageId: consentId });
+      recordConsent(tx, line, to, consentId, now);
       tx.set(SENDS, consentId, claimRecord(1, consentText, now));
       consentClaim = { ...consentText, messageId: consentId };
     }
@@ -147,13 +155,16 @@ export class Sender {
     // A claimed scheduled message shows as pending while it goes out; a retry loses its old reason.
     tx.set('messages', messageId, { ...rest, send_status: 'pending' });
     tx.set(SENDS, messageId, claimRecord(attempt, outbound, now));
-    return { consent: consentClaim, text: { ...outbound, messageId }, contactId };
+    return { consent: consentClaim, text: { ...outbound, messageId }, contactId, line };
   }
 
   /** A refused consent message does not count as sent: the next message owes it again. */
-  private forgetConsent(contactId: string, consentId: string): Promise<void> {
+  private forgetConsent(contactId: string, consent: Claimed, line: string): Promise<void> {
+    const consentId = consent.messageId;
     return this.port.store.transaction(async (tx) => {
       const contact = await tx.get('contacts', contactId);
+      // Its last read, so it comes after the contact's.
+      await forgetConsent(tx, line, consent.to, consentId);
       if (contact?.['contactConsentMessageId'] !== consentId) return;
       const { contactConsentMessageId: _, ...rest } = contact;
       tx.set('contacts', contactId, rest);
@@ -257,7 +268,7 @@ function consentMessage(line: string, contactId: string, outbound: OutboundText,
     send_status: 'pending',
     date,
     attachments: [],
-    sentBy: 'consent',
+    sentBy: CONSENT_SENDER,
     sentByLabel: 'Consent message',
   };
 }

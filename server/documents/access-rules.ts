@@ -22,6 +22,14 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const keysOf = (data: DocumentData) => Object.keys(data);
 
+/** 2000-01-01 UTC: no message or activity of this app is older. */
+export const EARLIEST_DATE = 946_684_800_000;
+/** Ten years of 365.25 days: the furthest a due time may lie ahead. */
+export const LATEST_DATE_AHEAD_MS = 315_576_000_000;
+/** A time the app may write: a clock gone wrong or a hostile value would sort a thread or list wrongly for good. */
+export const isSaneDate = (value: unknown, now = Date.now()): value is number =>
+  isNumber(value) && value >= EARLIEST_DATE && value <= now + LATEST_DATE_AHEAD_MS;
+
 /** Ten SMS segments: a message, a note, a template's or an away message's text. */
 export const BODY_MAX = 1600;
 /** Names, e-mail addresses, keywords and labels. */
@@ -47,7 +55,7 @@ const CONTACT_VALUES: Record<string, (value: unknown) => boolean> = {
   isFavorite: (value) => value === null || typeof value === 'boolean',
   isArchived: (value) => typeof value === 'boolean',
   last_message: isBody,
-  last_message_date: (value) => value === null || isNumber(value),
+  last_message_date: (value) => value === null || isSaneDate(value),
   read_status: (value) => value === true,
   isAwaitingReply: (value) => value === false,
   id: (value) => isText(value) && value.length <= 128,
@@ -307,9 +315,9 @@ export class AccessRules {
       }
       if (!scheduled && 'scheduleTimezone' in after) throw deny('only a scheduled message has a scheduleTimezone');
       if (after['sentBy'] !== uid) throw deny('sentBy must be your own user id');
-      if (!isBody(after['body']) || !isNumber(after['date']) || !Array.isArray(after['attachments'])) {
+      if (!isBody(after['body']) || !isSaneDate(after['date']) || !Array.isArray(after['attachments'])) {
         throw deny(
-          `a message needs a body of at most ${BODY_MAX} characters, a numeric date and a list of attachments`,
+          `a message needs a body of at most ${BODY_MAX} characters, a date from 2000 to ten years ahead and a list of attachments`,
         );
       }
       this.checkAttachments(lineOf(after)!, after['attachments']);
@@ -333,12 +341,12 @@ export class AccessRules {
     if (before['send_status'] === 'fail' && after['send_status'] === 'pending') {
       onlyFields(changed, RETRY_FIELDS, 'a retry');
       // The same date again is a repeat of the first create, not a retry.
-      if (!changed.includes('date') || !isNumber(after['date'])) throw deny('a retry sets a new numeric date');
+      if (!changed.includes('date') || !isSaneDate(after['date'])) throw deny('a retry sets a new date, from 2000 on');
       return;
     }
     if (before['send_status'] === 'scheduled') {
       onlyFields(changed, RESCHEDULE_FIELDS, 'a new due time');
-      if (!isNumber(after['date'])) throw deny('a due time is a numeric date');
+      if (!isSaneDate(after['date'])) throw deny('a due time is a date from 2000 to ten years ahead');
       if (changed.includes('scheduleTimezone') && !isText(after['scheduleTimezone'])) {
         throw deny('scheduleTimezone is a text');
       }

@@ -20,12 +20,17 @@ describe('the queries the app makes', () => {
   it('lists conversations newest first, leaving out archived and never-touched contacts', async () => {
     const line = dana.uid;
     const made = {
-      old: await asDana.add('contacts', { uid: line, full_name: 'Old', isArchived: false, last_message_date: 1000 }),
+      old: await asDana.add('contacts', {
+        uid: line,
+        full_name: 'Old',
+        isArchived: false,
+        last_message_date: 1_000_000_000_000,
+      }),
       recent: await asDana.add('contacts', {
         uid: line,
         full_name: 'Recent',
         isArchived: false,
-        last_message_date: 9e12,
+        last_message_date: Date.now(),
       }),
       archived: await asDana.add('contacts', {
         uid: line,
@@ -73,7 +78,7 @@ describe('the queries the app makes', () => {
         to: '+15550104444',
         from: '+15550100001',
         body: `at ${date}`,
-        date,
+        date: 1_700_000_000_000 + date,
         send_status: 'note',
         attachments: [],
         sentBy: line,
@@ -89,20 +94,24 @@ describe('the queries the app makes', () => {
     };
     const thread = await asDana.query(threadQuery);
     assert.deepEqual(
-      thread.body.docs.map((d: any) => d.data.date),
-      [10, 20, 30],
+      thread.body.docs.map((d: any) => d.data.body),
+      ['at 10', 'at 20', 'at 30'],
     );
     // The thread's window: the newest two, then the page before them.
     const newest = await asDana.query({ ...threadQuery, limitToLast: 2 });
     assert.deepEqual(
-      newest.body.docs.map((d: any) => d.data.date),
-      [20, 30],
+      newest.body.docs.map((d: any) => d.data.body),
+      ['at 20', 'at 30'],
     );
     const first = newest.body.docs[0];
-    const older = await asDana.query({ ...threadQuery, limitToLast: 2, endBefore: { value: 20, id: first.id } });
+    const older = await asDana.query({
+      ...threadQuery,
+      limitToLast: 2,
+      endBefore: { value: first.data.date, id: first.id },
+    });
     assert.deepEqual(
-      older.body.docs.map((d: any) => d.data.date),
-      [10],
+      older.body.docs.map((d: any) => d.data.body),
+      ['at 10'],
     );
 
     for (const name of ['Zinnia', 'Aster']) await asDana.add('canned-responses', { uid: line, name, body: name });

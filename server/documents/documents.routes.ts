@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, signedInUser } from '../http/authenticate.ts';
+import { chargeBody } from '../http/minute-budget.ts';
 import type { Stack } from '../stack.ts';
 import { storableQuery, storableWrites, type CommitBody, type DocRefBody, type QueryBody } from './request-shapes.ts';
 import { commitSchema, docRefSchema, querySchema } from './schemas.ts';
@@ -33,7 +34,8 @@ export async function documentsRoutes(app: FastifyInstance, { stack }: { stack: 
     return store.queryPage(query, QUERY_PAGE);
   });
 
-  app.post<{ Body: CommitBody }>('/commit', { schema: { body: commitSchema } }, async (request) => {
+  const commitCharge = chargeBody(stack.commitBudget);
+  app.post<{ Body: CommitBody }>('/commit', { schema: { body: commitSchema }, ...commitCharge }, async (request) => {
     const user = signedInUser(request);
     access.checkSession(user);
     const { uid } = user;

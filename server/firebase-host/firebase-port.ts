@@ -50,14 +50,15 @@ function files(app: App): FilesPort {
   const emulator = process.env['FIREBASE_STORAGE_EMULATOR_HOST'];
   const origin = emulator ? `http://${emulator}` : 'https://firebasestorage.googleapis.com';
   return {
-    async save(path, contentType, bytes) {
+    async save(path, contentType, bytes, { contentDisposition }) {
       // The project's default bucket, looked up when a file first comes.
       const bucket = getStorage(app).bucket();
       const token = randomUUID();
       await bucket.file(path).save(bytes, {
         contentType,
         resumable: false,
-        metadata: { metadata: { firebaseStorageDownloadTokens: token } },
+        // Served as the header: only images, audio and video open in place.
+        metadata: { contentDisposition, metadata: { firebaseStorageDownloadTokens: token } },
       });
       const downloadURL = `${origin}/v0/b/${bucket.name}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
       return { downloadURL, contentType, size: bytes.length };

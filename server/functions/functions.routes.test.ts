@@ -199,4 +199,17 @@ describe('sendPasswordResetEmail and the reset page', () => {
     assert.deepEqual(outbox(), before, 'no mail goes out');
     await resetMail('owner@example.com');
   });
+
+  it('answers one client a limited number of requests, then refuses it, and others still', async () => {
+    const ask = (from: string) =>
+      call(stack, 'POST', '/functions/v1/sendPasswordResetEmail', {
+        body: { data: { email: 'nobody@example.com' } },
+        from,
+      });
+    for (let i = 0; i < 20; i++) assert.equal((await ask('127.0.5.1')).body.error.code, 'auth/user-not-found');
+    const refused = await ask('127.0.5.1');
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.error.code, 'auth/too-many-requests');
+    assert.equal((await ask('127.0.5.2')).body.error.code, 'auth/user-not-found');
+  });
 });

@@ -1,10 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { StackError, errorBody } from './errors.ts';
+import { holdRefusal } from './person-budgets.ts';
 
 /** Every failure leaves as `{error: {code, message}}`; unknown errors reveal nothing. */
 export function answerErrorsAsData(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | StackError, request, reply) => {
-    if (error instanceof StackError) return reply.status(error.status).send(errorBody(error.code, error.message));
+  app.setErrorHandler(async (error: FastifyError | StackError, request, reply) => {
+    if (error instanceof StackError) {
+      // A refusal for a spent budget is held a while: retrying at once must not cost the stack more.
+      if (error.code === 'resource-exhausted') await holdRefusal(reply);
+      return reply.status(error.status).send(errorBody(error.code, error.message));
+    }
     if ('validation' in error && error.validation) {
       return reply.status(400).send(errorBody('invalid-argument', error.message));
     }

@@ -38,7 +38,7 @@ describe('live queries', () => {
       uid: dana.uid,
       full_name: 'Live Lina',
       isArchived: false,
-      last_message_date: 9e12,
+      last_message_date: Date.now() + 1e11,
     });
     assert.deepEqual(names((await added) as any), ['Live Lina', ...before]);
 
@@ -59,7 +59,7 @@ describe('live queries', () => {
       uid: dana.uid,
       full_name: 'Later',
       isArchived: false,
-      last_message_date: 1,
+      last_message_date: 1_000_000_000_000,
     });
     const frame = (await next) as any;
     assert.ok(names(frame).includes('Later'));
@@ -82,7 +82,7 @@ describe('live queries', () => {
       uid: dana.uid,
       full_name: 'Shared Sight',
       isArchived: false,
-      last_message_date: 9.5e12,
+      last_message_date: Date.now() + 2e11,
     });
     assert.equal(names((await seenA) as any)[0], 'Shared Sight');
     assert.equal(names((await seenB) as any)[0], 'Shared Sight');
@@ -98,7 +98,7 @@ describe('live queries', () => {
       uid: dana.uid,
       full_name: 'While Away',
       isArchived: false,
-      last_message_date: 9.9e12,
+      last_message_date: Date.now() + 3e11,
     });
     const again = await LiveClient.open(stack, dana.idToken);
     const frame = (await again.subscribe('c', { query: conversationsOf(dana.uid) })) as any;

@@ -58,6 +58,7 @@ export function localPort(parts: LocalParts): BackendPort {
       },
     },
     files: {
+      // The download route gives the same disposition from the stored content type.
       async save(path, contentType, bytes) {
         return parts.files.save(path, contentType, bytes);
       },

@@ -136,6 +136,44 @@ const BAD_CONTACT_VALUES: readonly [string, Data][] = [
   ['a number as id', { id: 5 }],
 ];
 
+/** Times no write of the app carries: a clock gone wrong, or a value meant to pin a row on top. */
+const BAD_DATES: readonly [string, () => number][] = [
+  ['a date before 2000', () => Date.UTC(1999, 11, 31, 23, 59, 59)],
+  ['a date more than ten years ahead', () => Date.now() + 3653 * 86_400_000],
+  ['a negative date', () => -1],
+];
+const DATE_WRITES: readonly [string, AccessCase['seed'], (d: number) => AccessCase['attempt']][] = [
+  ['send a message', (w) => withContact(w), (d) => create('messages', (w, me, s) => outbound(w, me, s, { date: d }))],
+  ['add a note', (w) => withContact(w), (d) => create('messages', (w, me, s) => note(w, me, s, { date: d }))],
+  [
+    'retry a failed message',
+    (w, idOf) => withMessage({ send_status: 'fail' })(w, idOf),
+    (d) => update('messages', 'message', { send_status: 'pending', date: d }),
+  ],
+  [
+    'move the due time of a scheduled message',
+    (w, idOf) => withMessage({ send_status: 'scheduled', date: Date.now() + 86_400_000 })(w, idOf),
+    (d) => update('messages', 'message', { date: d }),
+  ],
+  [
+    'add a contact',
+    undefined,
+    (d) =>
+      create('contacts', (w) => ({
+        uid: w.line,
+        full_name: 'New Person',
+        phone_number: '+15550107015',
+        email: '',
+        last_message_date: d,
+      })),
+  ],
+  [
+    'touch a contact',
+    (w) => withContact(w),
+    (d) => update('contacts', 'contact', { isArchived: false, last_message_date: d }),
+  ],
+];
+
 const ownPhoto = (w: World) => new URL(w.fileUrl);
 /** The line's real photo address with only its host changed. */
 const withHost = (w: World, host: string) => w.fileUrl.replace(`//${ownPhoto(w).host}/`, `//${host}/`);
@@ -770,6 +808,14 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     seed: withMessage({ send_status: 'scheduled', date: Date.now() + 86_400_000 }),
     attempt: update('messages', 'message', { send_status: 'pending' }),
   },
+  ...DATE_WRITES.flatMap(([write, seed, attempt]) =>
+    BAD_DATES.map(([what, date]): AccessCase => ({
+      name: `${write} with ${what}`,
+      allowed: NOBODY,
+      seed,
+      attempt: (w, me, s) => attempt(date())(w, me, s),
+    })),
+  ),
   {
     name: 'change the body of an inbound message',
     allowed: NOBODY,

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { StackError } from '../http/errors.ts';
@@ -36,6 +37,14 @@ export function assertFileSize(size: number): void {
   if (size > MAX_FILE_BYTES) throw new StackError('storage/file-too-large', 'Files may be at most 10 MB');
 }
 
+function checkedType(path: string, contentType: string, bytes: Buffer): string {
+  parseStoragePath(path);
+  const type = contentType.toLowerCase();
+  if (!MEDIA_TYPE.test(type)) throw new StackError('invalid-argument', 'The content type must be type/subtype');
+  assertFileSize(bytes.length);
+  return type;
+}
+
 /** Files under DATA_DIR/files, their metadata and download tokens in SQLite. */
 export class FileStore {
   private readonly db: DatabaseSync;
@@ -66,13 +75,50 @@ export class FileStore {
 
   /** Validates the path (no traversal, known form) and the size; overwrites an existing file. */
   save(path: string, contentType: string, bytes: Buffer): StoredFile {
-    parseStoragePath(path);
-    const type = contentType.toLowerCase();
-    if (!MEDIA_TYPE.test(type)) throw new StackError('invalid-argument', 'The content type must be type/subtype');
-    assertFileSize(bytes.length);
+    const type = checkedType(path, contentType, bytes);
     // Stored under a fresh random name: the client's path never reaches the file system.
     const diskName = randomBytes(16).toString('hex');
     writeFileSync(join(this.dir, diskName), bytes, { mode: 0o600, flush: true });
+    return this.record(path, type, bytes.length, diskName);
+  }
+
+  /**
+   * A person's upload: written without holding up the stack's other work, and kept only while the
+   * line stays within `lineBytes` with it (checked and recorded in one step, so parallel uploads
+   * cannot both slip under). Refused, nothing of it stays on disk.
+   */
+  async saveUpload(path: string, contentType: string, bytes: Buffer, lineBytes: number): Promise<StoredFile> {
+    const type = checkedType(path, contentType, bytes);
+    const { line } = parseStoragePath(path);
+    const full = () => this.bytesOfLine(line) + bytes.length > lineBytes;
+    const refusal = () =>
+      new StackError('resource-exhausted', 'The line holds as many files as it may; delete some first');
+    if (full()) throw refusal();
+    const diskName = randomBytes(16).toString('hex');
+    const file = join(this.dir, diskName);
+    try {
+      await writeFile(file, bytes, { mode: 0o600, flush: true });
+    } catch (error) {
+      rmSync(file, { force: true });
+      throw error;
+    }
+    if (full()) {
+      rmSync(file, { force: true });
+      throw refusal();
+    }
+    return this.record(path, type, bytes.length, diskName);
+  }
+
+  /** Bytes of every file stored for the line. */
+  bytesOfLine(line: string): number {
+    const prefix = `mms/${line}/`;
+    const { total } = this.db
+      .prepare('SELECT coalesce(sum(size), 0) AS total FROM files WHERE substr(path, 1, ?) = ?')
+      .get(prefix.length, prefix) as { total: number };
+    return total;
+  }
+
+  private record(path: string, type: string, size: number, diskName: string): StoredFile {
     const previous = this.row(path);
     // An overwrite keeps the token, so addresses handed out before keep working.
     const token = previous?.download_token ?? randomBytes(24).toString('base64url');
@@ -84,13 +130,13 @@ export class FileStore {
            ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
              disk_name = excluded.disk_name, created_at = excluded.created_at`,
         )
-        .run(path, type, bytes.length, diskName, token, Date.now());
+        .run(path, type, size, diskName, token, Date.now());
     } catch (error) {
       rmSync(join(this.dir, diskName), { force: true });
       throw error;
     }
     if (previous) this.removeDiskFile(previous.disk_name);
-    return { path, contentType: type, size: bytes.length, downloadURL: this.downloadUrl(path)! };
+    return { path, contentType: type, size, downloadURL: this.downloadUrl(path)! };
   }
 
   downloadUrl(path: string): string | null {

@@ -65,7 +65,7 @@ describe('upload and download', () => {
     const cases: [string, string][] = [
       ['text/html', 'attachment'],
       ['application/zip', 'attachment'],
-      ['application/pdf', 'inline'],
+      ['application/pdf', 'attachment'],
       ['audio/mpeg', 'inline'],
       ['video/mp4', 'inline'],
       ['image/svg+xml', 'inline'],
@@ -83,7 +83,7 @@ describe('upload and download', () => {
       assert.equal(file.headers.get('content-type'), type);
       assert.match(file.headers.get('content-disposition')!, new RegExp(`^${disposition}`), type);
       assert.equal(file.headers.get('x-content-type-options'), 'nosniff');
-      if (type !== 'application/pdf') assert.match(file.headers.get('content-security-policy')!, /sandbox/, type);
+      assert.equal(file.headers.get('content-security-policy'), "default-src 'none'; sandbox", type);
     }
   });
 

@@ -1,15 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { requireUser, signedInUser } from '../http/authenticate.ts';
+import { chargeBody } from '../http/minute-budget.ts';
 import { StackError, errorBody } from '../http/errors.ts';
 import type { Stack } from '../stack.ts';
 import { parseDataUrl } from './data-url.ts';
+import { fileDisposition } from './file-disposition.ts';
 import { assertFileSize } from './file-store.ts';
 import { isLinePhotoName, parseStoragePath } from './storage-path.ts';
 
 const PATH_LIMIT = 1000;
 // A 10 MB file as base64 plus the JSON around it; the decoded size is checked on its own.
 const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
-const INLINE = /^(image|audio|video)\/|^application\/pdf$/;
 
 const uploadBody = {
   type: 'object',
@@ -38,6 +39,7 @@ const notFound = () => new StackError('storage/object-not-found', 'No such file'
 export async function storageRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
   const { files, access } = stack;
   const authenticated = requireUser(stack);
+  const uploadCharge = chargeBody(stack.uploadBudget);
 
   const reachablePath = (uid: string, path: string) => {
     const { line } = parseStoragePath(path);
@@ -49,7 +51,9 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
   app.post<{ Body: { path: string; dataUrl: string } }>(
     '/upload',
     {
-      onRequest: authenticated,
+      // The person's share of a minute's uploads is known from the declared length, before the body.
+      onRequest: [authenticated, uploadCharge.onRequest],
+      preValidation: uploadCharge.preValidation,
       bodyLimit: UPLOAD_BODY_LIMIT,
       schema: { body: uploadBody },
       // A body beyond even the raised limit is a file that is too large.
@@ -75,7 +79,7 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
         throw new StackError('storage/unauthorized', 'Only JPEG photos may be uploaded');
       }
       assertFileSize(data.size);
-      return files.save(path, data.contentType, data.decode());
+      return files.saveUpload(path, data.contentType, data.decode(), stack.config.storedBytesPerLine);
     },
   );
 
@@ -103,17 +107,14 @@ export async function storageRoutes(app: FastifyInstance, { stack }: { stack: St
           ? files.readSigned(path, Number(expires), signature)
           : null;
       if (!file) throw notFound();
-      const name = path.slice(path.lastIndexOf('/') + 1);
-      const disposition = INLINE.test(file.contentType) ? 'inline' : 'attachment';
-      reply
+      const disposition = fileDisposition(file.contentType, path.slice(path.lastIndexOf('/') + 1));
+      return reply
         .header('content-type', file.contentType)
         .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', `${disposition}; filename="${name}"`)
-        .header('cache-control', 'private, max-age=3600');
-      // An image such as SVG opened on its own must not run script on this origin.
-      if (file.contentType !== 'application/pdf')
-        reply.header('content-security-policy', "default-src 'none'; sandbox");
-      return reply.send(file.bytes);
+        .header('content-disposition', disposition.contentDisposition)
+        .header('content-security-policy', disposition.contentSecurityPolicy)
+        .header('cache-control', 'private, max-age=3600')
+        .send(file.bytes);
     },
   );
 }

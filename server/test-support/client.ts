@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import type { RunningStack } from './stack-process.ts';
 
 export interface Answer<T = any> {
@@ -10,7 +11,14 @@ export async function call<T = any>(
   stack: RunningStack,
   method: string,
   path: string,
-  options: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string } = {},
+  options: {
+    body?: unknown;
+    token?: string;
+    headers?: Record<string, string>;
+    raw?: string;
+    /** A loopback address to call from (127.0.0.2, ...), as another client would. */
+    from?: string;
+  } = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers['authorization'] = `Bearer ${options.token}`;
@@ -19,15 +27,38 @@ export async function call<T = any>(
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(options.body);
   } else if (payload !== undefined) headers['content-type'] ??= 'application/json';
-  const response = await fetch(`${stack.origin}${path}`, { method, headers, body: payload });
-  const text = await response.text();
+  const { status, text } = options.from
+    ? await requestFrom(options.from, `${stack.origin}${path}`, method, headers, payload)
+    : await fetch(`${stack.origin}${path}`, { method, headers, body: payload }).then(async (response) => ({
+        status: response.status,
+        text: await response.text(),
+      }));
   let body: unknown = text;
   try {
     body = JSON.parse(text);
   } catch {
     // not JSON: keep the text
   }
-  return { status: response.status, body: body as T };
+  return { status, body: body as T };
+}
+
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  payload: string | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, headers, localAddress }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
 }
 
 export async function signIn(stack: RunningStack, email: string, password = 'parley-demo-1') {

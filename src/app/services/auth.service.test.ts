@@ -19,7 +19,7 @@ const SAML: AuthProvider = { backendURL: 'sso/saml', name: 'Demo SSO', type: 'SA
 
 /** A browser window whose pages the test loads; each page answers the probe with its own value. */
 class FakeWindow implements BrowserWindowHandle {
-  private readonly loads = new Subject<void>();
+  private readonly loads = new Subject<string>();
   readonly loadstop$ = this.loads.asObservable();
   readonly scripts: string[] = [];
   closed = 0;
@@ -34,10 +34,10 @@ class FakeWindow implements BrowserWindowHandle {
     this.closed++;
   }
 
-  /** A page finishes loading and answers the probe with `results`. */
-  async load(results: () => Promise<unknown[]>): Promise<void> {
+  /** A page finishes loading (by default one of the backend's) and answers the probe with `results`. */
+  async load(results: () => Promise<unknown[]>, address = `${API_BASE}sso/saml/complete`): Promise<void> {
     this.page = results;
-    this.loads.next();
+    this.loads.next(address);
     await settle();
   }
 
@@ -170,6 +170,23 @@ describe('AuthService', () => {
       expect(signInWithCustomToken).toHaveBeenCalledExactlyOnceWith('custom-1');
       expect(onSuccess).toHaveBeenCalledOnce();
       expect(onError).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the identity provider', 'https://idp.example.test/sso/saml/complete'],
+      ['a look-alike host', 'https://api.example.test.evil.example/v2/sso/saml/complete'],
+      ['another port of the backend host', 'https://api.example.test:8443/v2/sso/saml/complete'],
+      ['plain http on the backend host', 'http://api.example.test/v2/sso/saml/complete'],
+      ['an address that does not parse', 'not a url'],
+    ])("never probes a page of %s, and takes the backend's answer after it", async (_label, address) => {
+      start();
+      const window = browser.window!;
+      await window.load(answers({ token: 'planted' }), address);
+      expect(window.scripts).toEqual([]);
+      expect(window.closed).toBe(0);
+
+      await window.load(answers({ token: 'custom-1' }));
+      expect(signInWithCustomToken).toHaveBeenCalledExactlyOnceWith('custom-1');
     });
 
     it('acts on the first answer only, however many loads follow', async () => {

@@ -42,6 +42,14 @@ function loggable(response: unknown): unknown {
   return token ? { ...response, token: '[redacted]' } : response;
 }
 
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** Signing in and out: e-mail and password, or single sign-on through the in-app browser. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -97,9 +105,13 @@ export class AuthService {
     }
     const browserWindow = opened;
 
+    // Only the backend's own pages may hand over a token: an identity provider's page (or any
+    // page it leads to) could define the same function.
+    const signOnOrigin = originOf(url);
     // Loads can come quickly one after another; only the first answer counts.
     let answered = false;
-    const loads = browserWindow.loadstop$.subscribe(() => {
+    const loads = browserWindow.loadstop$.subscribe((loaded) => {
+      if (signOnOrigin === null || originOf(loaded) !== signOnOrigin) return;
       browserWindow.executeScript(SAML_POSTBACK_PROBE).then(
         (results) => {
           const response: unknown = Array.isArray(results) ? results[0] : null;

@@ -114,6 +114,11 @@ describe('BackendService', () => {
   it.each([
     ['an error status', (r: PendingRequest) => r.flush({ error: 'x' }, { status: 500, statusText: 'Server Error' })],
     ['a transport failure', (r: PendingRequest) => r.error(new ProgressEvent('error'))],
+    ['an empty answer', (r: PendingRequest) => r.flush(null)],
+    [
+      'an answer that is not JSON',
+      (r: PendingRequest) => r.flush(new Blob(['<html>OK</html>'], { type: 'text/html' })),
+    ],
   ])('rejects with an HttpFailure on %s', async (_label, fail) => {
     const answer = service.backendGet('deleteConversation');
     await settle();

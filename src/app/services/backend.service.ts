@@ -39,7 +39,7 @@ export class BackendService {
     const query = new URLSearchParams(params ?? {}).toString();
     const url = this.settings.apiBase + path + (query ? `?${query}` : '');
     const headers = await this.headers(authenticated, false);
-    return jsonOf<T>(await answerOf(this.fetch, url, { headers }));
+    return jsonOf<T>(await answerOf(this.fetch, url, { headers }), url);
   }
 
   /**
@@ -55,7 +55,8 @@ export class BackendService {
       return settled(Promise.reject(error));
     }
     const init = { method: 'POST', headers, body: JSON.stringify(body) };
-    return settled(answerOf(this.fetch, this.settings.apiBase + path, init).then((answer) => jsonOf<T>(answer)));
+    const url = this.settings.apiBase + path;
+    return settled(answerOf(this.fetch, url, init).then((answer) => jsonOf<T>(answer, url)));
   }
 
   private async headers(authenticated: boolean, json: boolean): Promise<Record<string, string>> {

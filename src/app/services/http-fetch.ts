@@ -38,9 +38,20 @@ export async function answerOf(fetcher: typeof fetch, url: string, init: Request
   return response;
 }
 
-/** A JSON answer's value; null for an empty body, the text itself when it is not JSON. */
-export async function jsonOf<T>(response: Response): Promise<T> {
-  return (await bodyOf(response)) as T;
+/**
+ * A JSON answer's value. An empty answer or one that is not JSON is a failure: a proxy's page
+ * or a cut-off body must never read as the backend's success.
+ */
+export async function jsonOf<T>(response: Response, url: string): Promise<T> {
+  const text = await response.text().catch(() => '');
+  if (text) {
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      // below
+    }
+  }
+  throw new HttpFailure(url, response.status, 'Not a JSON answer', text.slice(0, 200));
 }
 
 async function bodyOf(response: Response): Promise<unknown> {

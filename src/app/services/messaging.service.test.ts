@@ -11,7 +11,7 @@ import { DOCUMENTS, type DocumentData, type DocumentRef } from '../platform/docu
 import { FILES } from '../platform/files.port';
 import { PICTURES } from '../platform/picture/picture.port';
 import { SYSTEM_ALERT } from '../platform/system-alert';
-import { MessagingService } from './messaging.service';
+import { MessagingService, PHOTO_BUDGET_SPENT } from './messaging.service';
 import { WorkspaceService } from './workspace.service';
 import { PhotoQueueService } from './photo-queue.service';
 
@@ -280,6 +280,18 @@ describe('MessagingService', () => {
       ]);
       expect(t.messaging.imageUrl()).toBeNull();
       expect(t.loadings.map((l) => [l.message, l.dismiss.mock.calls.length])).toEqual([['Uploading...', 1]]);
+    });
+
+    it.each([
+      ['the stack refuses it past a budget', 'storage/resource-exhausted'],
+      ['the hosted storage is over its quota', 'storage/quota-exceeded'],
+    ])('an upload refused because %s says why and keeps the photo', async (_case, code) => {
+      t.messaging.imageUrl.set(photoOf(300));
+      t.files.uploadDataUrl.mockRejectedValueOnce(Object.assign(new Error('refused'), { code }));
+      expect(await t.messaging.sendMessage('Look', maya)).toBe(false);
+      expect(t.systemAlert).toHaveBeenCalledWith(PHOTO_BUDGET_SPENT);
+      expect(t.documents.commits).toEqual([]);
+      expect(t.messaging.imageUrl()).toBe(photoOf(300));
     });
 
     it('a failed upload says so, writes nothing, dismisses the indicator and keeps the photo', async () => {

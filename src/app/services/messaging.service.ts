@@ -1,3 +1,4 @@
+import { hasCode } from '../platform/coded-error';
 import { inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { createLogger } from '../logging/logging';
@@ -226,7 +227,7 @@ export class MessagingService {
         return this.holdPhotoMessage(message, photo, path);
       }
       messagingLogger.warn('Uploading the photo failed', error);
-      this.systemAlert('Could not save photo.');
+      this.systemAlert(isOverBudget(error) ? PHOTO_BUDGET_SPENT : 'Could not save photo.');
       return false;
     } finally {
       await loading.dismiss();
@@ -323,3 +324,9 @@ export class MessagingService {
 function randomToken(): string {
   return crypto.randomUUID().replaceAll('-', '');
 }
+
+// The stack's budget of uploads a minute, or of stored files per line; Firebase's storage quota.
+const BUDGET_CODES = new Set(['storage/resource-exhausted', 'storage/quota-exceeded']);
+export const PHOTO_BUDGET_SPENT =
+  'Could not save photo: too many photos were sent in the last minute, or this line has no room for more files. Please wait a minute and try again.';
+const isOverBudget = (error: unknown) => hasCode(error) && BUDGET_CODES.has(error.code);

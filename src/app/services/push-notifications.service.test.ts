@@ -12,8 +12,10 @@ import {
   type PushEventName,
   type PushPermission,
 } from '../platform/push/push.port';
-import { settle } from '../testing/fake-auth.testing';
+import { AUTH } from '../platform/auth.port';
+import { FakeAuthState, settle } from '../testing/fake-auth.testing';
 import { PushNotificationsService } from './push-notifications.service';
+import { PushTokenService } from './push-token.service';
 import { WorkspaceService } from './workspace.service';
 
 const DANA = { uid: 'dana', email: 'owner@example.com' };
@@ -37,8 +39,13 @@ function setUp({ platform = 'android', permission = 'granted' as PushPermission 
   };
   const toasts: ToastOptions[] = [];
   const nav = { navigateForward: vi.fn(async (url: string) => order.push(`open ${url}`)) };
+  const auth = new FakeAuthState();
+  auth.restore(DANA);
+  const pushTokens = { sendDeletion: vi.fn(async () => void order.push('withdraw token')) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: AUTH, useValue: auth },
+      { provide: PushTokenService, useValue: pushTokens },
       { provide: PUSH, useValue: push },
       { provide: PUSH_TOKEN, useValue: { getToken: async () => 'fcm-token-ios' } },
       { provide: WorkspaceService, useValue: workspace },
@@ -55,10 +62,11 @@ function setUp({ platform = 'android', permission = 'granted' as PushPermission 
       },
     ],
   });
-  TestBed.inject(PushNotificationsService).initialize(DANA);
+  const service = TestBed.inject(PushNotificationsService);
+  service.initialize(DANA);
   const emit = (event: PushEventName, value: unknown) =>
     listeners.get(event)?.forEach((listener) => listener(value as never));
-  return { push, workspace, toasts, nav, order, emit, listeners };
+  return { push, workspace, toasts, nav, order, emit, listeners, auth, service, pushTokens };
 }
 
 const notification = (data: Record<string, string>) => ({ data: { id: 'c7', activeUserID: 'dana', ...data } });
@@ -166,6 +174,40 @@ describe('PushNotificationsService', () => {
     expect(error).toHaveBeenCalledWith({
       message: 'ERROR: Could not register to FCM',
       details: { error: 'no play services' },
+    });
+  });
+
+  describe('across sessions', () => {
+    const listened = (order: string[]) => order.filter((step) => step.startsWith('listen '));
+
+    it('registers once however often the same session signs in', async () => {
+      const { order, service } = setUp();
+      service.initialize(DANA);
+      await settle();
+      expect(listened(order)).toEqual([
+        'listen pushNotificationReceived',
+        'listen pushNotificationActionPerformed',
+        'listen registrationError',
+        'listen registration',
+      ]);
+    });
+
+    it('a sign-out of any kind removes the listeners and withdraws the token once; the next sign-in registers anew', async () => {
+      const { order, service, auth, push, pushTokens } = setUp();
+      await settle();
+      // Not the person's own logout: the session expired.
+      auth.signOut();
+      await settle();
+      auth.signOut();
+      await settle();
+      expect(push.removeAllListeners).toHaveBeenCalledTimes(1);
+      expect(pushTokens.sendDeletion).toHaveBeenCalledTimes(1);
+
+      order.length = 0;
+      auth.signIn('dana');
+      service.initialize(DANA);
+      await settle();
+      expect(listened(order)).toHaveLength(4);
     });
   });
 });

@@ -13,12 +13,13 @@ import {
   type PushNotification,
   type PushPayload,
 } from '../platform/push/push.port';
+import { PushSessionService } from './push-session.service';
 import { WorkspaceService } from './workspace.service';
 import { developerConsole } from '../logging/developer-console';
 
 /**
  * Push on a phone: permission and registration, the device's token handed to the backend, and
- * the reactions to notifications. Listeners stay until the user's logout removes them all.
+ * the reactions to notifications. Listeners stay until the session ends (`PushSessionService`).
  */
 @Injectable({ providedIn: 'root' })
 export class PushNotificationsService {
@@ -28,9 +29,11 @@ export class PushNotificationsService {
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavController);
   private readonly appInfo = inject(APP_INFO);
+  private readonly session = inject(PushSessionService);
 
-  /** Runs at every sign-in in the native app; the listeners do not wait for the permission. */
+  /** Runs at every sign-in in the native app, once per session; the listeners do not wait for the permission. */
   initialize(_user: AuthUser): void {
+    if (!this.session.begin()) return;
     this.registerDevice().catch((error: unknown) => rootLogger.warn('Push registration failed', error));
     this.listen('pushNotificationReceived', (notification) => void this.showNotificationToast(notification));
     this.listen('pushNotificationActionPerformed', ({ notification }) => void this.openConversation(notification.data));

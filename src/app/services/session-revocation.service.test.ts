@@ -6,8 +6,10 @@ import { LogLevel } from '../logging/log-level';
 import { AUTH, type IdTokenResult } from '../platform/auth.port';
 import { DOCUMENTS, type DocumentRef, type DocumentSnapshot } from '../platform/documents.port';
 import { FakeAuthState, settle } from '../testing/fake-auth.testing';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthService } from './auth.service';
-import { SessionRevocationService, sessionRevocationLogger } from './session-revocation.service';
+import { PushSessionService } from './push-session.service';
+import { SESSION_ENDED, SessionRevocationService, sessionRevocationLogger } from './session-revocation.service';
 
 const TOKEN_TEXT = 'eyJ.secret-token-text.sig';
 
@@ -57,6 +59,8 @@ describe('SessionRevocationService', () => {
   let auth: FakeTokens;
   let documents: FakeKeyDocuments;
   let logout: ReturnType<typeof vi.fn>;
+  let endPush: ReturnType<typeof vi.fn>;
+  let toasts: { create: ReturnType<typeof vi.fn> };
   let output: ReturnType<typeof captureConsole>;
 
   const warnings = () => output.lines.filter((line) => line.includes('WARN:')).map((line) => line.split('WARN: ')[1]);
@@ -66,11 +70,18 @@ describe('SessionRevocationService', () => {
     auth = new FakeTokens();
     documents = new FakeKeyDocuments();
     logout = vi.fn(async () => auth.signOut());
+    endPush = vi.fn(async () => {
+      // The withdrawal leaves while the person is still signed in.
+      expect(logout).not.toHaveBeenCalled();
+    });
+    toasts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
     TestBed.configureTestingModule({
       providers: [
         { provide: AUTH, useValue: auth },
         { provide: DOCUMENTS, useValue: documents },
         { provide: AuthService, useValue: { logout } },
+        { provide: PushSessionService, useValue: { end: endPush } },
+        { provide: ToastController, useValue: toasts },
       ],
     });
     output = captureConsole();
@@ -129,12 +140,12 @@ describe('SessionRevocationService', () => {
         warned: [MISMATCH],
       },
       {
-        name: 'a new key but not the claim: three warnings, the person stays signed in',
+        name: 'a new key but not the claim: three warnings, and the session ends with a message',
         stored: { revocationKey: 'k2' },
         claim: 'k1',
         renewal: 'k1',
         valid: false,
-        signedOut: false,
+        signedOut: true,
         warned: [
           MISMATCH,
           'The new revocationKey is still invalid for the current user',
@@ -162,8 +173,14 @@ describe('SessionRevocationService', () => {
 
       expect(auth.getIdTokenResult.mock.calls.filter(([force]) => force === true)).toHaveLength(renewal ? 1 : 0);
       expect(logout).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+      expect(endPush).toHaveBeenCalledTimes(signedOut ? 1 : 0);
       expect(warnings()).toEqual(warned);
       expect(stillValid()).toBe(valid);
+      // Only a renewal that still lacks the key says why; a refused one is the server's own end.
+      const told = toasts.create.mock.calls.map(([options]) => options);
+      expect(told).toEqual(
+        renewal === 'k1' ? [{ message: SESSION_ENDED, duration: 4000, position: 'top', color: 'danger' }] : [],
+      );
     });
 
     it('an identity token that cannot be read or renewed signs the person out', async () => {

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { Subscription } from 'rxjs';
 import { createLogger } from '../logging/logging';
 import { REVOCATION_KEYS_COLLECTION, type RevocationKey } from '../models/revocation-key';
@@ -6,6 +7,7 @@ import { AUTH, type AuthUser, type IdTokenResult } from '../platform/auth.port';
 import { DOCUMENTS } from '../platform/documents.port';
 import { hasCode } from '../platform/coded-error';
 import { AuthService } from './auth.service';
+import { PushSessionService } from './push-session.service';
 
 // Created when this code loads, at the current level.
 export const sessionRevocationLogger = createLogger('SessionRevocationService');
@@ -28,12 +30,15 @@ function withoutTokenText({ claims, authTime, issuedAtTime, expirationTime }: Id
  * document changes, the token must carry its key, after a forced renewal if need be.
  */
 const NETWORK_FAILED = 'auth/network-request-failed';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 @Injectable({ providedIn: 'root' })
 export class SessionRevocationService {
   private readonly auth = inject(AUTH);
   private readonly documents = inject(DOCUMENTS);
   private readonly authService = inject(AuthService);
+  private readonly pushSession = inject(PushSessionService);
+  private readonly toasts = inject(ToastController);
 
   /** The latest authentication state. */
   currentUser: AuthUser | null = null;
@@ -84,7 +89,7 @@ export class SessionRevocationService {
         return true;
       }
       log.warn("Failed getting current token; it's likely expired and could not be renewed", error);
-      await this.authService.logout();
+      await this.signOut();
       return false;
     }
     const token = this.currentToken;
@@ -111,12 +116,24 @@ export class SessionRevocationService {
         return true;
       }
       log.warn("The user's authentication token was revoked.");
-      await this.authService.logout();
+      await this.signOut();
       return false;
     }
-    // A renewed token without the key only gets logged: the person stays signed in.
-    if (!renewedValid) log.warn('The revocationKey is invalid for the current user');
-    return renewedValid;
+    if (renewedValid) return true;
+    // Every read would be refused with this token: staying signed in would only show an empty app.
+    log.warn('The revocationKey is invalid for the current user');
+    await this.signOut();
+    await this.toasts
+      .create({ message: SESSION_ENDED, duration: 4000, position: 'top', color: 'danger' })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => log.warn('Showing the end of the session failed', error));
+    return false;
+  }
+
+  /** The push set-up goes while the token may still withdraw the device's push token. */
+  private async signOut(): Promise<void> {
+    await this.pushSession.end();
+    await this.authService.logout();
   }
 
   /** Renews the token from the server; rejects when the server refuses (the sessions were revoked). */

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { captureConsole } from '../logging/console-capture.testing';
 import type { DocumentSnapshot } from '../platform/documents.port';
 import { settle } from '../testing/fake-auth.testing';
-import { API_BASE, setUpWorkspace } from './workspace.service.testing';
+import { API_BASE, flushPromises, setUpWorkspace } from './workspace.service.testing';
 import type { WorkspaceService as Workspace } from './workspace.service';
 
 const PAT = { id: 'c1', uid: 'dana', full_name: 'Pat', phone_number: '+15551234567' };
@@ -124,7 +124,7 @@ describe('WorkspaceService', () => {
       expect(workspace.contactLists$).toBe(listsBefore);
     });
 
-    it('a change of the own record while a shared line is active makes the own line active again', async () => {
+    it('a change of the own record while a shared line is active leaves the shared line active', async () => {
       fixture = setUpWorkspace();
       const { workspace, documents, auth } = fixture;
       const own = documents.putLine('sam', '+15550100002');
@@ -135,10 +135,12 @@ describe('WorkspaceService', () => {
       expect(workspace.userProfile).toMatchObject({ id: 'sam', phone_number: '+15550100002' });
 
       await workspace.setActiveNumber('dana');
+      // A signature saved from another device.
       documents.live('users/sam').next({ id: 'sam', exists: true, data: { ...own, signatureText: 'Sam' } });
 
-      await vi.waitFor(() => expect(workspace.activeNumberUID).toBe('sam'));
-      expect(workspace.userProfile.signatureText).toBe('Sam');
+      await vi.waitFor(() => expect(workspace.userProfile.signatureText).toBe('Sam'));
+      await flushPromises();
+      expect(workspace.activeNumberUID).toBe('dana');
     });
 
     it('a shared line that stops being shared ends its reads and brings the own line back', async () => {
@@ -445,6 +447,16 @@ describe('WorkspaceService', () => {
       expect(output.lines).toContainEqual(
         expect.stringMatching(/^There was a problem deleting FCM token from user profile\. Error: /),
       );
+    });
+
+    it('withdraws the token once when the sign-out it causes follows', async () => {
+      fixture = setUpWorkspace();
+      const { workspace, auth, push, http } = fixture;
+      auth.restore({ uid: 'dana', email: null });
+      await workspace.logout();
+      await settle();
+      expect(push.removeAllListeners).toHaveBeenCalledTimes(1);
+      expect(http.match(API_BASE + 'api/deleteFCMToken')).toHaveLength(1);
     });
 
     it('signs out without sending anything when the device has no push token', async () => {

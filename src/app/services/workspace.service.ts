@@ -11,7 +11,6 @@ import type { ModalPresenter } from '../overlays';
 import { toStoredNumber } from '../phone-numbers';
 import { AUTH, type AuthUser } from '../platform/auth.port';
 import { DOCUMENTS, where } from '../platform/documents.port';
-import { PUSH } from '../platform/push/push.port';
 import { recordFromDocument } from '../record-from-document';
 import { ActiveLineService } from './active-line.service';
 import { BackendService } from './backend.service';
@@ -19,6 +18,7 @@ import { ConversationArchiveService } from './conversation-archive.service';
 import { type HeldMessage, HeldMessageService } from './held-message.service';
 import { type ConsentRequirement, LineContactsService } from './line-contacts.service';
 import { MessageActionsService } from './message-actions.service';
+import { PushSessionService } from './push-session.service';
 import { PushTokenService } from './push-token.service';
 import { SharedOverlaysService } from './shared-overlays.service';
 
@@ -42,7 +42,7 @@ export class WorkspaceService {
   private readonly messages = inject(MessageActionsService);
   private readonly heldMessages = inject(HeldMessageService);
   private readonly pushTokens = inject(PushTokenService);
-  private readonly push = inject(PUSH);
+  private readonly pushSession = inject(PushSessionService);
   private readonly sharedOverlays = inject(SharedOverlaysService);
 
   /** True when the app runs on iOS; screens choose iOS layouts and the iOS message popover by it. */
@@ -124,11 +124,14 @@ export class WorkspaceService {
       shareReplay({ bufferSize: 1, refCount: false }),
     );
     this.ownRecordWatch?.unsubscribe();
-    // Every change of the own record returns the app to the own line.
+    // The sign-in starts on the own line; later changes of the own record (a signature saved
+    // elsewhere) take no line away, so they leave the active one alone (`followReach` does that).
+    let first = true;
     this.ownRecordWatch = this.user$.subscribe({
       next: (record) => {
         this.state.userProfile.set(record);
-        this.line.returnTo(uid);
+        if (first) this.line.returnTo(uid);
+        first = false;
       },
       error: (error: unknown) => rootLogger.debug('Stopped following the own record', error),
     });
@@ -275,11 +278,8 @@ export class WorkspaceService {
    * person's token still opens the backend, then the sign-out. The sign-out watch shows `/login`.
    */
   async logout(): Promise<void> {
-    await this.push.removeAllListeners().catch((error: unknown) => {
-      rootLogger.warn('Removing the push listeners failed', error);
-    });
     // Waits until the withdrawal has left, not for its answer.
-    await this.pushTokens.sendDeletion();
+    await this.pushSession.end();
     await this.auth.signOut();
   }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendService } from '../../services/backend.service';
-import { flushPromises, setUpWorkspace } from '../../services/workspace.service.testing';
+import { API_BASE, flushPromises, setUpWorkspace } from '../../services/workspace.service.testing';
 import { type MessageSettings, messageSettingsOf, UserSignaturePage } from './user-signature.page';
 
 describe('messageSettingsOf', () => {
@@ -87,6 +87,30 @@ describe('UserSignaturePage', () => {
     );
     expect(logged).toHaveBeenCalledWith(failure);
     expect(form().signatureText).toBe('Sam');
+    logged.mockRestore();
+  });
+
+  it.each([
+    ['an empty answer', null, 'User Signature failed to update!'],
+    [
+      'a page that is not JSON',
+      new Blob(['<html>Welcome</html>'], { type: 'text/html' }),
+      'User Signature failed to update!',
+    ],
+    ['a JSON answer', { success: true }, 'User Signature updated!'],
+  ])('over the REST client, %s ends with "%s"', async (_case, answer, message) => {
+    const { documents, auth, http, toasts } = setUpWorkspace();
+    documents.putLine('dana', '+15550100001');
+    auth.restore({ uid: 'dana', email: null });
+    const page = TestBed.runInInjectionContext(() => new UserSignaturePage());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const saved = page.save();
+    await flushPromises();
+    http.expectOne(API_BASE + 'frontend/editUserMessageSettings').flush(answer);
+    await saved;
+
+    expect(toasts.create).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message }));
     logged.mockRestore();
   });
 });

@@ -224,7 +224,7 @@ export function documentsContract(contract: DocumentsContract): void {
             uid: line,
             email: tag,
             isArchived: false,
-            last_message_date: 1,
+            last_message_date: 1_700_000_000_001,
             full_name: 'first',
           }),
         );
@@ -236,13 +236,13 @@ export function documentsContract(contract: DocumentsContract): void {
             uid: line,
             email: tag,
             isArchived: false,
-            last_message_date: 2,
+            last_message_date: 1_700_000_000_002,
             full_name: 'second',
           }),
         );
         await probe.until((docs) => sameList(namesOf(docs), ['second', 'first']));
 
-        await settle(documents.updateDoc(firstRef, { last_message_date: 3 }));
+        await settle(documents.updateDoc(firstRef, { last_message_date: 1_700_000_000_003 }));
         await probe.until((docs) => sameList(namesOf(docs), ['first', 'second']));
         await settle(documents.updateDoc(secondRef, { isArchived: true, last_message_date: null }));
         await probe.until((docs) => sameList(namesOf(docs), ['first']));
@@ -322,6 +322,8 @@ export function documentsContract(contract: DocumentsContract): void {
     });
 
     describe('a window of the last documents', () => {
+      // The rules take times from 2000 on.
+      const T0 = 1_700_000_000_000;
       it('follows additions, changes, moves and removals, slides as documents arrive and refills as they leave', async () => {
         const tag = uniqueTag();
         const { documents, line } = fx;
@@ -336,7 +338,7 @@ export function documentsContract(contract: DocumentsContract): void {
               email: tag,
               isArchived: false,
               full_name: name,
-              last_message_date: date,
+              last_message_date: T0 + date,
             }),
           );
         };
@@ -361,7 +363,7 @@ export function documentsContract(contract: DocumentsContract): void {
           settle(documents.updateDoc(documents.doc('contacts', refs[name].id), { full_name }));
         await rename('five', 'five again');
         await shows('four', 'five again', 'six');
-        await settle(documents.updateDoc(documents.doc('contacts', refs['four'].id), { last_message_date: 7 }));
+        await settle(documents.updateDoc(documents.doc('contacts', refs['four'].id), { last_message_date: T0 + 7 }));
         await shows('five again', 'six', 'four');
         await settle(documents.deleteDoc(documents.doc('contacts', refs['six'].id)));
         await shows('three', 'five again', 'four');
@@ -392,7 +394,7 @@ export function documentsContract(contract: DocumentsContract): void {
               email: tag,
               isArchived: false,
               full_name: `m${date}`,
-              last_message_date: date,
+              last_message_date: T0 + date,
             }),
           );
         }
@@ -403,7 +405,7 @@ export function documentsContract(contract: DocumentsContract): void {
         const grown = documents.query('contacts', ...ordered, limitToLast(4));
         const larger = await watch(documents.queryChanges(grown)).until((docs) => docs.length === 4);
         expect(namesOf(larger)).toEqual(['m2', 'm3', 'm4', 'm5']);
-        const before = documents.query('contacts', ...ordered, endBefore(4, ids[3]), limitToLast(2));
+        const before = documents.query('contacts', ...ordered, endBefore(T0 + 4, ids[3]), limitToLast(2));
         const older = await watch(documents.queryChanges(before)).until((docs) => docs.length === 2);
         expect(namesOf(older)).toEqual(['m2', 'm3']);
         if (server) expect(namesOf(await documents.getDocs(before))).toEqual(['m2', 'm3']);

@@ -3,8 +3,8 @@ import type { BrowserWindowHandle, InAppBrowserPort } from './in-app-browser.por
 
 /** The part of cordova-plugin-inappbrowser's window object that the app uses. */
 interface CordovaBrowserRef {
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
+  addEventListener(type: string, listener: (event: { url?: string }) => void): void;
+  removeEventListener(type: string, listener: (event: { url?: string }) => void): void;
   executeScript(script: { code: string }, callback: (results: unknown[]) => void): void;
   close(): void;
 }
@@ -24,12 +24,12 @@ export class CordovaInAppBrowser implements InAppBrowserPort {
 
 class CordovaBrowserWindow implements BrowserWindowHandle {
   private readonly ref: CordovaBrowserRef;
-  readonly loadstop$: Observable<void>;
+  readonly loadstop$: Observable<string>;
 
   constructor(ref: CordovaBrowserRef) {
     this.ref = ref;
-    this.loadstop$ = new Observable<void>((subscriber) => {
-      const loaded = () => subscriber.next();
+    this.loadstop$ = new Observable<string>((subscriber) => {
+      const loaded = (event: { url?: string }) => subscriber.next(event.url ?? '');
       const exited = () => subscriber.complete();
       ref.addEventListener('loadstop', loaded);
       ref.addEventListener('exit', exited);

@@ -6,8 +6,8 @@ import { isNativeApp } from '../native-app';
 
 /** One open browser window. */
 export interface BrowserWindowHandle {
-  /** Emits after every page that finishes loading; completes when the window closes. */
-  readonly loadstop$: Observable<void>;
+  /** Emits the address of every page that finishes loading; completes when the window closes. */
+  readonly loadstop$: Observable<string>;
   /** Runs `code` in the loaded page; resolves with one result per script. */
   executeScript(code: string): Promise<unknown[]>;
   close(): void;

@@ -27,11 +27,11 @@ export class PopupInAppBrowser implements InAppBrowserPort {
 
 class PopupWindow implements BrowserWindowHandle {
   private readonly popup: Window;
-  readonly loadstop$: Observable<void>;
+  readonly loadstop$: Observable<string>;
 
   constructor(popup: Window) {
     this.popup = popup;
-    this.loadstop$ = new Observable<void>((subscriber) => {
+    this.loadstop$ = new Observable<string>((subscriber) => {
       let seen: Document | null = null;
       const poll = setInterval(() => {
         if (popup.closed) {
@@ -43,7 +43,7 @@ class PopupWindow implements BrowserWindowHandle {
           // The window's first document is an empty placeholder, not a load of the address.
           if (page === seen || page.readyState !== 'complete' || popup.location.href === 'about:blank') return;
           seen = page;
-          subscriber.next();
+          subscriber.next(popup.location.href);
         } catch {
           // A page of another origin on the way (an identity provider): not ours to probe.
         }
