@@ -48,7 +48,6 @@ export class DocumentStore {
     get: StatementSync;
     put: StatementSync;
     remove: StatementSync;
-    byLine: StatementSync;
   };
   /** Prepared query statements by their text; the texts come from a bounded set of shapes. */
   private readonly prepared = new Map<string, StatementSync>();
@@ -77,7 +76,6 @@ export class DocumentStore {
            updated_at = excluded.updated_at, ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
       ),
       remove: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-      byLine: db.prepare('SELECT id, data FROM documents WHERE collection = ? AND line = ?'),
     };
   }
 
@@ -148,12 +146,6 @@ export class DocumentStore {
       this.prepared.set(sql, (statement = this.db.prepare(sql)));
     }
     return statement;
-  }
-
-  /** Every document of one line in a collection, read once for several queries of that line. */
-  lineDocuments(collection: string, line: string): StoredDocument[] {
-    const rows = this.statements.byLine.all(collection, line) as { id: string; data: string }[];
-    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData }));
   }
 
   addHook(hook: WriteHook): void {
