@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures';
+import { focusIsWithin } from './focus';
 import { DEMO } from './stack';
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -12,24 +13,10 @@ const focusLabelled = (page: Page, label: string) =>
     return active?.getAttribute('aria-label') === label;
   }, label);
 
-/** Whether the focus is on (or inside) an element matching `selector`, across shadow roots. */
-const focusIn = (page: Page, selector: string, text?: string) =>
-  page.evaluate(
-    ([selector, text]) => {
-      let active: Element | null = document.activeElement;
-      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-      const host = (node: Element | null): Element | null =>
-        node ? (node.closest(selector) ?? host((node.getRootNode() as ShadowRoot).host ?? null)) : null;
-      const found = host(active);
-      return found !== null && (!text || (found.textContent ?? '').includes(text));
-    },
-    [selector, text] as const,
-  );
-
 async function pressUntil(page: Page, key: string, selector: string, text?: string, most = 60): Promise<void> {
   for (let press = 0; press < most; press++) {
     await page.keyboard.press(key);
-    if (await focusIn(page, selector, text)) return;
+    if (await focusIsWithin(page, selector, text)) return;
   }
   throw new Error(`${key} never reached ${selector}`);
 }
@@ -45,7 +32,7 @@ async function signInByKeyboard(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/conversations$/);
 }
 
-const bubbleFocused = (page: Page, text: string) => focusIn(page, 'app-message-bubble [data-roving-item]', text);
+const bubbleFocused = (page: Page, text: string) => focusIsWithin(page, 'app-message-bubble [data-roving-item]', text);
 
 test.describe('the desk by keyboard alone', () => {
   test('from sign-in to a reply sent with Enter and a message deleted, the focus coming back after each overlay', async ({
@@ -55,7 +42,7 @@ test.describe('the desk by keyboard alone', () => {
     await pressUntil(page, 'Tab', 'app-conversations-tab ion-item', 'Maya Patel');
     await page.keyboard.press('Enter');
     await expect(page.locator('app-conversation ion-title')).toContainText('Maya Patel');
-    await expect.poll(() => focusIn(page, 'app-conversation-composer textarea')).toBe(true);
+    await expect.poll(() => focusIsWithin(page, 'app-conversation-composer textarea')).toBe(true);
 
     // Shift+Enter adds a line; Enter sends.
     const reply = `Desk reply ${Date.now()}`;
@@ -103,7 +90,7 @@ test.describe('the desk by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(sent).toHaveCount(0);
     // The focus stays in the thread, on the bubble that took the deleted one's place.
-    await expect.poll(() => focusIn(page, 'app-message-bubble [data-roving-item]')).toBe(true);
+    await expect.poll(() => focusIsWithin(page, 'app-message-bubble [data-roving-item]')).toBe(true);
 
     // "?" lists the shortcuts; Escape closes the list where the focus was.
     await page.keyboard.press('?');
@@ -112,7 +99,7 @@ test.describe('the desk by keyboard alone', () => {
     await expect(shortcuts).toContainText('Shift+F10');
     await page.keyboard.press('Escape');
     await expect(shortcuts).toHaveCount(0);
-    await expect.poll(() => focusIn(page, 'app-message-bubble [data-roving-item]')).toBe(true);
+    await expect.poll(() => focusIsWithin(page, 'app-message-bubble [data-roving-item]')).toBe(true);
   });
 
   for (const scheme of ['light', 'dark'] as const) {

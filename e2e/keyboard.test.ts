@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './fixtures';
+import { focusIsWithin } from './focus';
 import { DEMO } from './stack';
 
 /** Presses Tab until the focused element (through shadow roots) matches, and returns its description. */
@@ -10,19 +11,7 @@ async function tabTo(page: Page, matches: (page: Page) => Promise<boolean>, most
   throw new Error('Tab never reached the control');
 }
 
-/** Whether the focused element (through shadow roots) lies within `selector`, holding `text` when given. */
-const focusedWithin = (selector: string, text?: string) => (page: Page) =>
-  page.evaluate(
-    ([selector, text]) => {
-      let active: Element | null = document.activeElement;
-      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-      const host = (node: Element | null): Element | null =>
-        node ? (node.closest(selector) ?? host((node.getRootNode() as ShadowRoot).host ?? null)) : null;
-      const found = host(active);
-      return found !== null && (!text || (found.textContent ?? '').includes(text));
-    },
-    [selector, text] as const,
-  );
+const focusedWithin = (selector: string, text?: string) => (page: Page) => focusIsWithin(page, selector, text);
 
 /** Whether the innermost focused element is named `label` (the framework moves names inside). */
 const focusedLabelled = (label: string) => (page: Page) =>
