@@ -321,7 +321,10 @@ export function documentsContract(contract: DocumentsContract): void {
       });
     });
 
-    describe('a window of the last documents', () => {
+    // Google's emulator at times breaks the Listen stream of these windows (the SDK reads a frame
+    // length of gigabytes, "RESOURCE_EXHAUSTED") and the SDK comes back after its longest backoff,
+    // up to a minute: the cases wait for that rather than fail.
+    describe('a window of the last documents', { timeout: 120_000 }, () => {
       // The rules take times from 2000 on.
       const T0 = 1_700_000_000_000;
       it('follows additions, changes, moves and removals, slides as documents arrive and refills as they leave', async () => {
