@@ -17,6 +17,8 @@ export const KEYED_FIELDS = [
   'last_message_date',
   'date',
   'name',
+  'optedOut',
+  'sentBy',
 ] as const;
 export type KeyedField = (typeof KEYED_FIELDS)[number];
 
@@ -28,7 +30,7 @@ export const isElementField = (field: string): boolean => (ELEMENT_FIELDS as rea
 export const keyColumn = (field: KeyedField): string => `key_${field}`;
 
 /** Bumped when the kept keys change meaning; an older file has them worked out again at start. */
-const KEYS_VERSION = 2;
+const KEYS_VERSION = 3;
 
 /**
  * The indexes queries run on, each after `collection`; a partial one holds only the documents
@@ -52,6 +54,9 @@ export const QUERY_INDEXES: readonly {
   // The carrier's sweep of scheduled messages at start-up.
   { name: 'documents_by_send_status', columns: ['key_send_status'], partial: 'key_send_status' },
   { name: 'documents_by_name', columns: ['line', 'key_name'], partial: 'key_name' },
+  // The start-up sweep that records every line's opted-out numbers and consent messages.
+  { name: 'documents_by_opted_out', columns: ['key_optedOut'], partial: 'key_optedOut' },
+  { name: 'documents_by_sender', columns: ['key_sentBy'], partial: 'key_sentBy' },
 ];
 
 const indexStatement = ({ name, columns, partial }: (typeof QUERY_INDEXES)[number]) =>

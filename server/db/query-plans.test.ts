@@ -100,6 +100,18 @@ const SHAPES: [string, QuerySpec, string, 'ordered by the index' | 'sorts what i
     'documents_by_send_status',
     'ordered by the index',
   ],
+  [
+    'the start-up sweep of opted-out contacts',
+    { collection: 'contacts', where: [{ field: 'optedOut', op: '==', value: true }] },
+    'documents_by_opted_out',
+    'ordered by the index',
+  ],
+  [
+    'the start-up sweep of consent messages',
+    { collection: 'messages', where: [{ field: 'sentBy', op: '==', value: 'consent' }] },
+    'documents_by_sender',
+    'ordered by the index',
+  ],
 ];
 
 describe('query plans', () => {

@@ -100,7 +100,7 @@ describe('queries, in SQLite and in the shared matcher', () => {
         ids,
       );
     }
-    assert.equal((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version, 2);
+    assert.equal((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version, 3);
   });
 
   it('gives the same key to the same query with filters in another order', () => {
