@@ -90,6 +90,27 @@ describe('ConversationsTabPage', () => {
     });
   });
 
+  it('draws a first screenful of rows, then the rest, with the notice after the last', async () => {
+    const t = setUp();
+    await t.announce('dana', line(null));
+    t.lists.get('dana')?.next(Array.from({ length: 201 }, (_, i) => contact(`c${i}`)));
+    await t.fixture.whenStable();
+    const element = t.fixture.nativeElement as HTMLElement;
+    const list = element.querySelector('ion-list.conversations') as HTMLElement;
+    const drawn = () => element.querySelectorAll('ion-item-sliding.conversation');
+    expect(drawn().length).toBeLessThan(201);
+    expect(drawn()[0].getAttribute('data-contact-id')).toBe('c0');
+    expect(list.getAttribute('aria-busy')).toBe('true');
+    expect(element.querySelector('.limit-notice')).toBeNull();
+
+    await vi.waitFor(() => expect(drawn()).toHaveLength(201), { timeout: 20_000 });
+    expect([...drawn()].map((row) => row.getAttribute('data-contact-id'))).toEqual(
+      Array.from({ length: 201 }, (_, i) => `c${i}`),
+    );
+    await vi.waitFor(() => expect(element.querySelector('.limit-notice')).not.toBeNull());
+    expect(list.hasAttribute('aria-busy')).toBe(false);
+  }, 30_000);
+
   describe('a line switch', () => {
     it('ends the old line’s list, so the notice describes the line on screen', async () => {
       const t = setUp();
@@ -97,7 +118,7 @@ describe('ConversationsTabPage', () => {
       t.lists.get('dana')?.next(Array.from({ length: 201 }, (_, i) => contact(`c${i}`)));
       await t.fixture.whenStable();
       const element = t.fixture.nativeElement as HTMLElement;
-      expect(element.querySelector('.limit-notice')).not.toBeNull();
+      await vi.waitFor(() => expect(element.querySelector('.limit-notice')).not.toBeNull(), { timeout: 20_000 });
 
       await t.announce('sam', { ...line(null), uid: 'sam' });
       expect(t.lists.get('dana')?.observed).toBe(false);

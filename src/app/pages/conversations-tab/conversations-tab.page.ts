@@ -24,6 +24,7 @@ import { APP_SETTINGS } from '../../app-settings.token';
 import { ArchivedConversationsComponent } from '../../components/archived-conversations/archived-conversations.component';
 import { openCannedResponsePicker } from '../../components/canned-response-picker/open-canned-response-picker';
 import { confirmDelete } from '../../confirm-delete';
+import { drawnInSlices } from '../../drawn-in-slices';
 import { type ListState, listStates } from '../../list-state';
 import { conversationDate } from '../../dates';
 import { createLogger } from '../../logging/logging';
@@ -42,6 +43,11 @@ const logger = createLogger('ConversationsTabPage');
 
 /** One more than the 200 conversations the list promises, so it can tell there are more. */
 const MORE_THAN_SHOWN = 201;
+
+/** Rows drawn in the first frame: more than the tallest screen shows. */
+const FIRST_ROWS = 16;
+/** Rows added each frame after it, each slice well within a frame's budget on a slow phone. */
+const ROWS_PER_FRAME = 16;
 
 /** How long "Undo" stays offered after archiving. */
 const UNDO_MS = 5000;
@@ -151,7 +157,14 @@ export class ConversationsTabPage {
       selected: contact.id === selectedId,
     }));
   });
-  protected readonly showMoreConvoText = computed(() => (this.conversations()?.length ?? 0) >= MORE_THAN_SHOWN);
+  private readonly slices = drawnInSlices(this.rows, FIRST_ROWS, ROWS_PER_FRAME);
+  protected readonly drawnRows = this.slices.drawn;
+  /** The list is still being drawn: the rows after the first screen come a slice a frame. */
+  protected readonly drawing = computed(() => this.rows() !== null && !this.slices.complete());
+  // At the list's end, so it waits for the last row.
+  protected readonly showMoreConvoText = computed(
+    () => this.slices.complete() && (this.conversations()?.length ?? 0) >= MORE_THAN_SHOWN,
+  );
   protected readonly away = computed(() => !!this.line()?.autoReplyMessage);
   protected readonly awayLabel = computed(() => (this.away() ? 'Away' : 'Available'));
   protected readonly lineNumber = computed(() => formatNational(this.line()?.phone_number ?? ''));
