@@ -44,9 +44,12 @@ const logger = createLogger('ConversationsTabPage');
 /** One more than the 200 conversations the list promises, so it can tell there are more. */
 const MORE_THAN_SHOWN = 201;
 
-/** Rows drawn in the first frame: more than the tallest screen shows. */
-const FIRST_ROWS = 16;
-/** Rows added each frame after it, each slice well within a frame's budget on a slow phone. */
+/**
+ * A screen's height in rows, header included: a row is about 61 px at the default text size and
+ * the header above the list about three rows, so this fills the screen with a little to spare.
+ */
+const SCREEN_PX_PER_ROW = 72;
+/** Rows added each frame after the first screen, each slice well within a frame on a slow phone. */
 const ROWS_PER_FRAME = 16;
 
 /** How long "Undo" stays offered after archiving. */
@@ -157,7 +160,7 @@ export class ConversationsTabPage {
       selected: contact.id === selectedId,
     }));
   });
-  private readonly slices = drawnInSlices(this.rows, FIRST_ROWS, ROWS_PER_FRAME);
+  private readonly slices = drawnInSlices(this.rows, Math.ceil(innerHeight / SCREEN_PX_PER_ROW), ROWS_PER_FRAME);
   protected readonly drawnRows = this.slices.drawn;
   /** The list is still being drawn: the rows after the first screen come a slice a frame. */
   protected readonly drawing = computed(() => this.rows() !== null && !this.slices.complete());
