@@ -29,21 +29,20 @@ const PHOTO = Buffer.from('ffd8ffe000104a46494600010000ffd9', 'hex');
  * The carrier through the SMS provider on a host: its real adapter against the local stand-in
  * for the provider's API, and the provider's signed requests through the host's webhooks.
  */
-export function smsProviderCases(contractHost: () => ContractHost, fixtures: ContractFixtures): void {
+export function smsProviderCases(host: () => ContractHost, fixtures: ContractFixtures): void {
   const { newLine, newContact, pending, phone } = fixtures;
   let provider: LocalSmsProvider;
   let sms: SmsProviderHost;
   before(async () => {
     provider = await startLocalSmsProvider();
     const { accountSid, authToken, origin } = provider;
-    sms = await contractHost().smsProvider({ accountSid, authToken, apiBase: origin });
+    sms = await host().smsProvider({ accountSid, authToken, apiBase: origin });
   });
   after(async () => {
     await sms?.close();
     await provider?.stop();
   });
 
-  const host = () => contractHost();
   const message = async (id: string) => (await host().read('messages', id)) ?? {};
   const createdTo = (to: string) => provider.messages.filter((m) => m.to === to);
   const inbound = (line: Line, from: string, body: string, options?: { sid?: string; signature?: string }) =>
