@@ -28,8 +28,21 @@ const app = initializeApp();
 let core: BackendCore | null = null;
 
 let provider: FirebaseSmsProvider | null | undefined;
-const smsProvider = () =>
-  (provider ??= process.env['PARLEY_CARRIER'] === 'twilio' ? firebaseSmsProvider(app, process.env) : null);
+
+/**
+ * The SMS provider from this function's secrets. Settings that do not hold fail the sends with a
+ * reason rather than the function itself, which a retried trigger would run again for days.
+ */
+function smsProvider(): FirebaseSmsProvider | null {
+  if (provider !== undefined) return provider;
+  try {
+    provider = process.env['PARLEY_CARRIER'] === 'twilio' ? firebaseSmsProvider(app, process.env) : null;
+  } catch (error) {
+    console.error('sms provider:', (error as Error).message);
+    provider = null;
+  }
+  return provider;
+}
 
 /** Settings come from the functions' environment (`functions/.env`) and their secrets. */
 function backendCore(): BackendCore {
