@@ -13,6 +13,8 @@ import type { Mail, Notification } from '../core/port.ts';
 import type { DocumentData } from '../db/values.ts';
 import { firebaseEmulatorsAbsence, startFirebaseEmulators } from '../test-support/firebase-emulators.ts';
 import { firebasePort, PUSH_OUTBOX } from './firebase-port.ts';
+import { FirestoreMessageSearch } from './firestore-message-search.ts';
+import { keepSearchTerms } from './search-terms-writer.ts';
 
 const absence = firebaseEmulatorsAbsence();
 
@@ -35,12 +37,18 @@ if (absence) {
     const clock = new TestClock();
     const port = firebasePort(app, { emulated: true, mail: { outboxDir }, carrier: 'simulator', failNumbers: [] });
     return {
-      core: new BackendCore({ ...port, carrier, clock }),
+      // A low bound on the reads of one page, so the paging cases meet pages it cut short too.
+      core: new BackendCore({ ...port, carrier, clock, messageSearch: new FirestoreMessageSearch(db, 60) }),
       carrier,
       clock,
       files: false,
       createAccount: async (email) => (await auth.createUser({ email, password: 'parley-test-1' })).uid,
-      write: async (collection, id, data) => void (await db.collection(collection).doc(id).set(data)),
+      write: async (collection, id, data) => {
+        const doc = db.collection(collection).doc(id);
+        await doc.set(data);
+        // What the message trigger does after each write (the Functions emulator is not started here).
+        if (collection === 'messages') await keepSearchTerms(await doc.get());
+      },
       read: async (collection, id) =>
         ((await db.collection(collection).doc(id).get()).data() as DocumentData | undefined) ?? null,
       pushes: async () =>

@@ -8,6 +8,7 @@ import type { AuthPort, BackendPort, CarrierPort, FilesPort, PushPort } from '..
 import { FirestoreStore } from './firestore-store.ts';
 import { firebaseMail, type MailSettings } from './firebase-mail.ts';
 import { FirestoreSimulatedCarrier } from './firestore-simulated-carrier.ts';
+import { FirestoreMessageSearch } from './firestore-message-search.ts';
 
 export interface FirebaseSettings {
   /** With the emulators: pushes and mails go to outbox records instead of the real services. */
@@ -117,5 +118,6 @@ export function firebasePort(app: App, settings: FirebaseSettings): BackendPort 
     push: push(app, settings.emulated),
     carrier: settings.carrier === 'simulator' ? new FirestoreSimulatedCarrier(db, settings.failNumbers) : noCarrier,
     clock: { now: () => Date.now() },
+    messageSearch: new FirestoreMessageSearch(db),
   };
 }

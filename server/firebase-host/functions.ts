@@ -15,6 +15,7 @@ import { carrierApp } from './carrier-app.ts';
 import { firebasePort } from './firebase-port.ts';
 import { restApp } from './rest-app.ts';
 import { runScheduledWork } from './scheduled-work.ts';
+import { keepSearchTerms } from './search-terms-writer.ts';
 
 const smtpPassword = defineSecret('SMTP_PASSWORD');
 const carrierSecret = defineSecret('PARLEY_CARRIER_SECRET');
@@ -47,6 +48,11 @@ function backendCore(): BackendCore {
 export const sendPending = onDocumentWritten({ document: 'messages/{messageId}', retry: true }, async (event) => {
   const after = event.data?.after.data() ?? null;
   if (isPendingSend(after as DocumentData | null)) await backendCore().sender.send(event.params.messageId);
+});
+
+/** Every message and note keeps the terms "Search messages" finds it by, in step with its text. */
+export const indexMessageText = onDocumentWritten({ document: 'messages/{messageId}', retry: true }, async (event) => {
+  if (event.data?.after.exists) await keepSearchTerms(event.data.after);
 });
 
 /** Scheduled messages that are due, and sends whose instance died before the carrier answered. */

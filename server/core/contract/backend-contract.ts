@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { DocumentData } from '../../db/values.ts';
 import { CONSENT_FAILED, SENDS, UNKNOWN_OUTCOME } from '../sender.ts';
 import type { ContractHost } from './contract-host.ts';
+import { searchContract } from './search-contract.ts';
 
 let serial = 0;
 const unique = () => `${process.pid % 1000}${serial++}`.padStart(7, '0').slice(-7);
@@ -467,6 +468,8 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
         await assert.rejects(host.core.revokeSessions('nobody-here@example.com'), { code: 'not-found' });
       });
     });
+
+    searchContract({ host: () => host, newLine, newContact, unique });
   });
 }
 
