@@ -18,6 +18,7 @@ import { firebaseSmsProvider, type FirebaseSmsProvider } from './firebase-sms-pr
 import { firebasePort } from './firebase-port.ts';
 import { restApp } from './rest-app.ts';
 import { runScheduledWork } from './scheduled-work.ts';
+import { keepSearchTerms } from './search-terms-writer.ts';
 
 const smtpPassword = defineSecret('SMTP_PASSWORD');
 const carrierSecret = defineSecret('PARLEY_CARRIER_SECRET');
@@ -79,6 +80,11 @@ export const sendPending = onDocumentWritten(
 export const contactWritten = onDocumentWritten({ document: 'contacts/{contactId}', retry: true }, async (event) => {
   const data = (side: 'before' | 'after') => (event.data?.[side].data() as DocumentData | undefined) ?? null;
   await backendCore().contactChanged(event.params.contactId, data('before'), data('after'));
+});
+
+/** Every message and note keeps the terms "Search messages" finds it by, in step with its text. */
+export const indexMessageText = onDocumentWritten({ document: 'messages/{messageId}', retry: true }, async (event) => {
+  if (event.data?.after.exists) await keepSearchTerms(event.data.after);
 });
 
 /** Scheduled messages that are due, and sends whose instance died before the carrier answered. */
