@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Account, Clock, StorePort } from '../core/port.ts';
 import { acceptFormPosts } from './form-body.ts';
 import { sendPage } from './html-page.ts';
-import { SamlExchange } from './saml-exchange.ts';
+import { SamlExchange, type VerifiedAnswer } from './saml-exchange.ts';
 import { SamlStates } from './saml-states.ts';
 import { bindBrowser, browserCookie } from './sign-on-browser.ts';
 import { postbackPage, REFUSED_SIGN_IN, signOnErrorPage } from './sign-on-pages.ts';
@@ -79,20 +79,21 @@ export async function samlSignOnRoutes(app: FastifyInstance, host: SamlSignOnHos
       const { SAMLResponse, RelayState: nonce } = request.body;
       const provider = providerNamed(await states.providerOf(nonce));
       if (!provider) return sendPage(reply, refused('This sign-in has expired or was already used.'), 403);
-      let email: string;
+      let answer: VerifiedAnswer;
       try {
-        email = await exchange.verify(provider, nonce, SAMLResponse);
+        answer = await exchange.verify(provider, nonce, SAMLResponse);
       } catch (error) {
         // The reason goes to the operator's log only; the answer itself is never logged.
         request.log.warn({ provider: provider.name, reason: (error as Error).message }, 'SAML answer refused');
         return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
       }
+      const { email } = answer;
       const domain = email.slice(email.lastIndexOf('@') + 1).toLowerCase();
       const account = await host.accountByEmail(email);
       if (!account || (provider.domains && !provider.domains.includes(domain))) {
         return sendPage(reply, refused(NO_ACCOUNT), 403);
       }
-      if (!(await states.answer(nonce, account))) return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
+      if (!(await states.answer(nonce, account, answer.assertion))) return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
       return reply.redirect(`${app.prefix}/sso/idp/done?state=${encodeURIComponent(nonce)}`, 303);
     },
   );

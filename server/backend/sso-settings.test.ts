@@ -69,6 +69,7 @@ describe('identity providers from SSO_PROVIDERS_FILE', () => {
       providers: [],
       entityId: 'urn:parley:texts',
       acsUrl: `${ORIGIN}/backend/sso/idp/acs`,
+      serviceKey: null,
     });
   });
 });
