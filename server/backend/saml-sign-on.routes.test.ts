@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
 import { startStack, type RunningStack } from '../test-support/stack-process.ts';
+import { probePostback as probe } from '../test-support/postback-probe.ts';
 import { call, signIn } from '../test-support/client.ts';
 import { makeSigningIdentity, startTestIdp, type TestIdp } from '../test-support/saml-idp.ts';
 import { NO_ACCOUNT } from './saml-sign-on.routes.ts';
@@ -93,13 +93,6 @@ async function complete(answer: Answer, cookie: string | null): Promise<{ status
     headers: cookie ? { cookie } : {},
   });
   return { status: done.status, html: await done.text() };
-}
-
-function probe(html: string): unknown {
-  const scripts = [...html.matchAll(/<script nonce="[^"]+">([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
-  return JSON.parse(
-    runInNewContext(`${scripts}\n;JSON.stringify(typeof SAMLPostback === 'function' ? SAMLPostback() : null)`),
-  );
 }
 
 async function signOn(provider: string, email: string, from = idp) {

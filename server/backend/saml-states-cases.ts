@@ -56,10 +56,7 @@ export function samlStatesCases(label: string, open: () => Promise<StatesStore>)
       ]);
       assert.deepEqual(answers.sort(), [false, true], 'one sign-on');
       const [a, b] = [await states.begin('browser-a', 'Acme'), await states.begin('browser-b', 'Acme')];
-      const split = await Promise.all([
-        states.answer(a, DANA, 'idp\n_split'),
-        states.answer(b, SAM, 'idp\n_split'),
-      ]);
+      const split = await Promise.all([states.answer(a, DANA, 'idp\n_split'), states.answer(b, SAM, 'idp\n_split')]);
       assert.deepEqual(split.sort(), [false, true], 'the same assertion in two sign-ons');
     });
 
