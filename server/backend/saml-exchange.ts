@@ -71,7 +71,7 @@ export class SamlExchange {
   metadata(): string {
     const own = this.settings.serviceKey;
     return generateServiceProviderMetadata({
-      ...(own ? { publicCerts: own.cert, decryptionCert: own.cert, privateKey: own.key } : {}),
+      ...(own ? { publicCerts: own.cert, decryptionCert: own.cert, privateKey: own.key, decryptionPvk: own.key } : {}),
       issuer: this.settings.entityId,
       callbackUrl: this.settings.acsUrl,
       identifierFormat: EMAIL_NAME_ID,
