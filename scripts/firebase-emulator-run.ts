@@ -124,7 +124,12 @@ export async function startEmulatorRun(options: { demoPassword: string }): Promi
       PARLEY_CARRIER_FAIL_NUMBERS: DEMO_FAILING_NUMBER,
       PARLEY_MAIL_OUTBOX: dir,
     },
-    functionsSecrets: { PARLEY_CARRIER_SECRET: carrierSecret, SMTP_PASSWORD: '' },
+    functionsSecrets: {
+      PARLEY_CARRIER_SECRET: carrierSecret,
+      SMTP_PASSWORD: '',
+      TWILIO_ACCOUNT_SID: '',
+      TWILIO_AUTH_TOKEN: '',
+    },
   });
   Object.assign(process.env, emulators.env);
   const admin = initializeApp({ projectId }, `emulator-run-${process.pid}`);

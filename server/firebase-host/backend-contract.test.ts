@@ -12,7 +12,9 @@ import { TestClock } from '../core/contract/test-clock.ts';
 import type { Mail, Notification } from '../core/port.ts';
 import type { DocumentData } from '../db/values.ts';
 import { firebaseEmulatorsAbsence, startFirebaseEmulators } from '../test-support/firebase-emulators.ts';
+import { serveSmsWebhooks } from '../test-support/sms-webhook-host.ts';
 import { firebasePort, PUSH_OUTBOX } from './firebase-port.ts';
+import { firebaseSmsProvider } from './firebase-sms-provider.ts';
 import { FirestoreMessageSearch } from './firestore-message-search.ts';
 import { keepSearchTerms } from './search-terms-writer.ts';
 
@@ -62,6 +64,16 @@ if (absence) {
               .map((name) => JSON.parse(readFileSync(join(outbox, name), 'utf8')) as Mail)
           : [],
       revocationClaim: async (uid) => (await auth.getUser(uid)).customClaims?.['revocationKey'],
+      smsProvider: (settings) =>
+        serveSmsWebhooks({ ...port, clock }, (publicOrigin) => {
+          const env = {
+            TWILIO_ACCOUNT_SID: settings.accountSid,
+            TWILIO_AUTH_TOKEN: settings.authToken,
+            TWILIO_API_BASE: settings.apiBase ?? undefined,
+            PUBLIC_ORIGIN: publicOrigin,
+          };
+          return firebaseSmsProvider(app, env)!.provider;
+        }),
       close: async () => {
         await deleteApp(app);
         await emulators.stop();
