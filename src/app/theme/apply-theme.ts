@@ -4,10 +4,24 @@ const BAR_COLOURS = { light: '#1565c0', dark: '#121212' } as const;
 /** The dark palette's own stylesheet (a bundle of the build), fetched the first time dark applies. */
 export const DARK_PALETTE_HREF = 'dark-palette.css';
 
-/** Puts the scheme on the page: the palette, the browser's own controls and the system bars. */
+const wantsDark = new WeakMap<Document, boolean>();
+const palettes = new WeakMap<Document, Promise<void>>();
+
+/**
+ * Puts the scheme on the page: the palette, the browser's own controls and the system bars. The
+ * first switch to dark waits for the palette's stylesheet, so the page never shows dark controls
+ * on light colours in between; a switch back meanwhile wins.
+ */
 export function applyTheme(document: Document, dark: boolean): void {
+  wantsDark.set(document, dark);
+  if (!dark) return paint(document, false);
+  void darkPalette(document).then(() => {
+    if (wantsDark.get(document)) paint(document, true);
+  });
+}
+
+function paint(document: Document, dark: boolean): void {
   const root = document.documentElement;
-  if (dark) addDarkPalette(document);
   root.classList.toggle(DARK_CLASS, dark);
   root.style.colorScheme = dark ? 'dark' : 'light';
   // Both bar colours follow the scheme in force, which may be the person's rather than the system's.
@@ -16,11 +30,20 @@ export function applyTheme(document: Document, dark: boolean): void {
   }
 }
 
-function addDarkPalette(document: Document): void {
-  if (document.head.querySelector('link[data-dark-palette]')) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = DARK_PALETTE_HREF;
-  link.setAttribute('data-dark-palette', '');
-  document.head.append(link);
+/** Adds the palette's stylesheet once; resolves when it applies or failed to load. */
+function darkPalette(document: Document): Promise<void> {
+  let added = palettes.get(document);
+  if (!added) {
+    added = new Promise<void>((resolve) => {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = DARK_PALETTE_HREF;
+      link.setAttribute('data-dark-palette', '');
+      link.addEventListener('load', () => resolve());
+      link.addEventListener('error', () => resolve());
+      document.head.append(link);
+    });
+    palettes.set(document, added);
+  }
+  return added;
 }
