@@ -1,11 +1,15 @@
+import { addStylesheet } from './add-stylesheet';
+
 // The framework's dark palette applies under this class on the root element.
 const DARK_CLASS = 'ion-palette-dark';
 const BAR_COLOURS = { light: '#1565c0', dark: '#121212' } as const;
 /** The dark palette's own stylesheet (a bundle of the build), fetched the first time dark applies. */
 export const DARK_PALETTE_HREF = 'dark-palette.css';
 
+// Longest the dark scheme waits for its palette; a slow one then fills in as it arrives.
+const PALETTE_WAIT_MS = 3000;
+
 const wantsDark = new WeakMap<Document, boolean>();
-const palettes = new WeakMap<Document, Promise<void>>();
 
 /**
  * Puts the scheme on the page: the palette, the browser's own controls and the system bars. The
@@ -15,7 +19,7 @@ const palettes = new WeakMap<Document, Promise<void>>();
 export function applyTheme(document: Document, dark: boolean): void {
   wantsDark.set(document, dark);
   if (!dark) return paint(document, false);
-  void darkPalette(document).then(() => {
+  void addStylesheet(document, DARK_PALETTE_HREF, PALETTE_WAIT_MS).then(() => {
     if (wantsDark.get(document)) paint(document, true);
   });
 }
@@ -28,22 +32,4 @@ function paint(document: Document, dark: boolean): void {
   for (const meta of Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'))) {
     meta.content = dark ? BAR_COLOURS.dark : BAR_COLOURS.light;
   }
-}
-
-/** Adds the palette's stylesheet once; resolves when it applies or failed to load. */
-function darkPalette(document: Document): Promise<void> {
-  let added = palettes.get(document);
-  if (!added) {
-    added = new Promise<void>((resolve) => {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = DARK_PALETTE_HREF;
-      link.setAttribute('data-dark-palette', '');
-      link.addEventListener('load', () => resolve());
-      link.addEventListener('error', () => resolve());
-      document.head.append(link);
-    });
-    palettes.set(document, added);
-  }
-  return added;
 }

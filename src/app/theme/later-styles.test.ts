@@ -40,7 +40,7 @@ describe('the later screens’ stylesheet', () => {
     const screen = withLaterStyles(async () => 'screen')();
     const done = settled(screen);
     expect(await done()).toBe(false);
-    document.head.querySelector('link[data-later-screens]')?.dispatchEvent(new Event('load'));
+    document.head.querySelector(`link[href="${LATER_STYLES_HREF}"]`)?.dispatchEvent(new Event('load'));
     expect(await done()).toBe(true);
     expect(await screen).toBe('screen');
   });

@@ -1,30 +1,13 @@
+import { addStylesheet } from './add-stylesheet';
+
 /** The stylesheet of what only later screens use (a bundle of the build). */
 export const LATER_STYLES_HREF = 'later-screens.css';
 /** Longest a screen waits for it: a stalled fetch must not hold the screen back. */
 export const LATER_STYLES_WAIT_MS = 1000;
 
-const added = new WeakMap<Document, Promise<void>>();
-
-/**
- * Adds the later screens' stylesheet to the page once; resolves when it applies, when it failed
- * to load, or after LATER_STYLES_WAIT_MS, so a screen waiting on it is never held for good.
- */
+/** Adds the later screens' stylesheet to the page once; resolves when it applies (or at the latest after the wait). */
 export function laterStyles(document: Document = globalThis.document): Promise<void> {
-  let applied = added.get(document);
-  if (!applied) {
-    applied = new Promise<void>((resolve) => {
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = LATER_STYLES_HREF;
-      link.setAttribute('data-later-screens', '');
-      link.addEventListener('load', () => resolve());
-      link.addEventListener('error', () => resolve());
-      setTimeout(resolve, LATER_STYLES_WAIT_MS);
-      document.head.append(link);
-    });
-    added.set(document, applied);
-  }
-  return applied;
+  return addStylesheet(document, LATER_STYLES_HREF, LATER_STYLES_WAIT_MS);
 }
 
 /** A screen's loader that also waits for the later screens' stylesheet, so it never shows without it. */
