@@ -138,6 +138,8 @@ export async function startEmulatorRun(options: EmulatorRunOptions): Promise<Emu
       SMTP_PASSWORD: '',
       SSO_SP_KEY: 'none',
       SSO_SP_CERT: 'none',
+      TWILIO_ACCOUNT_SID: '',
+      TWILIO_AUTH_TOKEN: '',
       ...options.functionsSecrets,
     },
   });
