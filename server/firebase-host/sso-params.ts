@@ -36,7 +36,7 @@ function serviceKey(): ServiceKey | null {
  */
 export function ssoSettingsOnFirebase(options: { withServiceKey: boolean }): SsoSettings {
   const providers = ssoProviders.value();
-  const origin = publicOrigin.value().trim();
+  const origin = publicOrigin.value().trim().replace(/\/$/, '');
   const configured = providers.trim() !== '';
   if (configured && !ORIGIN.test(origin)) {
     throw new Error('PUBLIC_ORIGIN must be the site the app is served from, e.g. https://texts.example.com');
