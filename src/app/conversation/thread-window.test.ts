@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   followResult,
+  rangeAround,
   rangeAtEnd,
   slideEarlier,
   slideLater,
@@ -36,6 +37,17 @@ describe('sliding over a thread', () => {
       { start: 800, end: 950 },
     ]);
     expect(seen.every((r) => r.end - r.start <= WINDOW_MAX)).toBe(true);
+  });
+
+  it.each([
+    ['a message far from either end, in the middle', 500, 1000, { start: 475, end: 525 }],
+    ['the first message', 0, 1000, { start: 0, end: WINDOW_OPEN }],
+    ['the last message', 999, 1000, { start: 1000 - WINDOW_OPEN, end: 1000 }],
+    ['a short thread, whole', 3, 10, { start: 0, end: 10 }],
+  ])('opening at %s', (_case, index, length, range) => {
+    const opened = rangeAround(index, length);
+    expect(opened).toEqual(range);
+    expect(index >= opened.start && index < opened.end).toBe(true);
   });
 
   it('stops at either end of the thread', () => {

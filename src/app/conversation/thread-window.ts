@@ -24,6 +24,12 @@ export function rangeAtEnd(length: number): ThreadRange {
   return { start: Math.max(0, length - WINDOW_OPEN), end: length };
 }
 
+/** The messages around the one at `index` of a thread of `length`, as it opens at that message. */
+export function rangeAround(index: number, length: number): ThreadRange {
+  const start = Math.max(0, Math.min(index - Math.floor(WINDOW_OPEN / 2), length - WINDOW_OPEN));
+  return { start, end: Math.min(length, start + WINDOW_OPEN) };
+}
+
 /** Earlier messages come in at the top; past the most drawn, the lowest leave. */
 export function slideEarlier(range: ThreadRange): ThreadRange {
   const start = Math.max(0, range.start - WINDOW_STEP);

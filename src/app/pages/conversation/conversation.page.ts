@@ -20,8 +20,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { alertCircle, informationCircleOutline, warning } from 'ionicons/icons';
-import { BehaviorSubject, distinctUntilChanged, map, Subscription } from 'rxjs';
+import { alertCircle, arrowDown, informationCircleOutline, warning } from 'ionicons/icons';
+import { BehaviorSubject, combineLatest, distinctUntilChanged, filter, map, Subscription } from 'rxjs';
 import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { MessageThreadComponent } from '../../components/message-thread/message-thread.component';
@@ -39,7 +39,15 @@ import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { formatNational } from '../../phone-numbers';
 import { suggestionFor } from '../../contacts/suggested-contact';
-import { type Found, type ThreadWindow, watchContact, watchThread } from '../../conversation/conversation-streams';
+import {
+  type Found,
+  locateMessage,
+  type ThreadWindow,
+  watchContact,
+  watchThread,
+} from '../../conversation/conversation-streams';
+import { afterResult, growNewer, growOlder, MESSAGE_PARAM, NEWEST, type ThreadPlace } from '../../conversation/thread-place';
+import { Toasts } from '../../toasts';
 import { PhotoQueueService } from '../../services/photo-queue.service';
 import { withHeldPhotos } from '../../conversation/held-photos';
 import { DeskLayoutService } from '../../desk/desk-layout.service';
@@ -49,6 +57,7 @@ const logger = createLogger('ConversationPage');
 const HOME = '/tabs/conversations';
 /** The notice bar stays hidden this long after each contact result, while the consent check runs. */
 const NOTICE_SETTLE_MS = 1000;
+
 
 /**
  * One conversation: its contact's name, the thread in date order, the suggested-name, consent and
@@ -104,8 +113,23 @@ export class ConversationPage {
   private readonly threadMessages = signal<WithId<Message>[] | null>(null);
   /** Older messages than those read may exist. */
   protected readonly older = signal(false);
-  /** How many pages of the newest messages the thread reads. */
-  private readonly pages = new BehaviorSubject(1);
+  /** Newer messages than those read exist: the thread was opened at a message. */
+  protected readonly newer = signal(false);
+  /** Which messages the thread reads; none while the message it opens at is looked up. */
+  private place = new BehaviorSubject<ThreadPlace | null>(null);
+  /** The thread reads around a message, away from its newest. */
+  protected readonly away = signal(false);
+  /** The conversation's latest activity when the thread went away from its newest. */
+  private readonly activityWhenAway = signal(0);
+  /** Something arrived or was sent since the thread went away from its newest. */
+  protected readonly arrivedWhileAway = computed(
+    () => this.away() && (this.contact()?.last_message_date ?? 0) > this.activityWhenAway(),
+  );
+  /** The message to bring into view once the thread is drawn. */
+  private readonly reveal = signal<string | null>(null);
+  /** Told to screen readers once the message opened at is in view. */
+  protected readonly shownNote = signal('');
+  private readonly toasts = inject(Toasts);
   private readonly photoQueue = inject(PhotoQueueService);
   /** The thread, with the photo messages that wait on this device for the network. */
   protected readonly messages = computed(() =>
@@ -122,7 +146,7 @@ export class ConversationPage {
     () => (this.willSendConsentMessage() || !!this.contact()?.optedOut) && !this.isLoading(),
   );
   protected readonly optedOutAt = computed(() => shortDate(this.contact()?.optedOutAt));
-  protected readonly icons = { alertCircle, informationCircleOutline, warning };
+  protected readonly icons = { alertCircle, arrowDown, informationCircleOutline, warning };
 
   private readonly onScreen = signal(false);
   private readonly entered = signal(false);
@@ -143,6 +167,14 @@ export class ConversationPage {
     effect(() => {
       const composer = this.composer();
       if (composer && this.entered() && untracked(() => this.desk.takeComposerFocus())) composer.focus();
+    });
+    effect(() => {
+      const thread = this.thread();
+      const id = this.reveal();
+      if (thread && id) {
+        thread.showMessage(id);
+        this.reveal.set(null);
+      }
     });
   }
 
@@ -167,31 +199,37 @@ export class ConversationPage {
     this.watches.unsubscribe();
     this.watches = new Subscription();
     this.watches.add(this.workspace.user$.subscribe((user) => this.currentUser.set(user)));
-    const id$ = this.route.paramMap.pipe(
-      map((params) => params.get('id') ?? ''),
-      distinctUntilChanged(),
+    const opened$ = combineLatest([this.route.paramMap, this.route.queryParamMap]).pipe(
+      map(([params, query]) => ({ id: params.get('id') ?? '', message: query.get(MESSAGE_PARAM) })),
+      distinctUntilChanged((a, b) => a.id === b.id && a.message === b.message),
     );
     this.watches.add(
-      id$.subscribe((id) => {
+      opened$.subscribe(({ id, message }) => {
         this.contactId.set(id);
-        this.watchConversation(id);
+        this.watchConversation(id, message);
       }),
     );
   }
 
   private conversation = new Subscription();
 
-  private watchConversation(id: string): void {
+  private watchConversation(id: string, messageId: string | null): void {
     this.conversation.unsubscribe();
     this.conversation = new Subscription();
     this.watches.add(this.conversation);
     this.found.set(null);
     this.threadMessages.set(null);
     this.older.set(false);
-    this.pages.next(1);
+    this.newer.set(false);
+    this.reveal.set(null);
+    this.shownNote.set('');
+    this.place = new BehaviorSubject<ThreadPlace | null>(null);
+    if (messageId) void this.openAt(id, messageId, this.conversation);
+    else this.goTo(NEWEST);
     const found$ = watchContact(this.documents, id);
     this.conversation.add(found$.subscribe((found) => this.contactResult(found)));
-    const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID, this.pages);
+    const place$ = this.place.pipe(filter((place): place is ThreadPlace => place !== null));
+    const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID, place$);
     this.conversation.add(
       thread$.subscribe({
         next: (thread) => this.threadResult(thread),
@@ -211,21 +249,58 @@ export class ConversationPage {
     void this.findSuggestedMatch(contact);
   }
 
+  /** Opens the thread around a message; one that is gone opens it at its end, with a note. */
+  private async openAt(id: string, messageId: string, conversation: Subscription): Promise<void> {
+    const place = await locateMessage(this.documents, id, messageId);
+    if (conversation.closed) return;
+    this.goTo(place ?? NEWEST);
+    if (place) this.reveal.set(messageId);
+    else void this.toasts.show('That message is no longer in this conversation.', 3000, undefined, 'top');
+  }
+
+  private goTo(place: ThreadPlace): void {
+    if (place.kind === 'around' && !this.away()) this.activityWhenAway.set(this.contact()?.last_message_date ?? 0);
+    this.away.set(place.kind === 'around');
+    this.place.next(place);
+  }
+
   // The thread draws itself, and keeps its own place on screen.
   private threadResult(thread: ThreadWindow): void {
     this.threadMessages.set(thread.messages);
     this.older.set(thread.older);
+    this.newer.set(!thread.newest);
+    const place = this.place.value;
+    if (place) {
+      const next = afterResult(place, thread.newest, thread.messages.length);
+      if (next !== place) this.goTo(next);
+    }
     this.markRead();
   }
 
   /** The person reached the top of what is read: one page more, in the same live read. */
   protected readOlder(): void {
-    if (this.older()) this.pages.next(this.pages.value + 1);
+    const place = this.place.value;
+    if (place && this.older()) this.goTo(growOlder(place));
+  }
+
+  /** The person reached the bottom of what is read, away from the newest: one page more there. */
+  protected readNewer(): void {
+    const place = this.place.value;
+    if (place && this.newer()) this.goTo(growNewer(place));
   }
 
   /** Back at the newest messages: the thread reads just its newest page again. */
   protected readNewest(): void {
-    this.pages.next(1);
+    this.goTo(NEWEST);
+  }
+
+  /** Whether the thread reads its newest messages, where new ones arrive. */
+  protected atNewest(): boolean {
+    return !this.away();
+  }
+
+  protected announceShown(message: WithId<Message>): void {
+    this.shownNote.set(`Showing the message found, from ${shortDate(message.date)}.`);
   }
 
   // Only what is on screen in the foreground counts as read.
@@ -289,8 +364,10 @@ export class ConversationPage {
     void this.router.navigateByUrl('/photo-viewer', { state: { attachment } });
   }
 
-  /** The person's own send shows the end of the thread. */
+  /** The person's own send, or "Jump to newest": the end of the thread, read again from there when away. */
   protected scrollToBottom(): void {
+    this.newer.set(false);
+    this.goTo(NEWEST);
     this.thread()?.scrollToEnd();
   }
 
