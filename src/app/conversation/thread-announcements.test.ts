@@ -55,7 +55,13 @@ describe('what the thread announces', () => {
   it.each([
     ['older messages read in above the first one', middle, [...older, ...middle], true, []],
     ['newer messages read in below the last, away from the newest', middle, [...middle, ...newer], false, []],
-    ['a message between two read ones, away from the newest', [older[0], ...middle], [...older, ...middle], false, ['o2']],
+    [
+      'a message between two read ones, away from the newest',
+      [older[0], ...middle],
+      [...older, ...middle],
+      false,
+      ['o2'],
+    ],
     ['newer messages below the last, at the newest', middle, [...middle, ...newer], true, ['n1', 'n2']],
   ])('%s', (_case, before, after, reachedNewest, announced) => {
     const ids = arrivals(before, after, 'dana', 'Maya Patel', reachedNewest).map((a) => a.id);

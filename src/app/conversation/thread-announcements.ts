@@ -26,10 +26,7 @@ export function arrivals(
   return next
     .filter(
       (message) =>
-        !known.has(message.id) &&
-        message.date >= from &&
-        message.date <= to &&
-        !(selfId && message.sentBy === selfId),
+        !known.has(message.id) && message.date >= from && message.date <= to && !(selfId && message.sentBy === selfId),
     )
     .map((message) => ({ id: message.id, text: `${author(message, contactName)}: ${content(message)}` }));
 }

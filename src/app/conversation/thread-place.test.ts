@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QueryDocument } from '../platform/documents.port';
-import {
-  addressAt,
-  afterResult,
-  growNewer,
-  growOlder,
-  joinParts,
-  NEWEST,
-  type ThreadPlace,
-} from './thread-place';
+import { addressAt, afterResult, growNewer, growOlder, joinParts, NEWEST, type ThreadPlace } from './thread-place';
 
 const at = (id: string, date: number): QueryDocument<{ date: number }> => ({ id, data: { date } });
 const run = (from: number, count: number) => Array.from({ length: count }, (_, i) => at(`m${from + i}`, from + i));
@@ -57,7 +49,13 @@ describe('where the thread reads next', () => {
 
   it.each<[string, ThreadPlace, boolean, number, ThreadPlace]>([
     ['away, newest not reached: stays', around(), false, 100, around()],
-    ['away, newest reached: joins the newest, reading all it held', around(2, 2), true, 151, { kind: 'newest', pages: 4 }],
+    [
+      'away, newest reached: joins the newest, reading all it held',
+      around(2, 2),
+      true,
+      151,
+      { kind: 'newest', pages: 4 },
+    ],
     ['a short thread reached at once: one page', around(), true, 12, NEWEST],
     ['at the newest already: stays', { kind: 'newest', pages: 3 }, true, 150, { kind: 'newest', pages: 3 }],
   ])('%s', (_case, place, newest, length, next) => {

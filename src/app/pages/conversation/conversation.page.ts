@@ -21,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { alertCircle, arrowDown, informationCircleOutline, warning } from 'ionicons/icons';
-import { BehaviorSubject, combineLatest, distinctUntilChanged, filter, map, Subscription } from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, Subscription } from 'rxjs';
 import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { MessageThreadComponent } from '../../components/message-thread/message-thread.component';
@@ -46,7 +46,8 @@ import {
   watchContact,
   watchThread,
 } from '../../conversation/conversation-streams';
-import { afterResult, growNewer, growOlder, MESSAGE_PARAM, NEWEST, type ThreadPlace } from '../../conversation/thread-place';
+import { MESSAGE_PARAM, NEWEST } from '../../conversation/thread-place';
+import { ThreadReading } from '../../conversation/thread-reading';
 import { Toasts } from '../../toasts';
 import { PhotoQueueService } from '../../services/photo-queue.service';
 import { withHeldPhotos } from '../../conversation/held-photos';
@@ -57,7 +58,6 @@ const logger = createLogger('ConversationPage');
 const HOME = '/tabs/conversations';
 /** The notice bar stays hidden this long after each contact result, while the consent check runs. */
 const NOTICE_SETTLE_MS = 1000;
-
 
 /**
  * One conversation: its contact's name, the thread in date order, the suggested-name, consent and
@@ -111,20 +111,8 @@ export class ConversationPage {
   /** The contact's name; one named after its number shows it in national form. */
   protected readonly title = computed(() => formatNational(this.contact()?.full_name ?? ''));
   private readonly threadMessages = signal<WithId<Message>[] | null>(null);
-  /** Older messages than those read may exist. */
-  protected readonly older = signal(false);
-  /** Newer messages than those read exist: the thread was opened at a message. */
-  protected readonly newer = signal(false);
-  /** Which messages the thread reads; none while the message it opens at is looked up. */
-  private place = new BehaviorSubject<ThreadPlace | null>(null);
-  /** The thread reads around a message, away from its newest. */
-  protected readonly away = signal(false);
-  /** The conversation's latest activity when the thread went away from its newest. */
-  private readonly activityWhenAway = signal(0);
-  /** Something arrived or was sent since the thread went away from its newest. */
-  protected readonly arrivedWhileAway = computed(
-    () => this.away() && (this.contact()?.last_message_date ?? 0) > this.activityWhenAway(),
-  );
+  /** Which messages the thread reads: its newest, or around a message opened at. */
+  protected readonly reading = new ThreadReading();
   /** The message to bring into view once the thread is drawn. */
   private readonly reveal = signal<string | null>(null);
   /** Told to screen readers once the message opened at is in view. */
@@ -219,16 +207,13 @@ export class ConversationPage {
     this.watches.add(this.conversation);
     this.found.set(null);
     this.threadMessages.set(null);
-    this.older.set(false);
-    this.newer.set(false);
     this.reveal.set(null);
     this.shownNote.set('');
-    this.place = new BehaviorSubject<ThreadPlace | null>(null);
+    const place$ = this.reading.begin();
     if (messageId) void this.openAt(id, messageId, this.conversation);
-    else this.goTo(NEWEST);
+    else this.reading.goTo(NEWEST);
     const found$ = watchContact(this.documents, id);
     this.conversation.add(found$.subscribe((found) => this.contactResult(found)));
-    const place$ = this.place.pipe(filter((place): place is ThreadPlace => place !== null));
     const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID, place$);
     this.conversation.add(
       thread$.subscribe({
@@ -242,6 +227,7 @@ export class ConversationPage {
     this.found.set(found);
     if (found.state !== 'found') return;
     const contact = found.contact;
+    this.reading.seen(contact.last_message_date);
     this.isLoading.set(true);
     clearTimeout(this.loadingTimer);
     this.loadingTimer = setTimeout(() => this.isLoading.set(false), NOTICE_SETTLE_MS);
@@ -253,50 +239,21 @@ export class ConversationPage {
   private async openAt(id: string, messageId: string, conversation: Subscription): Promise<void> {
     const place = await locateMessage(this.documents, id, messageId);
     if (conversation.closed) return;
-    this.goTo(place ?? NEWEST);
+    this.reading.goTo(place ?? NEWEST);
     if (place) this.reveal.set(messageId);
     else void this.toasts.show('That message is no longer in this conversation.', 3000, undefined, 'top');
-  }
-
-  private goTo(place: ThreadPlace): void {
-    if (place.kind === 'around' && !this.away()) this.activityWhenAway.set(this.contact()?.last_message_date ?? 0);
-    this.away.set(place.kind === 'around');
-    this.place.next(place);
   }
 
   // The thread draws itself, and keeps its own place on screen.
   private threadResult(thread: ThreadWindow): void {
     this.threadMessages.set(thread.messages);
-    this.older.set(thread.older);
-    this.newer.set(!thread.newest);
-    const place = this.place.value;
-    if (place) {
-      const next = afterResult(place, thread.newest, thread.messages.length);
-      if (next !== place) this.goTo(next);
-    }
+    this.reading.result(thread);
     this.markRead();
-  }
-
-  /** The person reached the top of what is read: one page more, in the same live read. */
-  protected readOlder(): void {
-    const place = this.place.value;
-    if (place && this.older()) this.goTo(growOlder(place));
-  }
-
-  /** The person reached the bottom of what is read, away from the newest: one page more there. */
-  protected readNewer(): void {
-    const place = this.place.value;
-    if (place && this.newer()) this.goTo(growNewer(place));
-  }
-
-  /** Back at the newest messages: the thread reads just its newest page again. */
-  protected readNewest(): void {
-    this.goTo(NEWEST);
   }
 
   /** Whether the thread reads its newest messages, where new ones arrive. */
   protected atNewest(): boolean {
-    return !this.away();
+    return !this.reading.away();
   }
 
   protected announceShown(message: WithId<Message>): void {
@@ -366,8 +323,7 @@ export class ConversationPage {
 
   /** The person's own send, or "Jump to newest": the end of the thread, read again from there when away. */
   protected scrollToBottom(): void {
-    this.newer.set(false);
-    this.goTo(NEWEST);
+    this.reading.readNewest();
     this.thread()?.scrollToEnd();
   }
 
