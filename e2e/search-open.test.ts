@@ -1,7 +1,19 @@
 import { toastShown } from './conversation-steps';
 import { expect, type Page, test } from './fixtures';
 import { DEMO, stackCli } from './stack';
-import { distanceToBottom, drawn, drawnSpan, frames, PHONE, query, seedThread, signIn } from './thread-helpers';
+import {
+  distanceToBottom,
+  drawn,
+  drawnSpan,
+  expectStill,
+  frames,
+  offsetOf,
+  PHONE,
+  query,
+  scrollTo,
+  seedThread,
+  signIn,
+} from './thread-helpers';
 
 test.use({ viewport: PHONE });
 
@@ -10,6 +22,7 @@ const LENGTH = 600;
 const FOUND = 300;
 const NAME = 'Found Thread';
 const PHONE_NUMBER = '+15550209191';
+const MOST_DRAWN = 150;
 
 let contactId = '';
 let foundId = '';
@@ -47,6 +60,21 @@ async function scrollDownToNewest(page: Page, newest: string): Promise<void> {
   throw new Error(`never reached ${newest}`);
 }
 
+/** Scrolls to one edge of what is drawn until messages past `beyond` are drawn there, checking that what is on screen stays put. */
+async function growPast(page: Page, edge: 'top' | 'bottom', beyond: number): Promise<void> {
+  const span = async () => (await drawnSpan(page))[edge === 'top' ? 0 : 1];
+  let reached = await span();
+  while (edge === 'top' ? reached > beyond : reached < beyond) {
+    const before = await scrollTo(page, edge === 'top' ? 0 : 'bottom');
+    await expect.poll(span).not.toBe(reached);
+    await frames(page);
+    expectStill(await offsetOf(page, before.index), before);
+    // Pages read do not pile up on the page: it still draws a bounded window.
+    expect(await drawn(page).count()).toBeLessThanOrEqual(MOST_DRAWN);
+    reached = await span();
+  }
+}
+
 /** The found message is on screen, marked, and told to screen readers; the newest is neither read nor drawn. */
 async function expectOpenedAtFound(page: Page): Promise<void> {
   await expect(found(page)).toBeInViewport();
@@ -76,6 +104,8 @@ test.describe('opening a thread at a message found', () => {
     await expect(found(page)).toBeInViewport();
 
     // Down through newer pages to the newest: the window joins the live newest and the control goes.
+    await growPast(page, 'bottom', FOUND + 100);
+    await expect(jump(page)).toHaveText('New messages');
     await scrollDownToNewest(page, 'Arrived while away');
     await expect(jump(page)).toHaveCount(0);
     const [first] = await drawnSpan(page);
@@ -86,6 +116,14 @@ test.describe('opening a thread at a message found', () => {
     stackCli('inbound', '--to', DEMO.owner.line, '--from', PHONE_NUMBER, '--body', 'Arrived at the newest');
     await expect(drawn(page).filter({ hasText: 'Arrived at the newest' })).toBeInViewport();
     await expect.poll(() => distanceToBottom(page)).toBeLessThan(4);
+  });
+
+  test('scrolling up from it reads older pages in place', async ({ page }) => {
+    await signIn(page);
+    await searchAndOpen(page);
+    await expectOpenedAtFound(page);
+    await growPast(page, 'top', FOUND - 100);
+    await expect(jump(page)).toHaveText('Jump to newest');
   });
 
   test('a reload opens at the message again, and back returns to the results', async ({ page }) => {

@@ -99,6 +99,13 @@ describe('a new result of the live query', () => {
     expect(ids(after, next)).toEqual(ids(before, { start: 100, end: 200 }).filter((id) => id !== 'm150'));
   });
 
+  it('a later page read below a window away from the newest is not followed: the window keeps its span', () => {
+    const before = thread(100, 300);
+    const after = thread(150, 300);
+    expect(followResult({ start: 0, end: 100 }, before, after, false, false)).toEqual({ start: 0, end: 100 });
+    expect(followResult({ start: 0, end: 100 }, before, after, false, true)).toEqual({ start: 0, end: 150 });
+  });
+
   it('when every drawn message left, the end is drawn again', () => {
     expect(followResult({ start: 10, end: 20 }, thread(300), thread(40, 1000))).toEqual(rangeAtEnd(40));
   });

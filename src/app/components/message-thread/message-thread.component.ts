@@ -93,10 +93,18 @@ export class MessageThreadComponent {
   /** The message to bring into view once it is given and drawn. */
   private readonly target = signal<string | null>(null);
 
-  private readonly range = linkedSignal<readonly WithId<Message>[], ThreadRange>({
-    source: this.messages,
+  /** The messages given, and whether the newest of the thread is among them. */
+  private readonly given = computed(() => ({ messages: this.messages(), newest: !this.newer() }));
+  private readonly range = linkedSignal<{ messages: readonly WithId<Message>[]; newest: boolean }, ThreadRange>({
+    source: this.given,
     computation: (next, previous) =>
-      followResult(previous?.value ?? null, previous?.source ?? null, next, this.scroll?.atEnd ?? true),
+      followResult(
+        previous?.value ?? null,
+        previous?.source.messages ?? null,
+        next.messages,
+        this.scroll?.atEnd ?? true,
+        previous?.source.newest ?? true,
+      ),
   });
   protected readonly shown = computed(() => this.messages().slice(this.range().start, this.range().end));
   /** Each drawn message with the heading of its day when it is the first of that day in the thread. */
@@ -111,7 +119,6 @@ export class MessageThreadComponent {
       return { message, day: opensDay ? dayLabel(message.date, now) : null };
     });
   });
-  private readonly given = computed(() => ({ messages: this.messages(), newest: !this.newer() }));
   protected readonly announcements = linkedSignal<
     { messages: readonly WithId<Message>[]; newest: boolean },
     { id: string; text: string }[]
@@ -142,8 +149,9 @@ export class MessageThreadComponent {
       const messages = this.messages();
       const index = id === null ? -1 : messages.findIndex((message) => message.id === id);
       if (index < 0) return;
+      const around = rangeAround(index, messages.length);
       const range = untracked(this.range);
-      if (index < range.start || index >= range.end) this.range.set(rangeAround(index, messages.length));
+      if (range.start !== around.start || range.end !== around.end) this.range.set(around);
     });
     // Whatever changed the drawn messages, the place on screen is kept once they are drawn.
     afterRenderEffect(() => {
