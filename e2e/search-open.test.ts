@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { toastShown } from './conversation-steps';
 import { expect, type Page, test } from './fixtures';
 import { DEMO, stackCli } from './stack';
@@ -168,14 +169,27 @@ test.describe('opening a thread at a message found', () => {
   });
 });
 
-test.describe('on a desk', () => {
-  test.use({ viewport: { width: 1280, height: 800 } });
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`on a desk, ${scheme}`, () => {
+    test.use({ viewport: { width: 1280, height: 800 }, colorScheme: scheme });
 
-  test('a deep link opens the list and the thread at the message, side by side', async ({ page }) => {
-    await signIn(page);
-    await page.goto(`/conversations/${contactId}?message=${foundId}`);
-    await expect(page.locator('app-conversations-tab ion-item-sliding').first()).toBeVisible();
-    await expectOpenedAtFound(page);
-    await frames(page);
+    test('a deep link opens the list and the thread at the message side by side, with no grave violations', async ({
+      page,
+    }) => {
+      await signIn(page);
+      await page.goto(`/conversations/${contactId}?message=${foundId}`);
+      await expect(page.locator('app-conversations-tab ion-item-sliding').first()).toBeVisible();
+      await expectOpenedAtFound(page);
+      // Once the mark has faded, as the screen then stays.
+      await expect(found(page)).not.toHaveClass(/shown-message/, { timeout: 5000 });
+      await frames(page);
+      const results = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+        .analyze();
+      const grave = results.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+      expect(grave).toEqual([]);
+    });
   });
-});
+}
