@@ -64,6 +64,16 @@ describe('the thread read in pages', () => {
     newer.results.next(all.slice(100, 150));
     expect(seen.at(-1)).toMatchObject({ older: true, newest: false });
     expect(seen.at(-1)!.messages.map((m) => m.id)).toEqual(all.slice(50, 150).map((m) => m.id));
+
+    // A page more after it: only that part is read again, and it now ends at the newest.
+    place.next({ ...place.value, newerPages: 2 } as ThreadPlace);
+    expect(reads.queries).toHaveLength(3);
+    expect(reads.queries[2].query).toMatchObject({ startAfter: { value: 99, id: 'm99' }, limit: 2 * THREAD_PAGE });
+    reads.queries[2].results.next(all.slice(100, 199));
+    expect(seen.at(-1)).toMatchObject({ older: true, newest: true });
+    expect(seen.at(-1)!.messages).toHaveLength(149);
+    older.results.next(all.slice(60, 100));
+    expect(seen.at(-1)).toMatchObject({ older: false, newest: true });
   });
 });
 

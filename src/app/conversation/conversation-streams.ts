@@ -7,6 +7,7 @@ import {
   type Observable,
   of,
   share,
+  shareReplay,
   startWith,
   switchMap,
 } from 'rxjs';
@@ -26,7 +27,7 @@ import {
   where,
 } from '../platform/documents.port';
 import { contactFromDocument } from '../stored-records';
-import { joinParts, type PlaceResult, samePlace, THREAD_PAGE, type ThreadPlace } from './thread-place';
+import { joinParts, type PlaceResult, type ReadPart, samePlace, THREAD_PAGE, type ThreadPlace } from './thread-place';
 import { ThreadRecords } from './thread-watch';
 
 const logger = createLogger('ConversationStreams');
@@ -80,8 +81,9 @@ export function watchThread(
     distinctUntilChanged(),
   );
   const records = new ThreadRecords();
-  return combineLatest([line$, place$.pipe(distinctUntilChanged(samePlace))]).pipe(
-    switchMap(([uid, place]) => readPlace(documents, threadQuery(id, uid), place)),
+  const places = place$.pipe(distinctUntilChanged(samePlace), shareReplay({ bufferSize: 1, refCount: true }));
+  return line$.pipe(
+    switchMap((uid) => readPlaces(documents, threadQuery(id, uid), places)),
     map(({ docs, older, newest }) => ({ messages: records.next(docs), older, newest })),
   );
 }
@@ -96,21 +98,56 @@ const threadQuery =
     ...bounds,
   ];
 
-function readPlace(
+type Around = Extract<ThreadPlace, { kind: 'around' }>;
+
+/** The same kind of place, around the same message: only the pages read differ. */
+const sameStart = (a: ThreadPlace, b: ThreadPlace) =>
+  a.kind === 'newest'
+    ? b.kind === 'newest'
+    : b.kind === 'around' &&
+      a.anchor.id === b.anchor.id &&
+      a.anchor.date === b.anchor.date &&
+      a.before?.id === b.before?.id;
+
+function readPlaces(
   documents: DocumentsPort,
   thread: ReturnType<typeof threadQuery>,
-  place: ThreadPlace,
+  places: Observable<ThreadPlace>,
 ): Observable<PlaceResult<Message>> {
-  const read = (...bounds: QueryConstraint[]) => documents.queryChanges<Message>(documents.query(...thread(...bounds)));
-  if (place.kind === 'newest') {
-    const size = THREAD_PAGE * place.pages;
-    return read(limitToLast(size)).pipe(map((docs) => ({ docs, older: docs.length >= size, newest: true })));
-  }
-  const { anchor, before } = place;
-  return combineLatest([
-    read(endBefore(anchor.date, anchor.id), limitToLast(THREAD_PAGE * place.olderPages)),
-    read(...(before ? [startAfter(before.date, before.id)] : []), limit(THREAD_PAGE * place.newerPages)),
-  ]).pipe(map(([older, newer]) => joinParts(place, older, newer)));
+  // A part is read anew only when its own pages change: growing one side leaves the other's read alone.
+  const part = (pages$: Observable<number>, bounds: (size: number) => QueryConstraint[]) =>
+    pages$.pipe(
+      distinctUntilChanged(),
+      switchMap((pages) => {
+        const size = THREAD_PAGE * pages;
+        return documents
+          .queryChanges<Message>(documents.query(...thread(...bounds(size))))
+          .pipe(map((docs): ReadPart<Message> => ({ docs, full: docs.length >= size })));
+      }),
+    );
+  return places.pipe(
+    distinctUntilChanged(sameStart),
+    switchMap((first) => {
+      if (first.kind === 'newest') {
+        const pages$ = places.pipe(map((place) => (place.kind === 'newest' ? place.pages : first.pages)));
+        return part(pages$, (size) => [limitToLast(size)]).pipe(
+          map(({ docs, full }) => ({ docs, older: full, newest: true })),
+        );
+      }
+      const { anchor, before } = first;
+      const around$ = places.pipe(filter((place): place is Around => place.kind === 'around'));
+      return combineLatest([
+        part(around$.pipe(map((place) => place.olderPages)), (size) => [
+          endBefore(anchor.date, anchor.id),
+          limitToLast(size),
+        ]),
+        part(around$.pipe(map((place) => place.newerPages)), (size) => [
+          ...(before ? [startAfter(before.date, before.id)] : []),
+          limit(size),
+        ]),
+      ]).pipe(map(([older, newer]) => joinParts(older, newer)));
+    }),
+  );
 }
 
 /** Where a message of conversation `id` is in its thread; null when it is not there (or not readable). */

@@ -3,7 +3,6 @@ import type { QueryDocument } from '../platform/documents.port';
 import { addressAt, afterResult, growNewer, growOlder, joinParts, NEWEST, type ThreadPlace } from './thread-place';
 
 const at = (id: string, date: number): QueryDocument<{ date: number }> => ({ id, data: { date } });
-const run = (from: number, count: number) => Array.from({ length: count }, (_, i) => at(`m${from + i}`, from + i));
 const around = (olderPages = 1, newerPages = 1): Extract<ThreadPlace, { kind: 'around' }> => ({
   kind: 'around',
   anchor: { id: 'm100', date: 100 },
@@ -13,22 +12,12 @@ const around = (olderPages = 1, newerPages = 1): Extract<ThreadPlace, { kind: 'a
 });
 
 describe('the two parts read around a message', () => {
-  it.each([
-    ['full pages on both sides: more lies beyond each', around(), run(50, 50), run(100, 50), true, false],
-    ['a short part before: the thread starts there', around(), run(90, 10), run(100, 50), false, false],
-    ['a short part after: the newest is read', around(), run(50, 50), run(100, 7), true, true],
-    ['a grown part after, still full', around(1, 3), run(50, 50), run(100, 150), true, false],
-  ])('%s', (_case, place, older, newer, moreOlder, newest) => {
-    const joined = joinParts(place, older, newer);
-    expect(joined).toMatchObject({ older: moreOlder, newest });
-    expect(joined.docs.map((d) => d.id)).toEqual([...older, ...newer].map((d) => d.id));
-  });
-
-  it('orders equal dates by id, and keeps a message seen in both parts once, where the later part has it', () => {
+  it('are one list in the thread order, equal dates by id, a message seen in both once, as the later part has it', () => {
     const older = [at('a', 5), at('moved', 6), at('c', 7)];
     const newer = [at('m100', 7), at('b', 7), at('moved', 900)];
-    const joined = joinParts(around(), older, newer);
+    const joined = joinParts({ docs: older, full: true }, { docs: newer, full: false });
     expect(joined.docs.map((d) => `${d.id}@${d.data.date}`)).toEqual(['a@5', 'b@7', 'c@7', 'm100@7', 'moved@900']);
+    expect(joined).toMatchObject({ older: true, newest: true });
   });
 });
 

@@ -50,24 +50,23 @@ const byThreadOrder: (a: StoredDoc, b: StoredDoc) => number = compareForQuery({
   orderBy: { field: 'date', direction: 'asc' },
 });
 
+/** One live read of a part of the thread: its messages, and whether it holds as many as it asked for. */
+export interface ReadPart<T> {
+  readonly docs: QueryDocument<T>[];
+  readonly full: boolean;
+}
+
 /**
  * The two parts read around a message, as one list in the thread's order. A message that moved
  * between the parts while both were read (a retry dates it now) is in each at once for a moment:
- * it is kept once, as the part read later has it.
+ * it is kept once, as the part read later has it. A full part before may have more before it; a
+ * part after that is not full ends at the newest message.
  */
-export function joinParts<T>(
-  place: Extract<ThreadPlace, { kind: 'around' }>,
-  older: QueryDocument<T>[],
-  newer: QueryDocument<T>[],
-): PlaceResult<T> {
+export function joinParts<T>(older: ReadPart<T>, newer: ReadPart<T>): PlaceResult<T> {
   const byId = new Map<string, QueryDocument<T>>();
-  for (const doc of [...older, ...newer]) byId.set(doc.id, doc);
+  for (const doc of [...older.docs, ...newer.docs]) byId.set(doc.id, doc);
   const docs = [...byId.values()].sort((a, b) => byThreadOrder(a as StoredDoc, b as StoredDoc));
-  return {
-    docs,
-    older: older.length >= place.olderPages * THREAD_PAGE,
-    newest: newer.length < place.newerPages * THREAD_PAGE,
-  };
+  return { docs, older: older.full, newest: !newer.full };
 }
 
 /** The person reached the oldest message read: one page more on that side. */
