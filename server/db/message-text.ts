@@ -1,6 +1,8 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { DocumentData } from './values.ts';
 
+export { searchWords } from '../search/search-words.ts';
+
 /** One page of a search: the newest matching messages first. */
 export interface TextPage {
   readonly ids: string[];
@@ -12,20 +14,6 @@ export interface TextCursor {
   readonly date: number;
   readonly id: string;
 }
-
-/** The words of a search as the index cuts text: letters and digits, case and accents aside. */
-export function searchWords(text: string): string[] {
-  const words = text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word !== '');
-  return [...new Set(words)].slice(0, MAX_WORDS);
-}
-
-/** More words than this narrow nothing further; the rest are dropped. */
-const MAX_WORDS = 8;
 
 /**
  * Each word as a quoted prefix term, all of them required: nothing typed reaches the query

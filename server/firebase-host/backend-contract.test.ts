@@ -15,6 +15,8 @@ import { firebaseEmulatorsAbsence, startFirebaseEmulators } from '../test-suppor
 import { serveSmsWebhooks } from '../test-support/sms-webhook-host.ts';
 import { firebasePort, PUSH_OUTBOX } from './firebase-port.ts';
 import { firebaseSmsProvider } from './firebase-sms-provider.ts';
+import { FirestoreMessageSearch } from './firestore-message-search.ts';
+import { keepSearchTerms } from './search-terms-writer.ts';
 
 const absence = firebaseEmulatorsAbsence();
 
@@ -37,12 +39,18 @@ if (absence) {
     const clock = new TestClock();
     const port = firebasePort(app, { emulated: true, mail: { outboxDir }, carrier: 'simulator', failNumbers: [] });
     return {
-      core: new BackendCore({ ...port, carrier, clock }),
+      // A low bound on the reads of one page, so the paging cases meet pages it cut short too.
+      core: new BackendCore({ ...port, carrier, clock, messageSearch: new FirestoreMessageSearch(db, 60) }),
       carrier,
       clock,
       files: false,
       createAccount: async (email) => (await auth.createUser({ email, password: 'parley-test-1' })).uid,
-      write: async (collection, id, data) => void (await db.collection(collection).doc(id).set(data)),
+      write: async (collection, id, data) => {
+        const doc = db.collection(collection).doc(id);
+        await doc.set(data);
+        // What the message trigger does after each write (the Functions emulator is not started here).
+        if (collection === 'messages') await keepSearchTerms(await doc.get());
+      },
       read: async (collection, id) =>
         ((await db.collection(collection).doc(id).get()).data() as DocumentData | undefined) ?? null,
       pushes: async () =>

@@ -9,6 +9,7 @@ import type { SmsProvider } from '../carrier/sms-provider.ts';
 import { FirestoreStore } from './firestore-store.ts';
 import { firebaseMail, type MailSettings } from './firebase-mail.ts';
 import { FirestoreSimulatedCarrier } from './firestore-simulated-carrier.ts';
+import { FirestoreMessageSearch } from './firestore-message-search.ts';
 
 export interface FirebaseSettings {
   /** With the emulators: pushes and mails go to outbox records instead of the real services. */
@@ -132,5 +133,6 @@ export function firebasePort(app: App, settings: FirebaseSettings): BackendPort 
     push: push(app, settings.emulated),
     carrier: carrier(db, settings),
     clock: { now: () => Date.now() },
+    messageSearch: new FirestoreMessageSearch(db),
   };
 }

@@ -18,6 +18,10 @@ import { firebaseSmsProvider, type FirebaseSmsProvider } from './firebase-sms-pr
 import { firebasePort } from './firebase-port.ts';
 import { restApp } from './rest-app.ts';
 import { runScheduledWork } from './scheduled-work.ts';
+import { keepSearchTerms } from './search-terms-writer.ts';
+import { ssoApp } from './sso-app.ts';
+import { firebaseSignOnProviders } from './sso-providers.ts';
+import { ssoServiceCert, ssoServiceKey, ssoSettingsOnFirebase } from './sso-params.ts';
 
 const smtpPassword = defineSecret('SMTP_PASSWORD');
 const carrierSecret = defineSecret('PARLEY_CARRIER_SECRET');
@@ -81,6 +85,11 @@ export const contactWritten = onDocumentWritten({ document: 'contacts/{contactId
   await backendCore().contactChanged(event.params.contactId, data('before'), data('after'));
 });
 
+/** Every message and note keeps the terms "Search messages" finds it by, in step with its text. */
+export const indexMessageText = onDocumentWritten({ document: 'messages/{messageId}', retry: true }, async (event) => {
+  if (event.data?.after.exists) await keepSearchTerms(event.data.after);
+});
+
 /** Scheduled messages that are due, and sends whose instance died before the carrier answered. */
 export const sendScheduled = onSchedule(
   { schedule: 'every 1 minutes', retryCount: 0, secrets: smsProviderSecrets },
@@ -138,8 +147,23 @@ let smsHooks: Promise<FastifyInstance> | null = null;
 
 /** The REST backend; Hosting rewrites `/api/**` here, so `apiBase` is `<origin>/api/`. */
 export const api = onRequest({ invoker: 'public' }, async (request, response) => {
-  await serve(await (rest ??= restApp(backendCore(), getAuth(app), '/api')), request, response);
+  await serve(
+    await (rest ??= restApp(backendCore(), getAuth(app), '/api', firebaseSignOnProviders())),
+    request,
+    response,
+  );
 });
+
+let signOnPages: Promise<FastifyInstance> | null = null;
+
+/** The SAML sign-on pages; Hosting rewrites `/api/sso/**` here, ahead of the REST backend. */
+export const signOn = onRequest(
+  { invoker: 'public', secrets: [ssoServiceKey, ssoServiceCert] },
+  async (request, response) => {
+    signOnPages ??= ssoApp(backendCore().port, getAuth(app), ssoSettingsOnFirebase({ withServiceKey: true }), '/api');
+    await serve(await signOnPages, request, response);
+  },
+);
 
 /** The carrier simulator's inbound path and status callback, behind the carrier secret. */
 export const carrierHooks = onRequest({ invoker: 'public', secrets: [carrierSecret] }, async (request, response) => {

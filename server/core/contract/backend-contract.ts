@@ -5,6 +5,7 @@ import { RESET_CLIENTS, RESET_REQUESTS_PER_CLIENT, RESET_WINDOW_MS, resetClientI
 import { CONSENT_FAILED, SENDS, UNKNOWN_OUTCOME } from '../sender.ts';
 import type { ContractHost } from './contract-host.ts';
 import { smsProviderCases } from './sms-provider-contract.ts';
+import { searchContract } from './search-contract.ts';
 
 let serial = 0;
 const unique = () => `${process.pid % 1000}${serial++}`.padStart(7, '0').slice(-7);
@@ -523,6 +524,8 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
         await assert.rejects(host.core.revokeSessions('nobody-here@example.com'), { code: 'not-found' });
       });
     });
+
+    searchContract({ host: () => host, newLine, newContact, unique });
   });
 }
 
