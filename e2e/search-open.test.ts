@@ -99,6 +99,8 @@ async function growPast(page: Page, edge: 'top' | 'bottom', beyond: number): Pro
 async function expectOpenedAtFound(page: Page): Promise<void> {
   await expect(found(page)).toBeInViewport();
   await expect(thread(page).locator('p.visually-hidden[role="status"]')).toContainText('Showing the message found');
+  // Tab into the thread reaches the found message first.
+  await expect(found(page).locator('[data-roving-item]')).toHaveAttribute('tabindex', '0');
   await expect(jump(page)).toHaveText('Jump to newest');
   const [first, last] = await drawnSpan(page);
   expect(first).toBeLessThan(FOUND);
