@@ -20,10 +20,17 @@ function encodeCursor(cursor: { date: number; id: string }): string {
   return Buffer.from(JSON.stringify([cursor.date, cursor.id])).toString('base64url');
 }
 
+/**
+ * Whether a text could name a stored document; a database asked to start after any other
+ * fails late, after its own retries, rather than refusing it.
+ */
+const canBeDocumentId = (id: unknown): id is string =>
+  typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/s.test(id);
+
 function decodeCursor(text: string): { date: number; id: string } {
   try {
     const [date, id] = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown[];
-    if (typeof date === 'number' && Number.isFinite(date) && typeof id === 'string') return { date, id };
+    if (typeof date === 'number' && Number.isFinite(date) && canBeDocumentId(id)) return { date, id };
   } catch {
     // answered below
   }
