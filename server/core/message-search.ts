@@ -20,12 +20,15 @@ function encodeCursor(cursor: { date: number; id: string }): string {
   return Buffer.from(JSON.stringify([cursor.date, cursor.id])).toString('base64url');
 }
 
+/** What a cursor this search never gave is answered with. */
+export const notOurCursor = () => new StackError('invalid-argument', 'The page cursor is not one this search gave');
+
 /**
- * Whether a text could name a stored document; a database asked to start after any other
- * fails late, after its own retries, rather than refusing it.
+ * Whether a text could name a stored document on any host; a database asked to start after
+ * another fails late, after its own retries, rather than refusing it.
  */
 const canBeDocumentId = (id: unknown): id is string =>
-  typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/s.test(id);
+  typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..';
 
 function decodeCursor(text: string): { date: number; id: string } {
   try {
@@ -34,7 +37,7 @@ function decodeCursor(text: string): { date: number; id: string } {
   } catch {
     // answered below
   }
-  throw new StackError('invalid-argument', 'The page cursor is not one this search gave');
+  throw notOurCursor();
 }
 
 /** The messages of a line the caller reaches that hold every word of `text`, newest first. */

@@ -134,7 +134,6 @@ export function searchContract({ host, newLine, newContact, unique }: SearchCont
         ['an id holding a slash', cursor([start, 'a/b'])],
         ['the id "."', cursor([start, '.'])],
         ['the id ".."', cursor([start, '..'])],
-        ['a reserved id', cursor([start, '__name__'])],
         ['no date', cursor([null, 'abc'])],
       ] as const) {
         it(`refuses a cursor it never gave: ${what}`, async () => {
