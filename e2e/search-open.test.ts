@@ -9,6 +9,8 @@ import {
   expectStill,
   frames,
   offsetOf,
+  commit,
+  lineOf,
   PHONE,
   query,
   scrollTo,
@@ -27,10 +29,27 @@ const MOST_DRAWN = 150;
 
 let contactId = '';
 let foundId = '';
+/** A message on a line Dana does not reach. */
+let unreachableId = '';
 
 test.beforeAll(async ({ stack }) => {
   contactId = await seedThread(stack, NAME, PHONE_NUMBER, LENGTH);
   foundId = query('messages', `contact_id="${contactId}"`).find((m) => m.data['body'] === `Message ${FOUND}`)!.id;
+  [unreachableId] = await commit(stack, [
+    {
+      op: 'set',
+      collection: 'messages',
+      data: {
+        uid: lineOf(DEMO.teammate.email),
+        contact_id: contactId,
+        direction: 'in',
+        body: 'Not for Dana',
+        send_status: 'sent',
+        date: Date.now(),
+        attachments: [],
+      },
+    },
+  ]);
 });
 
 const thread = (page: Page) => page.locator('app-conversation').filter({ visible: true });
@@ -80,6 +99,8 @@ async function growPast(page: Page, edge: 'top' | 'bottom', beyond: number): Pro
 async function expectOpenedAtFound(page: Page): Promise<void> {
   await expect(found(page)).toBeInViewport();
   await expect(thread(page).locator('p.visually-hidden[role="status"]')).toContainText('Showing the message found');
+  // Tab into the thread reaches the found message first.
+  await expect(found(page).locator('[data-roving-item]')).toHaveAttribute('tabindex', '0');
   await expect(jump(page)).toHaveText('Jump to newest');
   const [first, last] = await drawnSpan(page);
   expect(first).toBeLessThan(FOUND);
@@ -159,14 +180,20 @@ test.describe('opening a thread at a message found', () => {
     await expect.poll(() => distanceToBottom(page)).toBeLessThan(4);
   });
 
-  test('a message that is gone opens the thread at its end, with a note', async ({ page }) => {
-    await signIn(page);
-    const note = toastShown(page, 'That message is no longer in this conversation.');
-    await page.goto(`/conversations/${contactId}?message=no-such-message`);
-    await note;
-    await expect(jump(page)).toHaveCount(0);
-    await expect.poll(async () => (await drawnSpan(page))[1]).toBeGreaterThan(LENGTH - 2);
-  });
+  for (const [name, message, text] of [
+    ['a message that is gone', () => 'no-such-message', 'That message is no longer in this conversation.'],
+    ['a message of a line the person does not reach', () => unreachableId, 'That message could not be opened.'],
+  ] as const) {
+    test(`${name} opens the thread at its end, with a note`, async ({ page }) => {
+      await signIn(page);
+      const note = toastShown(page, text);
+      await page.goto(`/conversations/${contactId}?message=${message()}`);
+      await note;
+      await expect(jump(page)).toHaveCount(0);
+      await expect.poll(async () => (await drawnSpan(page))[1]).toBeGreaterThan(LENGTH - 2);
+      await expect(drawn(page).filter({ hasText: 'Not for Dana' })).toHaveCount(0);
+    });
+  }
 });
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -44,7 +44,7 @@ function takeMailTurn(port: BackendPort, uid: string): Promise<boolean> {
   return takeTurn(port, RESET_MAILS, uid, RESET_MAILS_PER_WINDOW);
 }
 
-/** A client's record, by a digest of its address: the addresses themselves are not kept. */
+/** A client's record, named by a digest of its address: any address makes a valid document id. */
 export const resetClientId = (client: string) => createHash('sha256').update(client).digest('base64url');
 
 /** Counts a request from a client address; false when it made its share lately. */

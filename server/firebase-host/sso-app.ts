@@ -23,7 +23,7 @@ async function notSetUpRoutes(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * The SAML sign-on pages as the `sso` function serves them: the stack's own routes over
+ * The SAML sign-on pages as the `signOn` function serves them: the stack's own routes over
  * Firestore, with people matched in Firebase Auth and the custom token minted by the Admin SDK.
  * Settings it cannot use are logged, and every page then refuses.
  */

@@ -85,6 +85,7 @@ describe('finding the message a thread opens at', () => {
   class Stored extends PlainReferences {
     readonly asked: Query[] = [];
     getDoc(ref: { id: string }) {
+      if (ref.id === 'unreachable') return Promise.reject(new Error('permission-denied'));
       const data = stored[ref.id];
       return Promise.resolve({ id: ref.id, exists: !!data, data });
     }
@@ -95,15 +96,16 @@ describe('finding the message a thread opens at', () => {
   }
 
   it.each([
-    ['a message of the conversation, after the one before it', 'm5', { id: 'm4', date: 4 }],
-    ["another conversation's message", 'other', null],
-    ['a message that is gone', 'deleted', null],
-    ['an id that names no document', 'a/b', null],
-  ])('%s', async (_case, id, before) => {
+    ['a message of the conversation, after the one before it', 'm5', { before: { id: 'm4', date: 4 } }],
+    ["another conversation's message", 'other', 'gone'],
+    ['a message that is gone', 'deleted', 'gone'],
+    ['an id that names no document', 'a/b', 'gone'],
+    ['a message that cannot be read', 'unreachable', 'failed'],
+  ])('%s', async (_case, id, expected) => {
     const documents = new Stored();
     const place = await locateMessage(documents as unknown as DocumentsPort, 'maya', id);
-    if (before === null) return expect(place).toBeNull();
-    expect(place).toMatchObject({ anchor: { id, date: 5 }, before });
+    if (typeof expected === 'string') return expect(place).toBe(expected);
+    expect(place).toMatchObject({ anchor: { id, date: 5 }, ...expected });
     expect(documents.asked[0]).toMatchObject({ endBefore: { value: 5, id }, limitToLast: 1 });
   });
 });

@@ -150,18 +150,24 @@ function readPlaces(
   );
 }
 
-/** Where a message of conversation `id` is in its thread; null when it is not there (or not readable). */
+/**
+ * Where a message of conversation `id` is in its thread: `gone` when it is not there (deleted, of
+ * another conversation, or no message id at all), `failed` when it could not be read (offline
+ * before it was ever seen, or on a line the person does not reach).
+ */
 export async function locateMessage(
   documents: DocumentsPort,
   id: string,
   messageId: string,
-): Promise<Extract<ThreadPlace, { kind: 'around' }> | null> {
+): Promise<Extract<ThreadPlace, { kind: 'around' }> | 'gone' | 'failed'> {
   // The id comes from the address: one that is no document id names no message.
-  if (!DOCUMENT_ID.test(messageId) || messageId === '.' || messageId === '..') return null;
+  if (!DOCUMENT_ID.test(messageId) || messageId === '.' || messageId === '..') return 'gone';
   try {
     const found = await documents.getDoc<Message>(documents.doc(MESSAGES_COLLECTION, messageId));
     const data = found.exists ? found.data : undefined;
-    if (!data || data.contact_id !== id || typeof data.date !== 'number' || typeof data.uid !== 'string') return null;
+    if (!data || data.contact_id !== id || typeof data.date !== 'number' || typeof data.uid !== 'string') {
+      return 'gone';
+    }
     const anchor = { id: messageId, date: data.date };
     const thread = threadQuery(id, data.uid);
     const [previous] = await documents.getDocs<Message>(
@@ -171,7 +177,7 @@ export async function locateMessage(
     return { kind: 'around', anchor, before, olderPages: 1, newerPages: 1 };
   } catch (error) {
     logger.warn('Finding the message opened at failed', error);
-    return null;
+    return 'failed';
   }
 }
 

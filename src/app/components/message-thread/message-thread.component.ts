@@ -59,6 +59,7 @@ const MARKED_MS = 2500;
 export class MessageThreadComponent {
   private readonly content = inject(IonContent);
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  private readonly roving = viewChild.required(RovingFocusDirective);
 
   /** The newest messages of the thread, in date order. */
   readonly messages = input.required<readonly WithId<Message>[]>();
@@ -204,6 +205,7 @@ export class MessageThreadComponent {
     if (!this.scroll || !element) return false;
     this.target.set(null);
     this.scroll.show(element);
+    this.roving().chooseWithin(element);
     element.classList.add('shown-message');
     setTimeout(() => element.classList.remove('shown-message'), MARKED_MS);
     this.messageShown.emit(this.shown()[index]);

@@ -235,13 +235,19 @@ export class ConversationPage {
     void this.findSuggestedMatch(contact);
   }
 
-  /** Opens the thread around a message; one that is gone opens it at its end, with a note. */
+  /** Opens the thread around a message; one that is gone, or cannot be read, opens it at its end with a note. */
   private async openAt(id: string, messageId: string, conversation: Subscription): Promise<void> {
     const place = await locateMessage(this.documents, id, messageId);
     if (conversation.closed) return;
-    this.reading.goTo(place ?? NEWEST);
-    if (place) this.reveal.set(messageId);
-    else void this.toasts.show('That message is no longer in this conversation.', 3000, undefined, 'top');
+    if (typeof place === 'object') {
+      this.reading.goTo(place);
+      this.reveal.set(messageId);
+      return;
+    }
+    this.reading.goTo(NEWEST);
+    const note =
+      place === 'gone' ? 'That message is no longer in this conversation.' : 'That message could not be opened.';
+    void this.toasts.show(note, 3000, undefined, 'top');
   }
 
   // The thread draws itself, and keeps its own place on screen.
