@@ -115,7 +115,7 @@ describe('message search on Firestore', { skip: absence ?? false }, () => {
       assert.equal(whole.partial, undefined, 'a page the bound did not cut is not marked');
     });
 
-    it('refuses at once to start after a name Firestore keeps for itself', async () => {
+    it('refuses a cursor naming what Firestore keeps for itself, as one it never gave', async () => {
       await assert.rejects(new FirestoreMessageSearch(db).search(line(), ['blue'], 5, { date: 1, id: '__name__' }), {
         code: 'invalid-argument',
       });
