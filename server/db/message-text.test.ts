@@ -82,8 +82,103 @@ describe('the message text index', () => {
   it('indexes the messages of a data file made before the index', () => {
     const db = new DatabaseSync(':memory:');
     new DocumentStore(db).commit([{ op: 'set', collection: 'messages', id: 'old', data: message('L', 'old vase', 1) }]);
-    db.exec('DROP TABLE message_text; DROP TABLE message_text_rows;');
+    db.exec('DROP TABLE message_search_text; DROP TABLE message_search_rows;');
     assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['old']);
+  });
+
+  it('rebuilds once, newest first, an index kept in write order by an earlier version', () => {
+    const db = new DatabaseSync(':memory:');
+    new DocumentStore(db).commit([
+      { op: 'set', collection: 'messages', id: 'newer', data: message('L', 'vase one', 20_000) },
+      { op: 'set', collection: 'messages', id: 'older', data: message('L', 'vase two', 10_000) },
+    ]);
+    db.exec(`DROP TABLE message_search_text; DROP TABLE message_search_rows;
+      CREATE TABLE message_text_rows (rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
+      CREATE VIRTUAL TABLE message_text USING fts5(body, content='', contentless_delete=1);
+      INSERT INTO message_text_rows VALUES (1, 'older', 'L', 10000), (2, 'newer', 'L', 20000);`);
+    const store = new DocumentStore(db);
+    assert.deepEqual(store.messageText.search('L', ['vase'], 5).ids, ['newer', 'older']);
+    const left = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'message_text%'").all();
+    assert.deepEqual(left, []);
+    // Opened again, the index is kept as it is.
+    db.exec("DELETE FROM documents WHERE id = 'older'");
+    assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['newer', 'older']);
+  });
+});
+
+describe('the order of found messages', () => {
+  const SECOND = 1_000;
+  // Dates that share a second, equal dates, fractions, before 1970 and beyond any calendar.
+  const dates: Record<string, number> = {
+    a: 5 * SECOND,
+    b: 5 * SECOND + 999,
+    c: 5 * SECOND + 999,
+    d: 5 * SECOND + 0.5,
+    e: 6 * SECOND,
+    f: -1,
+    o: -999,
+    p: -1,
+    g: -SECOND - 1,
+    h: 0,
+    i: 1e300,
+    j: 2e300,
+    k: -1e300,
+    l: 1_767_225_600_000,
+    m: 1_767_225_600_000,
+    n: 1_767_225_600_001,
+  };
+  const newestFirst = (all: Record<string, number>) =>
+    Object.keys(all).sort((x, y) => all[y] - all[x] || (x < y ? 1 : -1));
+
+  function everyPage(store: DocumentStore, size: number): string[] {
+    const seen: string[] = [];
+    let page = store.messageText.search('L', ['order'], size);
+    for (;;) {
+      seen.push(...page.ids);
+      if (!page.next) return seen;
+      page = store.messageText.search('L', ['order'], size, page.next);
+    }
+  }
+
+  const fixture = () =>
+    storeWith(
+      ...Object.entries(dates).map(([id, date]): [string, ReturnType<typeof message>] => [
+        id,
+        message('L', `order ${id}`, date),
+      ]),
+      ['other-line', message('M', 'order elsewhere', 5 * SECOND + 1)],
+      ['other-word', message('L', 'nothing here', 5 * SECOND + 2)],
+    );
+
+  for (const size of [1, 2, 3, 50]) {
+    it(`pages of ${size}: by date, then id, each message once`, () => {
+      assert.deepEqual(everyPage(fixture(), size), newestFirst(dates));
+    });
+  }
+
+  it('follows a message backdated, moved forward, re-worded and deleted', () => {
+    const store = fixture();
+    const moved = { ...dates, a: -5 * SECOND, l: 3e300, b: 6 * SECOND };
+    delete (moved as Record<string, number>)['c'];
+    store.commit([
+      { op: 'update', collection: 'messages', id: 'a', data: { date: moved['a'] } },
+      { op: 'update', collection: 'messages', id: 'l', data: { date: moved['l'] } },
+      { op: 'update', collection: 'messages', id: 'b', data: { date: moved['b'], body: 'a new order b' } },
+      { op: 'update', collection: 'messages', id: 'c', data: { body: 'no longer' } },
+    ]);
+    for (const size of [2, 50]) assert.deepEqual(everyPage(store, size), newestFirst(moved));
+  });
+
+  it('new messages in a second already used find their place', () => {
+    const store = fixture();
+    store.commit([
+      { op: 'delete', collection: 'messages', id: 'b' },
+      { op: 'set', collection: 'messages', id: 'b2', data: message('L', 'order b2', 5 * SECOND + 999) },
+      { op: 'set', collection: 'messages', id: 'a0', data: message('L', 'order a0', 5 * SECOND) },
+    ]);
+    const all: Record<string, number> = { ...dates, b2: 5 * SECOND + 999, a0: 5 * SECOND };
+    delete all['b'];
+    assert.deepEqual(everyPage(store, 2), newestFirst(all));
   });
 });
 

@@ -1,5 +1,7 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { DocumentData } from './values.ts';
+import { StackError } from '../http/errors.ts';
+import { transaction } from './database.ts';
 
 /** One page of a search: the newest matching messages first. */
 export interface TextPage {
@@ -38,38 +40,75 @@ export function matchExpression(words: readonly string[]): string {
 const MESSAGES = 'messages';
 
 /**
+ * A row's key orders it by date: the second it was sent (clamped to about ±8,700 years) times
+ * SLOTS, plus a free slot within that second. The index then yields matches newest first by key
+ * alone, so a page stops after its 50 matches instead of sorting every one.
+ */
+const SLOTS = 2n ** 24n;
+const SECONDS = 2 ** 38;
+const LAST_KEY = 2n ** 62n - 1n;
+const FIRST_KEY = -(2n ** 62n);
+
+function secondStart(date: number): bigint {
+  return BigInt(Math.max(-SECONDS, Math.min(SECONDS - 1, Math.floor(date / 1000)))) * SLOTS;
+}
+
+/** The first key of the second a key lies in (rounding down below zero too). */
+function secondOfKey(key: bigint): bigint {
+  return (key / SLOTS - (key % SLOTS < 0n ? 1n : 0n)) * SLOTS;
+}
+
+/**
  * The full-text index of message bodies (notes among them), kept in the same transaction as every
  * write of a message. A contentless FTS5 table holds the words; a row table beside it holds each
- * message's line and date, so a search stays on one line and pages newest first.
+ * message's line and date under the same date-ordered key, so a search stays on one line and
+ * walks its matches newest first.
  */
 export class MessageText {
   private readonly statements: {
-    row: StatementSync;
+    key: StatementSync;
+    lastInSecond: StatementSync;
+    freeInSecond: StatementSync;
     insertRow: StatementSync;
     deleteRow: StatementSync;
     insertText: StatementSync;
     deleteText: StatementSync;
   };
+  private readonly searches = new Map<string, StatementSync>();
   private readonly db: DatabaseSync;
 
   constructor(db: DatabaseSync) {
     this.db = db;
-    const existed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'message_text_rows'").get();
+    const table = (name: string) =>
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+    const existed = table('message_search_rows');
+    if (!existed && table('message_text_rows')) {
+      // The earlier layout keyed rows in write order; it is rebuilt once below.
+      db.exec('DROP TABLE message_text; DROP TABLE message_text_rows;');
+    }
     db.exec(`
-      CREATE TABLE IF NOT EXISTS message_text_rows (
+      CREATE TABLE IF NOT EXISTS message_search_rows (
         rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
-      CREATE INDEX IF NOT EXISTS message_text_by_line ON message_text_rows (line, date, id);
-      CREATE VIRTUAL TABLE IF NOT EXISTS message_text USING fts5(
+      CREATE VIRTUAL TABLE IF NOT EXISTS message_search_text USING fts5(
         body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3');
     `);
     this.statements = {
-      row: db.prepare('SELECT rowid, line, date FROM message_text_rows WHERE id = ?'),
-      insertRow: db.prepare('INSERT INTO message_text_rows (id, line, date) VALUES (?, ?, ?)'),
-      deleteRow: db.prepare('DELETE FROM message_text_rows WHERE rowid = ?'),
-      insertText: db.prepare('INSERT INTO message_text (rowid, body) VALUES (?, ?)'),
-      deleteText: db.prepare('DELETE FROM message_text WHERE rowid = ?'),
+      key: db.prepare('SELECT rowid AS key FROM message_search_rows WHERE id = ?'),
+      lastInSecond: db.prepare('SELECT max(rowid) AS key FROM message_search_rows WHERE rowid BETWEEN ? AND ?'),
+      // Only when a second's slots run out at the top: the first gap a delete left.
+      freeInSecond: db.prepare(
+        `SELECT a.rowid + 1 AS key FROM message_search_rows a WHERE a.rowid BETWEEN ? AND ? - 1
+           AND NOT EXISTS (SELECT 1 FROM message_search_rows b WHERE b.rowid = a.rowid + 1) LIMIT 1`,
+      ),
+      insertRow: db.prepare('INSERT INTO message_search_rows (rowid, id, line, date) VALUES (?, ?, ?, ?)'),
+      deleteRow: db.prepare('DELETE FROM message_search_rows WHERE rowid = ?'),
+      insertText: db.prepare('INSERT INTO message_search_text (rowid, body) VALUES (?, ?)'),
+      deleteText: db.prepare('DELETE FROM message_search_text WHERE rowid = ?'),
     };
-    // A data file from before the index: the messages stored until now are indexed once.
+    for (const statement of [this.statements.key, this.statements.lastInSecond, this.statements.freeInSecond]) {
+      statement.setReadBigInts(true);
+    }
+    // A data file from before this index: the messages stored until now are indexed once.
     if (!existed) this.backfill();
   }
 
@@ -86,17 +125,31 @@ export class MessageText {
   /** The line's messages holding every word (each also as the start of a longer one), newest first. */
   search(line: string, words: readonly string[], size: number, after?: TextCursor): TextPage {
     if (words.length === 0) return { ids: [] };
+    const match = matchExpression(words);
+    const top = after ? secondStart(after.date) + SLOTS - 1n : LAST_KEY;
     const cursor = after ? 'AND (r.date < ? OR (r.date = ? AND r.id < ?))' : '';
-    const rows = this.db
-      .prepare(
-        `SELECT r.id, r.date FROM message_text t JOIN message_text_rows r ON r.rowid = t.rowid
-         WHERE message_text MATCH ? AND r.line = ? ${cursor}
-         ORDER BY r.date DESC, r.id DESC LIMIT ?`,
-      )
-      .all(matchExpression(words), line, ...(after ? [after.date, after.date, after.id] : []), size + 1) as {
-      id: string;
-      date: number;
-    }[];
+    const past = after ? [after.date, after.date, after.id] : [];
+    const from = `FROM message_search_text t CROSS JOIN message_search_rows r ON r.rowid = t.rowid
+      WHERE message_search_text MATCH ? AND t.rowid BETWEEN ? AND ? AND r.line = ? ${cursor}`;
+    // Keys order matches by their second only: walk newest first to the match past this page,
+    // then order every match from that one's second on by date and id.
+    const beyond = this.statement(`SELECT t.rowid AS key ${from} ORDER BY t.rowid DESC LIMIT 1 OFFSET ?`).get(
+      match,
+      FIRST_KEY,
+      top,
+      line,
+      ...past,
+      size,
+    ) as { key: bigint } | undefined;
+    const bottom = beyond ? secondOfKey(beyond.key) : FIRST_KEY;
+    const rows = this.statement(`SELECT r.id, r.date ${from} ORDER BY r.date DESC, r.id DESC LIMIT ?`).all(
+      match,
+      bottom,
+      top,
+      line,
+      ...past,
+      size + 1,
+    ) as { id: string; date: number }[];
     const page = rows.slice(0, size);
     const last = page.at(-1);
     return {
@@ -105,16 +158,36 @@ export class MessageText {
     };
   }
 
+  /** A search's statement, prepared once per text (there are four). */
+  private statement(sql: string): StatementSync {
+    let statement = this.searches.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      statement.setReadBigInts(true);
+      this.searches.set(sql, statement);
+    }
+    return statement;
+  }
+
   private add(id: string, { line, date, body }: Indexed): void {
-    const { lastInsertRowid } = this.statements.insertRow.run(id, line, date);
-    this.statements.insertText.run(lastInsertRowid, body);
+    const start = secondStart(date);
+    const end = start + SLOTS - 1n;
+    const last = (this.statements.lastInSecond.get(start, end) as { key: bigint | null }).key;
+    let key = last === null ? start : last + 1n;
+    if (key > end) {
+      const free = this.statements.freeInSecond.get(start, end) as { key: bigint } | undefined;
+      if (!free) throw new StackError('resource-exhausted', 'Too many messages share this date', 429);
+      key = free.key;
+    }
+    this.statements.insertRow.run(key, id, line, date);
+    this.statements.insertText.run(key, body);
   }
 
   private remove(id: string): void {
-    const row = this.statements.row.get(id) as { rowid: number } | undefined;
+    const row = this.statements.key.get(id) as { key: bigint } | undefined;
     if (!row) return;
-    this.statements.deleteText.run(row.rowid);
-    this.statements.deleteRow.run(row.rowid);
+    this.statements.deleteText.run(row.key);
+    this.statements.deleteRow.run(row.key);
   }
 
   private backfill(): void {
@@ -122,10 +195,13 @@ export class MessageText {
       id: string;
       data: string;
     }>;
-    for (const row of rows) {
-      const fields = indexed(JSON.parse(row.data) as DocumentData);
-      if (fields) this.add(row.id, fields);
-    }
+    // One transaction: a sync per message would take hours on a large data file.
+    transaction(this.db, () => {
+      for (const row of rows) {
+        const fields = indexed(JSON.parse(row.data) as DocumentData);
+        if (fields) this.add(row.id, fields);
+      }
+    });
   }
 }
 
