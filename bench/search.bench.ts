@@ -284,10 +284,10 @@ async function main(): Promise<void> {
     db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     const seedSeconds = Math.round((performance.now() - seedStart) / 1000);
     const databaseMb = round1(sizeOf(dataDir) / 1e6);
-    console.log(
-      `seeded ${BIG.messages + SMALL.messages} messages in ${seedSeconds} s, ${databaseMb} MB (load ${loadAtSeed})`,
-    );
     const loadAtWrites = loadAverage();
+    console.log(
+      `seeded ${BIG.messages + SMALL.messages} messages in ${seedSeconds} s, ${databaseMb} MB (load ${loadAtSeed} before, ${loadAtWrites} after)`,
+    );
     const writes = measureWrites(store, lines[0]);
     db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     db.close();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { DocumentStore } from './document-store.ts';
 import { matchExpression, searchWords } from './message-text.ts';
+import { lineKeys, secondStart, SLOTS } from './message-keys.ts';
 
 const message = (uid: string, body: string, date: number, extra: Record<string, unknown> = {}) => ({
   uid,
@@ -106,6 +107,11 @@ describe('the message text index', () => {
   });
 });
 
+/** A line whose messages share the index's key range with line L's. */
+const NEIGHBOUR = Array.from({ length: 100_000 }, (_, i) => `N${i}`).find(
+  (line) => lineKeys(line).first === lineKeys('L').first,
+)!;
+
 describe('the order of found messages', () => {
   const SECOND = 1_000;
   // Dates that share a second, equal dates, fractions, before 1970 and beyond any calendar.
@@ -147,6 +153,7 @@ describe('the order of found messages', () => {
         message('L', `order ${id}`, date),
       ]),
       ['other-line', message('M', 'order elsewhere', 5 * SECOND + 1)],
+      ['same-group', message(NEIGHBOUR, 'order next door', 5 * SECOND + 999)],
       ['other-word', message('L', 'nothing here', 5 * SECOND + 2)],
     );
 
@@ -179,6 +186,43 @@ describe('the order of found messages', () => {
     const all: Record<string, number> = { ...dates, b2: 5 * SECOND + 999, a0: 5 * SECOND };
     delete all['b'];
     assert.deepEqual(everyPage(store, 2), newestFirst(all));
+  });
+});
+
+describe('a second whose slots are all taken', () => {
+  const date = 1_767_225_600_000;
+  const start = secondStart('L', date);
+
+  /** Takes every slot of the message's second but those listed, as rows of messages long gone. */
+  function fill(store: DocumentStore, db: DatabaseSync, ...free: bigint[]) {
+    db.prepare(
+      `WITH RECURSIVE k(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM k WHERE n < ?)
+       INSERT INTO message_search_rows (rowid, id, line, date) SELECT n, 'gone' || n, 'L', ? FROM k`,
+    ).run(start, start + SLOTS - 1n, date);
+    for (const key of free) db.prepare('DELETE FROM message_search_rows WHERE rowid = ?').run(key);
+    return store;
+  }
+
+  for (const [what, free] of [
+    ['its first slot', start],
+    ['a gap left by a delete', start + 1_000n],
+  ] as const) {
+    it(`takes ${what}`, () => {
+      const db = new DatabaseSync(':memory:');
+      const store = fill(new DocumentStore(db), db, free);
+      store.commit([{ op: 'set', collection: 'messages', id: 'late', data: message('L', 'late vase', date) }]);
+      assert.deepEqual(store.messageText.search('L', ['vase'], 5).ids, ['late']);
+    });
+  }
+
+  it('refuses the write, storing nothing, when no slot is free', () => {
+    const db = new DatabaseSync(':memory:');
+    const store = fill(new DocumentStore(db), db);
+    assert.throws(
+      () => store.commit([{ op: 'set', collection: 'messages', id: 'late', data: message('L', 'late vase', date) }]),
+      { code: 'resource-exhausted' },
+    );
+    assert.equal(store.get('messages', 'late'), null);
   });
 });
 

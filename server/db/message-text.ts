@@ -2,6 +2,7 @@ import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { DocumentData } from './values.ts';
 import { StackError } from '../http/errors.ts';
 import { transaction } from './database.ts';
+import { lineKeys, secondOfKey, secondStart, SLOTS } from './message-keys.ts';
 
 /** One page of a search: the newest matching messages first. */
 export interface TextPage {
@@ -40,25 +41,6 @@ export function matchExpression(words: readonly string[]): string {
 const MESSAGES = 'messages';
 
 /**
- * A row's key orders it by date: the second it was sent (clamped to about ±8,700 years) times
- * SLOTS, plus a free slot within that second. The index then yields matches newest first by key
- * alone, so a page stops after its 50 matches instead of sorting every one.
- */
-const SLOTS = 2n ** 24n;
-const SECONDS = 2 ** 38;
-const LAST_KEY = 2n ** 62n - 1n;
-const FIRST_KEY = -(2n ** 62n);
-
-function secondStart(date: number): bigint {
-  return BigInt(Math.max(-SECONDS, Math.min(SECONDS - 1, Math.floor(date / 1000)))) * SLOTS;
-}
-
-/** The first key of the second a key lies in (rounding down below zero too). */
-function secondOfKey(key: bigint): bigint {
-  return (key / SLOTS - (key % SLOTS < 0n ? 1n : 0n)) * SLOTS;
-}
-
-/**
  * The full-text index of message bodies (notes among them), kept in the same transaction as every
  * write of a message. A contentless FTS5 table holds the words; a row table beside it holds each
  * message's line and date under the same date-ordered key, so a search stays on one line and
@@ -95,10 +77,13 @@ export class MessageText {
     this.statements = {
       key: db.prepare('SELECT rowid AS key FROM message_search_rows WHERE id = ?'),
       lastInSecond: db.prepare('SELECT max(rowid) AS key FROM message_search_rows WHERE rowid BETWEEN ? AND ?'),
-      // Only when a second's slots run out at the top: the first gap a delete left.
+      // Only when a second's slots run out at the top: its first slot, or the first gap a delete left.
       freeInSecond: db.prepare(
-        `SELECT a.rowid + 1 AS key FROM message_search_rows a WHERE a.rowid BETWEEN ? AND ? - 1
-           AND NOT EXISTS (SELECT 1 FROM message_search_rows b WHERE b.rowid = a.rowid + 1) LIMIT 1`,
+        `SELECT ?1 AS key WHERE NOT EXISTS (SELECT 1 FROM message_search_rows WHERE rowid = ?1)
+         UNION ALL
+         SELECT a.rowid + 1 FROM message_search_rows a WHERE a.rowid BETWEEN ?1 AND ?2 - 1
+           AND NOT EXISTS (SELECT 1 FROM message_search_rows b WHERE b.rowid = a.rowid + 1)
+         LIMIT 1`,
       ),
       insertRow: db.prepare('INSERT INTO message_search_rows (rowid, id, line, date) VALUES (?, ?, ?, ?)'),
       deleteRow: db.prepare('DELETE FROM message_search_rows WHERE rowid = ?'),
@@ -125,40 +110,41 @@ export class MessageText {
   /** The line's messages holding every word (each also as the start of a longer one), newest first. */
   search(line: string, words: readonly string[], size: number, after?: TextCursor): TextPage {
     if (words.length === 0) return { ids: [] };
-    const match = matchExpression(words);
-    const top = after ? secondStart(after.date) + SLOTS - 1n : LAST_KEY;
+    const keys = lineKeys(line);
+    const top = after ? secondStart(line, after.date) + SLOTS - 1n : keys.last;
     const cursor = after ? 'AND (r.date < ? OR (r.date = ? AND r.id < ?))' : '';
-    const past = after ? [after.date, after.date, after.id] : [];
-    const from = `FROM message_search_text t CROSS JOIN message_search_rows r ON r.rowid = t.rowid
-      WHERE message_search_text MATCH ? AND t.rowid BETWEEN ? AND ? AND r.line = ? ${cursor}`;
-    // Keys order matches by their second only: walk newest first to the match past this page,
-    // then order every match from that one's second on by date and id.
-    const beyond = this.statement(`SELECT t.rowid AS key ${from} ORDER BY t.rowid DESC LIMIT 1 OFFSET ?`).get(
-      match,
-      FIRST_KEY,
+    const rows = this.statement(
+      `SELECT t.rowid AS key, r.id, r.date FROM message_search_text t CROSS JOIN message_search_rows r ON r.rowid = t.rowid
+       WHERE message_search_text MATCH ? AND t.rowid BETWEEN ? AND ? AND r.line = ? ${cursor}
+       ORDER BY t.rowid DESC`,
+    ).iterate(
+      matchExpression(words),
+      keys.first,
       top,
       line,
-      ...past,
-      size,
-    ) as { key: bigint } | undefined;
-    const bottom = beyond ? secondOfKey(beyond.key) : FIRST_KEY;
-    const rows = this.statement(`SELECT r.id, r.date ${from} ORDER BY r.date DESC, r.id DESC LIMIT ?`).all(
-      match,
-      bottom,
-      top,
-      line,
-      ...past,
-      size + 1,
-    ) as { id: string; date: number }[];
-    const page = rows.slice(0, size);
+      ...(after ? [after.date, after.date, after.id] : []),
+    ) as Iterable<{
+      key: bigint;
+      id: string;
+      date: number;
+    }>;
+    // Keys order matches by their second only: read on to the end of the second holding the match
+    // past this page, then order what was read by date and id.
+    const read: { key: bigint; id: string; date: number }[] = [];
+    for (const row of rows) {
+      if (read.length > size && secondOfKey(row.key) < secondOfKey(read[size].key)) break;
+      read.push(row);
+    }
+    read.sort((a, b) => b.date - a.date || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+    const page = read.slice(0, size);
     const last = page.at(-1);
     return {
       ids: page.map((row) => row.id),
-      ...(rows.length > size && last ? { next: { date: last.date, id: last.id } } : {}),
+      ...(read.length > size && last ? { next: { date: last.date, id: last.id } } : {}),
     };
   }
 
-  /** A search's statement, prepared once per text (there are four). */
+  /** A search's statement, prepared once per text (there are two). */
   private statement(sql: string): StatementSync {
     let statement = this.searches.get(sql);
     if (!statement) {
@@ -170,7 +156,7 @@ export class MessageText {
   }
 
   private add(id: string, { line, date, body }: Indexed): void {
-    const start = secondStart(date);
+    const start = secondStart(line, date);
     const end = start + SLOTS - 1n;
     const last = (this.statements.lastInSecond.get(start, end) as { key: bigint | null }).key;
     let key = last === null ? start : last + 1n;
