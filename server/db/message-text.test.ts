@@ -87,6 +87,21 @@ describe('the message text index', () => {
     assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['old']);
   });
 
+  it('a first indexing cut short leaves no index behind, so the next start indexes again', () => {
+    const db = new DatabaseSync(':memory:');
+    new DocumentStore(db).commit([
+      { op: 'set', collection: 'messages', id: 'one', data: message('L', 'vase one', 1) },
+      { op: 'set', collection: 'messages', id: 'two', data: message('L', 'vase two', 2) },
+    ]);
+    db.exec(
+      "DROP TABLE message_search_text; DROP TABLE message_search_rows; UPDATE documents SET data = '{' WHERE id = 'two'",
+    );
+    assert.throws(() => new DocumentStore(db));
+    assert.equal(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'message_search_rows'").get(), undefined);
+    db.prepare('UPDATE documents SET data = ? WHERE id = ?').run(JSON.stringify(message('L', 'vase two', 2)), 'two');
+    assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['two', 'one']);
+  });
+
   it('rebuilds once, newest first, an index kept in write order by an earlier version', () => {
     const db = new DatabaseSync(':memory:');
     new DocumentStore(db).commit([

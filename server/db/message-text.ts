@@ -1,7 +1,6 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { DocumentData } from './values.ts';
 import { StackError } from '../http/errors.ts';
-import { transaction } from './database.ts';
 import { lineKeys, secondOfKey, secondStart, SLOTS } from './message-keys.ts';
 
 /** One page of a search: the newest matching messages first. */
@@ -63,17 +62,20 @@ export class MessageText {
     this.db = db;
     const table = (name: string) =>
       db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-    const existed = table('message_search_rows');
-    if (!existed && table('message_text_rows')) {
-      // The earlier layout keyed rows in write order; it is rebuilt once below.
-      db.exec('DROP TABLE message_text; DROP TABLE message_text_rows;');
+    // A data file from before this index: its messages are indexed once, in one transaction with
+    // the tables, so a start cut short leaves nothing that passes for a finished index.
+    const fresh = !table('message_search_rows');
+    if (fresh) {
+      db.exec('BEGIN IMMEDIATE');
+      // The earlier layout keyed rows in write order.
+      if (table('message_text_rows')) db.exec('DROP TABLE message_text; DROP TABLE message_text_rows;');
+      db.exec(`
+        CREATE TABLE message_search_rows (
+          rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
+        CREATE VIRTUAL TABLE message_search_text USING fts5(
+          body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3');
+      `);
     }
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS message_search_rows (
-        rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
-      CREATE VIRTUAL TABLE IF NOT EXISTS message_search_text USING fts5(
-        body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3');
-    `);
     this.statements = {
       key: db.prepare('SELECT rowid AS key FROM message_search_rows WHERE id = ?'),
       lastInSecond: db.prepare('SELECT max(rowid) AS key FROM message_search_rows WHERE rowid BETWEEN ? AND ?'),
@@ -93,8 +95,14 @@ export class MessageText {
     for (const statement of [this.statements.key, this.statements.lastInSecond, this.statements.freeInSecond]) {
       statement.setReadBigInts(true);
     }
-    // A data file from before this index: the messages stored until now are indexed once.
-    if (!existed) this.backfill();
+    if (!fresh) return;
+    try {
+      this.backfill();
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   /** Follows one stored change; runs inside the transaction that stores it. */
@@ -181,13 +189,10 @@ export class MessageText {
       id: string;
       data: string;
     }>;
-    // One transaction: a sync per message would take hours on a large data file.
-    transaction(this.db, () => {
-      for (const row of rows) {
-        const fields = indexed(JSON.parse(row.data) as DocumentData);
-        if (fields) this.add(row.id, fields);
-      }
-    });
+    for (const row of rows) {
+      const fields = indexed(JSON.parse(row.data) as DocumentData);
+      if (fields) this.add(row.id, fields);
+    }
   }
 }
 
