@@ -3,7 +3,7 @@
 // rounds beside the same queries on a small line of the same stack; then what the index costs a
 // message write. Not a test. Run: npm run bench:search (BENCH_SCALE=0.1 seeds a tenth).
 // Everything stays on 127.0.0.1.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,7 +14,8 @@ import { searchWords } from '../server/db/message-text.ts';
 import { signIn } from '../server/test-support/client.ts';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import { seededRandom, textMaker } from './search-text.ts';
-import { loadAverage } from './stats.ts';
+import { round1 } from './latency.ts';
+import { loadAverage, percentiles, saveResults, shuffled } from './stats.ts';
 
 const SCALE = Number(process.env['BENCH_SCALE'] ?? 1);
 const BIG = { messages: Math.round(1_000_000 * SCALE), contacts: Math.round(10_000 * SCALE) };
@@ -44,20 +45,6 @@ interface Line {
   /** Every matching message of each query, as [date, id]. */
   readonly matches: Map<keyof typeof QUERIES, [number, string][]>;
 }
-
-const percentile = (sorted: readonly number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-const round1 = (value: number) => Math.round(value * 10) / 10;
-const summary = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    n: sorted.length,
-    p50: round1(percentile(sorted, 50)),
-    p90: round1(percentile(sorted, 90)),
-    min: round1(sorted[0]),
-    max: round1(sorted.at(-1)!),
-  };
-};
 
 /** The words of a text as the index cuts them (all of them, not only a search's first few). */
 const tokens = (text: string) =>
@@ -172,12 +159,6 @@ function check(line: Line, name: QueryName, answer: Answer): void {
   }
 }
 
-const shuffled = <T>(items: T[]): T[] =>
-  items
-    .map((item) => [Math.random(), item] as const)
-    .sort((a, b) => a[0] - b[0])
-    .map(([, item]) => item);
-
 async function measureSearches(stack: RunningStack, lines: Line[]) {
   const samples = new Map<string, number[]>();
   const secondCursor = new Map<string, string>();
@@ -210,8 +191,8 @@ async function measureSearches(stack: RunningStack, lines: Line[]) {
         line.matches.get(name === 'the common word, second page' ? 'a common word (a tenth)' : name)!.length,
       ]),
     ),
-    big: summary(samples.get(`big|${name}`) ?? [NaN]),
-    small: summary(samples.get(`small|${name}`) ?? [NaN]),
+    big: percentiles(samples.get(`big|${name}`) ?? [NaN]),
+    small: percentiles(samples.get(`small|${name}`) ?? [NaN]),
   }));
 }
 
@@ -245,7 +226,7 @@ function measureWrites(store: DocumentStore, line: Line) {
       if (round >= WARM_UP) samples.set(name, [...(samples.get(name) ?? []), ms]);
     }
   }
-  return Object.keys(kinds).map((name) => ({ write: name, ...summary(samples.get(name)!) }));
+  return Object.keys(kinds).map((name) => ({ write: name, ...percentiles(samples.get(name)!) }));
 }
 
 /** A probe's text never holds a word the queries look for, so their answers stay as seeded. */
@@ -316,31 +297,21 @@ async function main(): Promise<void> {
       `start-up ${startMs} ms; load at seed ${loadAtSeed}, at writes ${loadAtWrites}, before ${loadBefore}, after ${loadAfter}`,
     );
 
-    mkdirSync(resolve(RESULTS, '..'), { recursive: true });
-    writeFileSync(
+    saveResults(
       RESULTS,
-      JSON.stringify(
-        {
-          at: new Date().toISOString(),
-          scale: SCALE,
-          big: BIG,
-          small: SMALL,
-          seedSeconds,
-          databaseMb,
-          startMs,
-          load: { seed: loadAtSeed, writes: loadAtWrites, before: loadBefore, after: loadAfter },
-          searches,
-          writes,
-          misses,
-        },
-        null,
-        2,
-      ) + '\n',
+      {
+        scale: SCALE,
+        big: BIG,
+        small: SMALL,
+        seedSeconds,
+        databaseMb,
+        startMs,
+        load: { seed: loadAtSeed, writes: loadAtWrites, before: loadBefore, after: loadAfter },
+        searches,
+        writes,
+      },
+      misses,
     );
-    if (misses.length > 0) {
-      console.log(`missed targets:\n  ${misses.join('\n  ')}`);
-      process.exitCode = 1;
-    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
