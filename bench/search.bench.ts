@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../server/db/database.ts';
 import { DocumentStore, type Write } from '../server/db/document-store.ts';
 import { newDocumentId } from '../server/db/ids.ts';
-import { searchWords } from '../server/db/message-text.ts';
+import { searchWords, textWords } from '../server/search/search-words.ts';
 import { signIn } from '../server/test-support/client.ts';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import { seededRandom, textMaker } from './search-text.ts';
@@ -46,15 +46,6 @@ interface Line {
   readonly matches: Map<keyof typeof QUERIES, [number, string][]>;
 }
 
-/** The words of a text as the index cuts them (all of them, not only a search's first few). */
-const tokens = (text: string) =>
-  text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word !== '');
-
 const newestFirst = (a: [number, string], b: [number, string]) =>
   b[0] - a[0] || (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : 0);
 
@@ -68,7 +59,7 @@ function seedLine(store: DocumentStore, line: Line, size: typeof BIG, seed: numb
   }));
   for (const { name } of wanted) line.matches.set(name, []);
   const note = (id: string, body: string, date: number) => {
-    const words = tokens(body);
+    const words = textWords(body);
     for (const { name, words: query } of wanted) {
       if (query.every((q) => words.some((word) => word.startsWith(q)))) line.matches.get(name)!.push([date, id]);
     }
@@ -234,7 +225,7 @@ const probe = (line: Line, body: string, date: number) => ({
   uid: line.uid,
   contact_id: 'write-probe',
   direction: 'in',
-  body: tokens(body)
+  body: textWords(body)
     .filter((word) => !Object.values(QUERIES).some((q) => searchWords(q).some((w) => word.startsWith(w))))
     .join(' '),
   send_status: 'received',

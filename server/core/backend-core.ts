@@ -56,6 +56,13 @@ export class BackendCore {
     return followContactOptOut(this.port.store, contactId, this.port.clock.now());
   }
 
+  /** What each host's trigger on contact writes calls; a write that moved neither number nor opt-out needs nothing. */
+  async contactChanged(contactId: string, before: DocumentData | null, after: DocumentData | null): Promise<void> {
+    if (!after) return;
+    if (before?.['phone_number'] === after['phone_number'] && before?.['optedOut'] === after['optedOut']) return;
+    await this.contactWritten(contactId);
+  }
+
   /**
    * Brings opt-outs and consent messages that reached the documents without the line's records
    * of numbers (seeded, or older data) into those records.
@@ -114,8 +121,9 @@ export class BackendCore {
     return this.port.push.deleteToken(uid, token);
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return sendPasswordResetEmail(this.port, email);
+  /** `client`: the caller's address, whose requests are limited whatever e-mail they name. */
+  sendPasswordResetEmail(email: string, client?: string): Promise<void> {
+    return sendPasswordResetEmail(this.port, email, client);
   }
 
   revokeSessions(email: string): Promise<{ uid: string }> {

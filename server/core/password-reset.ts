@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { isEmail } from '../auth/accounts.ts';
 import { StackError } from '../http/errors.ts';
 import type { BackendPort } from './port.ts';
@@ -6,9 +7,19 @@ import type { BackendPort } from './port.ts';
 export const RESET_MAILS_PER_WINDOW = 3;
 export const RESET_WINDOW_MS = 15 * 60 * 1000;
 const RESET_MAILS = 'passwordResetMails';
+/** Reset requests one client address may make within the window, whatever they ask for. */
+export const RESET_REQUESTS_PER_CLIENT = 20;
+const RESET_CLIENTS = 'passwordResetClients';
 
-/** The callable `sendPasswordResetEmail`: mails the account a link to choose a new password. */
-export async function sendPasswordResetEmail(port: BackendPort, address: string): Promise<void> {
+/**
+ * The callable `sendPasswordResetEmail`: mails the account a link to choose a new password.
+ * `client` is the caller's address as the host sees it.
+ */
+export async function sendPasswordResetEmail(port: BackendPort, address: string, client?: string): Promise<void> {
+  // Per client first: the "no such user" answer is meant, but not as a fast directory.
+  if (client !== undefined && !(await takeClientTurn(port, client))) {
+    throw new StackError('auth/too-many-requests', 'Too many reset requests; try again later', 429);
+  }
   const email = address.trim().toLowerCase();
   if (!isEmail(email)) throw new StackError('auth/invalid-email', 'The e-mail address is badly formatted', 400);
   const account = await port.auth.accountByEmail(email);
@@ -29,14 +40,24 @@ export async function sendPasswordResetEmail(port: BackendPort, address: string)
 
 /** Counts a mail to the account; false when the address had its share of mails lately. */
 function takeMailTurn(port: BackendPort, uid: string): Promise<boolean> {
+  return takeTurn(port, RESET_MAILS, uid, RESET_MAILS_PER_WINDOW);
+}
+
+/** Counts a request from a client address (kept only as a digest); false when it made its share lately. */
+function takeClientTurn(port: BackendPort, client: string): Promise<boolean> {
+  const id = createHash('sha256').update(client).digest('base64url');
+  return takeTurn(port, RESET_CLIENTS, id, RESET_REQUESTS_PER_CLIENT);
+}
+
+function takeTurn(port: BackendPort, collection: string, id: string, perWindow: number): Promise<boolean> {
   return port.store.transaction(async (tx) => {
     const now = port.clock.now();
-    const record = await tx.get(RESET_MAILS, uid);
+    const record = await tx.get(collection, id);
     const recent = (Array.isArray(record?.['sent']) ? record['sent'] : []).filter(
       (at): at is number => typeof at === 'number' && at > now - RESET_WINDOW_MS,
     );
-    if (recent.length >= RESET_MAILS_PER_WINDOW) return false;
-    tx.set(RESET_MAILS, uid, { sent: [...recent, now] });
+    if (recent.length >= perWindow) return false;
+    tx.set(collection, id, { sent: [...recent, now] });
     return true;
   });
 }

@@ -3,6 +3,8 @@ import type { DocumentData } from './values.ts';
 import { StackError } from '../http/errors.ts';
 import { lineKeys, secondOfKey, secondStart, SLOTS } from './message-keys.ts';
 
+export { searchWords } from '../search/search-words.ts';
+
 /** One page of a search: the newest matching messages first. */
 export interface TextPage {
   readonly ids: string[];
@@ -14,20 +16,6 @@ export interface TextCursor {
   readonly date: number;
   readonly id: string;
 }
-
-/** The words of a search as the index cuts text: letters and digits, case and accents aside. */
-export function searchWords(text: string): string[] {
-  const words = text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word !== '');
-  return [...new Set(words)].slice(0, MAX_WORDS);
-}
-
-/** More words than this narrow nothing further; the rest are dropped. */
-const MAX_WORDS = 8;
 
 /**
  * Each word as a quoted prefix term, all of them required: nothing typed reaches the query
