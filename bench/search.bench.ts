@@ -35,6 +35,7 @@ const QUERIES = {
   'a common word (a tenth)': 'order',
   'two words': 'blue delivery',
   'a prefix': 'appoint',
+  'a one-letter start': 't',
 } as const;
 type QueryName = keyof typeof QUERIES | 'the common word, second page';
 

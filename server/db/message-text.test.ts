@@ -36,6 +36,7 @@ describe('the message text index', () => {
   for (const [what, text, ids] of [
     ['words in any order', 'vase blue', ['vase']],
     ['the start of a longer word', 'vas', ['vase']],
+    ['a one-letter start', 'v', ['vase']],
     ['case and accents ignored', 'CAFE creme', ['cafe']],
     ['a word in a note', 'boutonnieres', ['note']],
     ['no result', 'tulips', []],
@@ -102,24 +103,35 @@ describe('the message text index', () => {
     assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['two', 'one']);
   });
 
-  it('rebuilds once, newest first, an index kept in write order by an earlier version', () => {
-    const db = new DatabaseSync(':memory:');
-    new DocumentStore(db).commit([
-      { op: 'set', collection: 'messages', id: 'newer', data: message('L', 'vase one', 20_000) },
-      { op: 'set', collection: 'messages', id: 'older', data: message('L', 'vase two', 10_000) },
-    ]);
-    db.exec(`DROP TABLE message_search_text; DROP TABLE message_search_rows;
-      CREATE TABLE message_text_rows (rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
-      CREATE VIRTUAL TABLE message_text USING fts5(body, content='', contentless_delete=1);
-      INSERT INTO message_text_rows VALUES (1, 'older', 'L', 10000), (2, 'newer', 'L', 20000);`);
-    const store = new DocumentStore(db);
-    assert.deepEqual(store.messageText.search('L', ['vase'], 5).ids, ['newer', 'older']);
-    const left = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'message_text%'").all();
-    assert.deepEqual(left, []);
-    // Opened again, the index is kept as it is.
-    db.exec("DELETE FROM documents WHERE id = 'older'");
-    assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['newer', 'older']);
-  });
+  for (const [what, earlier] of [
+    [
+      'rows kept in write order',
+      `CREATE TABLE message_text_rows (rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
+       CREATE VIRTUAL TABLE message_text USING fts5(body, content='', contentless_delete=1);
+       INSERT INTO message_text_rows VALUES (1, 'older', 'L', 10000), (2, 'newer', 'L', 20000);`,
+    ],
+    [
+      'other prefix indexes',
+      `CREATE TABLE message_search_rows (rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
+       CREATE VIRTUAL TABLE message_search_text USING fts5(body, content='', contentless_delete=1, prefix='2 3');`,
+    ],
+  ] as const) {
+    it(`rebuilds once an earlier index with ${what}`, () => {
+      const db = new DatabaseSync(':memory:');
+      new DocumentStore(db).commit([
+        { op: 'set', collection: 'messages', id: 'newer', data: message('L', 'vase one', 20_000) },
+        { op: 'set', collection: 'messages', id: 'older', data: message('L', 'vase two', 10_000) },
+      ]);
+      db.exec(`DROP TABLE message_search_text; DROP TABLE message_search_rows; ${earlier}`);
+      const store = new DocumentStore(db);
+      assert.deepEqual(store.messageText.search('L', ['v'], 5).ids, ['newer', 'older']);
+      const left = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'message_text%'").all();
+      assert.deepEqual(left, []);
+      // Opened again, the index is kept as it is.
+      db.exec("DELETE FROM documents WHERE id = 'older'");
+      assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['newer', 'older']);
+    });
+  }
 });
 
 /** A line whose messages share the index's key range with line L's. */

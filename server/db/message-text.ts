@@ -28,6 +28,13 @@ export function matchExpression(words: readonly string[]): string {
 const MESSAGES = 'messages';
 
 /**
+ * The words of each body, with prefix indexes for every word's first one, two and three letters:
+ * a short prefix ("a", "th") matches a large share of the messages, and without its own index
+ * FTS5 would gather every word it starts before the first match is read.
+ */
+const TEXT_TABLE = `CREATE VIRTUAL TABLE message_search_text USING fts5(body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`;
+
+/**
  * The full-text index of message bodies (notes among them), kept in the same transaction as every
  * write of a message. A contentless FTS5 table holds the words; a row table beside it holds each
  * message's line and date under the same date-ordered key, so a search stays on one line and
@@ -49,20 +56,20 @@ export class MessageText {
   constructor(db: DatabaseSync) {
     this.db = db;
     const table = (name: string) =>
-      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-    // A data file from before this index: its messages are indexed once, in one transaction with
-    // the tables, so a start cut short leaves nothing that passes for a finished index.
-    const fresh = !table('message_search_rows');
+      db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) as
+        { sql: string } | undefined;
+    // A data file from before this index, or with other index settings: its messages are indexed
+    // once, in one transaction with the tables, so a start cut short leaves nothing that passes
+    // for a finished index.
+    const fresh = !table('message_search_rows') || table('message_search_text')?.sql !== TEXT_TABLE;
     if (fresh) {
       db.exec('BEGIN IMMEDIATE');
-      // The earlier layout keyed rows in write order.
-      if (table('message_text_rows')) db.exec('DROP TABLE message_text; DROP TABLE message_text_rows;');
-      db.exec(`
-        CREATE TABLE message_search_rows (
+      // The earlier layouts: rows keyed in write order, or the text under other prefix indexes.
+      db.exec(`DROP TABLE IF EXISTS message_text; DROP TABLE IF EXISTS message_text_rows;
+        DROP TABLE IF EXISTS message_search_text; DROP TABLE IF EXISTS message_search_rows;`);
+      db.exec(`CREATE TABLE message_search_rows (
           rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
-        CREATE VIRTUAL TABLE message_search_text USING fts5(
-          body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3');
-      `);
+        ${TEXT_TABLE};`);
     }
     this.statements = {
       key: db.prepare('SELECT rowid AS key FROM message_search_rows WHERE id = ?'),
