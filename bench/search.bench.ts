@@ -204,7 +204,7 @@ function measureWrites(store: DocumentStore, line: Line) {
       store.commit([{ op: 'set', collection: 'messages', data: probe(line, text(), date) }]);
     },
     'edited body': () => {
-      store.commit([{ op: 'update', collection: 'messages', id: edited, data: { body: text() } }]);
+      store.commit([{ op: 'update', collection: 'messages', id: edited, data: { body: probeText(text()) } }]);
     },
   };
   const edited = newDocumentId();
@@ -222,13 +222,15 @@ function measureWrites(store: DocumentStore, line: Line) {
 }
 
 /** A probe's text never holds a word the queries look for, so their answers stay as seeded. */
+const probeText = (text: string) =>
+  textWords(text)
+    .filter((word) => !Object.values(QUERIES).some((q) => searchWords(q).some((w) => word.startsWith(w))))
+    .join(' ');
 const probe = (line: Line, body: string, date: number) => ({
   uid: line.uid,
   contact_id: 'write-probe',
   direction: 'in',
-  body: textWords(body)
-    .filter((word) => !Object.values(QUERIES).some((q) => searchWords(q).some((w) => word.startsWith(w))))
-    .join(' '),
+  body: probeText(body),
   send_status: 'received',
   date,
   attachments: [],
