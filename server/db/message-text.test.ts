@@ -88,6 +88,26 @@ describe('the message text index', () => {
     assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['old']);
   });
 
+  it('builds an index of words cut another way again', () => {
+    const db = new DatabaseSync(':memory:');
+    new DocumentStore(db).commit([
+      { op: 'set', collection: 'messages', id: 'ko', data: message('L', '꽃다발 주문', 1) },
+    ]);
+    // As an earlier data file holds it: no record of the cut, and words the index cut itself.
+    db.exec(
+      "DROP TABLE message_text_cut; INSERT INTO message_search_text (message_search_text) VALUES ('delete-all');",
+    );
+    db.prepare('INSERT INTO message_search_text (rowid, body) SELECT rowid, ? FROM message_search_rows').run(
+      '꽃다발 주문',
+    );
+    assert.deepEqual(new DocumentStore(db).messageText.search('L', searchWords('꽃다'), 5).ids, ['ko']);
+    assert.deepEqual(
+      new DocumentStore(db).messageText.search('L', searchWords('주문'), 5).ids,
+      ['ko'],
+      'opened again, it is kept',
+    );
+  });
+
   it('a first indexing cut short leaves no index behind, so the next start indexes again', () => {
     const db = new DatabaseSync(':memory:');
     new DocumentStore(db).commit([
@@ -125,7 +145,9 @@ describe('the message text index', () => {
       db.exec(`DROP TABLE message_search_text; DROP TABLE message_search_rows; ${earlier}`);
       const store = new DocumentStore(db);
       assert.deepEqual(store.messageText.search('L', ['v'], 5).ids, ['newer', 'older']);
-      const left = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'message_text%'").all();
+      const left = db
+        .prepare("SELECT name FROM sqlite_master WHERE name IN ('message_text', 'message_text_rows')")
+        .all();
       assert.deepEqual(left, []);
       // Opened again, the index is kept as it is.
       db.exec("DELETE FROM documents WHERE id = 'older'");

@@ -1,4 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import { indexText } from '../search/search-words.ts';
 import type { DocumentData } from './values.ts';
 import { StackError } from '../http/errors.ts';
 import { lineKeys, secondOfKey, secondStart, SLOTS } from './message-keys.ts';
@@ -26,6 +27,8 @@ export function matchExpression(words: readonly string[]): string {
 }
 
 const MESSAGES = 'messages';
+/** Changes whenever the index is given words cut another way; an index of another cut is built again. */
+const TEXT_CUT = 1;
 
 /**
  * The words of each body, with prefix indexes for every word's first one, two and three letters:
@@ -58,15 +61,19 @@ export class MessageText {
     const table = (name: string) =>
       db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) as
         { sql: string } | undefined;
-    // A data file from before this index, or with other index settings: its messages are indexed
-    // once, in one transaction with the tables, so a start cut short leaves nothing that passes
-    // for a finished index.
-    const fresh = !table('message_search_rows') || table('message_search_text')?.sql !== TEXT_TABLE;
+    db.exec('CREATE TABLE IF NOT EXISTS message_text_cut (version INTEGER NOT NULL)');
+    const cut = db.prepare('SELECT version FROM message_text_cut').get() as { version: number } | undefined;
+    // A data file from before this index, with other index settings or words cut another way: its
+    // messages are indexed again, whole, in one transaction with the tables, so a start cut short
+    // leaves nothing that passes for a finished index.
+    const fresh =
+      !table('message_search_rows') || table('message_search_text')?.sql !== TEXT_TABLE || cut?.version !== TEXT_CUT;
     if (fresh) {
       db.exec('BEGIN IMMEDIATE');
       // The earlier layouts: rows keyed in write order, or the text under other prefix indexes.
       db.exec(`DROP TABLE IF EXISTS message_text; DROP TABLE IF EXISTS message_text_rows;
-        DROP TABLE IF EXISTS message_search_text; DROP TABLE IF EXISTS message_search_rows;`);
+        DROP TABLE IF EXISTS message_search_text; DROP TABLE IF EXISTS message_search_rows;
+        DELETE FROM message_text_cut; INSERT INTO message_text_cut (version) VALUES (${TEXT_CUT});`);
       db.exec(`CREATE TABLE message_search_rows (
           rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
         ${TEXT_TABLE};`);
@@ -169,7 +176,7 @@ export class MessageText {
       key = free.key;
     }
     this.statements.insertRow.run(key, id, line, date);
-    this.statements.insertText.run(key, body);
+    this.statements.insertText.run(key, indexText(body));
   }
 
   private remove(id: string): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   followResult,
+  rangeAround,
   rangeAtEnd,
   slideEarlier,
   slideLater,
@@ -36,6 +37,17 @@ describe('sliding over a thread', () => {
       { start: 800, end: 950 },
     ]);
     expect(seen.every((r) => r.end - r.start <= WINDOW_MAX)).toBe(true);
+  });
+
+  it.each([
+    ['a message far from either end, in the middle', 500, 1000, { start: 475, end: 525 }],
+    ['the first message', 0, 1000, { start: 0, end: WINDOW_OPEN }],
+    ['the last message', 999, 1000, { start: 1000 - WINDOW_OPEN, end: 1000 }],
+    ['a short thread, whole', 3, 10, { start: 0, end: 10 }],
+  ])('opening at %s', (_case, index, length, range) => {
+    const opened = rangeAround(index, length);
+    expect(opened).toEqual(range);
+    expect(index >= opened.start && index < opened.end).toBe(true);
   });
 
   it('stops at either end of the thread', () => {
@@ -85,6 +97,13 @@ describe('a new result of the live query', () => {
     const after = [...before.filter((m) => m.id !== 'm150'), { id: 'm150', date: 500 }];
     const next = followResult({ start: 100, end: 200 }, before, after);
     expect(ids(after, next)).toEqual(ids(before, { start: 100, end: 200 }).filter((id) => id !== 'm150'));
+  });
+
+  it('a later page read below a window away from the newest is not followed: the window keeps its span', () => {
+    const before = thread(100, 300);
+    const after = thread(150, 300);
+    expect(followResult({ start: 0, end: 100 }, before, after, false, false)).toEqual({ start: 0, end: 100 });
+    expect(followResult({ start: 0, end: 100 }, before, after, false, true)).toEqual({ start: 0, end: 150 });
   });
 
   it('when every drawn message left, the end is drawn again', () => {

@@ -24,6 +24,12 @@ export function rangeAtEnd(length: number): ThreadRange {
   return { start: Math.max(0, length - WINDOW_OPEN), end: length };
 }
 
+/** The messages around the one at `index` of a thread of `length`, as it opens at that message. */
+export function rangeAround(index: number, length: number): ThreadRange {
+  const start = Math.max(0, Math.min(index - Math.floor(WINDOW_OPEN / 2), length - WINDOW_OPEN));
+  return { start, end: Math.min(length, start + WINDOW_OPEN) };
+}
+
 /** Earlier messages come in at the top; past the most drawn, the lowest leave. */
 export function slideEarlier(range: ThreadRange): ThreadRange {
   const start = Math.max(0, range.start - WINDOW_STEP);
@@ -45,18 +51,21 @@ export const reachesEnd = (range: ThreadRange, length: number): boolean => range
  * in the window whatever moved around them; one that arrives between two drawn messages is drawn
  * too, and one that moved out of that span (a retry moves a message to the end) leaves it. A
  * window that reached the end follows it, so new messages are drawn; `trimTop` (the person reads
- * the end) then lets the highest ones leave past the most drawn.
+ * the end) then lets the highest ones leave past the most drawn. When `previous` did not hold the
+ * newest messages (`previousNewest` false), what comes in below it is a later page read, not new
+ * messages: the window keeps its span, and slides down to them as the person scrolls.
  */
 export function followResult(
   range: ThreadRange | null,
   previous: readonly Dated[] | null,
   next: readonly Dated[],
   trimTop = false,
+  previousNewest = true,
 ): ThreadRange {
   if (!range || !previous || range.end <= range.start || range.end > previous.length) return rangeAtEnd(next.length);
   const from = previous[range.start].date;
   const to = previous[range.end - 1].date;
-  const followsEnd = reachesEnd(range, previous.length);
+  const followsEnd = previousNewest && reachesEnd(range, previous.length);
   let start = next.findIndex((message) => message.date >= from);
   if (start < 0) start = next.length;
   let end = start;

@@ -5,11 +5,13 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   input,
   linkedSignal,
   output,
+  signal,
   untracked,
   viewChild,
 } from '@angular/core';
@@ -17,6 +19,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { arrivals } from '../../conversation/thread-announcements';
 import {
   followResult,
+  rangeAround,
   rangeAtEnd,
   reachesEnd,
   reachesStart,
@@ -37,6 +40,8 @@ const logger = createLogger('MessageThread');
 
 /** How many announcements of arrived messages the log keeps. */
 const ANNOUNCED = 5;
+/** How long a message brought into view stays marked. */
+const MARKED_MS = 2500;
 
 /**
  * The messages of one thread inside the page's scrolling content, drawn as a bounded window that
@@ -54,11 +59,14 @@ const ANNOUNCED = 5;
 export class MessageThreadComponent {
   private readonly content = inject(IonContent);
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  private readonly roving = viewChild.required(RovingFocusDirective);
 
   /** The newest messages of the thread, in date order. */
   readonly messages = input.required<readonly WithId<Message>[]>();
   /** Older messages than these may exist. */
   readonly older = input(false);
+  /** Newer messages than these exist: the thread was opened away from its newest. */
+  readonly newer = input(false);
   /** The contact's name, for announcing what they send. */
   readonly contactName = input('');
   /** The signed-in person: what they write themselves is not announced. */
@@ -71,6 +79,10 @@ export class MessageThreadComponent {
   readonly olderWanted = output<void>();
   /** The person is back at the newest messages. */
   readonly newestReached = output<void>();
+  /** The person reached the bottom of the messages given while newer ones exist. */
+  readonly newerWanted = output<void>();
+  /** A message asked for with `showMessage` is in view. */
+  readonly messageShown = output<WithId<Message>>();
 
   private scroll: ThreadScroll | null = null;
   private destroyed = false;
@@ -78,11 +90,22 @@ export class MessageThreadComponent {
   private sliding = false;
   /** The messages given when older ones were last asked for: asked again only once they changed. */
   private askedOlderOf: readonly WithId<Message>[] | null = null;
+  private askedNewerOf: readonly WithId<Message>[] | null = null;
+  /** The message to bring into view once it is given and drawn. */
+  private readonly target = signal<string | null>(null);
 
-  private readonly range = linkedSignal<readonly WithId<Message>[], ThreadRange>({
-    source: this.messages,
+  /** The messages given, and whether the newest of the thread is among them. */
+  private readonly given = computed(() => ({ messages: this.messages(), newest: !this.newer() }));
+  private readonly range = linkedSignal<{ messages: readonly WithId<Message>[]; newest: boolean }, ThreadRange>({
+    source: this.given,
     computation: (next, previous) =>
-      followResult(previous?.value ?? null, previous?.source ?? null, next, this.scroll?.atEnd ?? true),
+      followResult(
+        previous?.value ?? null,
+        previous?.source.messages ?? null,
+        next.messages,
+        this.scroll?.atEnd ?? true,
+        previous?.source.newest ?? true,
+      ),
   });
   protected readonly shown = computed(() => this.messages().slice(this.range().start, this.range().end));
   /** Each drawn message with the heading of its day when it is the first of that day in the thread. */
@@ -97,25 +120,47 @@ export class MessageThreadComponent {
       return { message, day: opensDay ? dayLabel(message.date, now) : null };
     });
   });
-  protected readonly announcements = linkedSignal<readonly WithId<Message>[], { id: string; text: string }[]>({
-    source: this.messages,
+  protected readonly announcements = linkedSignal<
+    { messages: readonly WithId<Message>[]; newest: boolean },
+    { id: string; text: string }[]
+  >({
+    source: this.given,
     computation: (next, previous) =>
       previous
         ? [
             ...previous.value,
-            ...untracked(() => arrivals(previous.source, next, this.selfId(), this.contactName())),
+            ...untracked(() =>
+              arrivals(
+                previous.source.messages,
+                next.messages,
+                this.selfId(),
+                this.contactName(),
+                previous.source.newest,
+              ),
+            ),
           ].slice(-ANNOUNCED)
         : [],
   });
 
   constructor() {
     afterNextRender(() => void this.startScrolling());
+    // The message asked for is drawn, with some around it, as soon as it is given.
+    effect(() => {
+      const id = this.target();
+      const messages = this.messages();
+      const index = id === null ? -1 : messages.findIndex((message) => message.id === id);
+      if (index < 0) return;
+      const around = rangeAround(index, messages.length);
+      const range = untracked(this.range);
+      if (range.start !== around.start || range.end !== around.end) this.range.set(around);
+    });
     // Whatever changed the drawn messages, the place on screen is kept once they are drawn.
     afterRenderEffect(() => {
       this.shown();
+      this.target();
       untracked(() => {
         this.sliding = false;
-        this.scroll?.keepPlace();
+        if (!this.revealTarget()) this.scroll?.keepPlace();
       });
     });
     inject(DestroyRef).onDestroy(() => {
@@ -124,8 +169,14 @@ export class MessageThreadComponent {
     });
   }
 
+  /** Brings message `id` into view, once it is among the messages given, and marks it for a moment. */
+  showMessage(id: string): void {
+    this.target.set(id);
+  }
+
   /** Shows the end of the thread, wherever the person had scrolled. */
   scrollToEnd(): void {
+    this.target.set(null);
     this.range.set(rangeAtEnd(this.messages().length));
     this.scroll?.toEnd();
     this.newestReached.emit();
@@ -140,15 +191,31 @@ export class MessageThreadComponent {
         nearEdge: (edge) => this.slide(edge),
         reachedEnd: () => this.newestReached.emit(),
       });
-      this.scroll.toEnd();
+      if (!this.revealTarget()) this.scroll.toEnd();
     } catch (error) {
       logger.warn('The thread cannot follow its scrolling', error);
     }
   }
 
+  /** Scrolls to the message asked for when it is drawn; whether it did. */
+  private revealTarget(): boolean {
+    const id = this.target();
+    const index = this.shown().findIndex((message) => message.id === id);
+    const element = this.list().nativeElement.querySelectorAll(':scope > app-thread-message')[index];
+    if (!this.scroll || !element) return false;
+    this.target.set(null);
+    this.scroll.show(element);
+    this.roving().chooseWithin(element);
+    element.classList.add('shown-message');
+    setTimeout(() => element.classList.remove('shown-message'), MARKED_MS);
+    this.messageShown.emit(this.shown()[index]);
+    return true;
+  }
+
   private hasMore(edge: Edge): boolean {
     const range = this.range();
-    return edge === 'top' ? !reachesStart(range) || this.older() : !reachesEnd(range, this.messages().length);
+    if (edge === 'top') return !reachesStart(range) || this.older();
+    return !reachesEnd(range, this.messages().length) || this.newer();
   }
 
   private slide(edge: Edge): void {
@@ -158,6 +225,11 @@ export class MessageThreadComponent {
       // The older page comes into the same list; the place on screen is kept as it arrives.
       if (this.askedOlderOf !== this.messages()) this.olderWanted.emit();
       this.askedOlderOf = this.messages();
+      return;
+    }
+    if (edge === 'bottom' && reachesEnd(range, this.messages().length)) {
+      if (this.askedNewerOf !== this.messages()) this.newerWanted.emit();
+      this.askedNewerOf = this.messages();
       return;
     }
     const next = edge === 'top' ? slideEarlier(range) : slideLater(range, this.messages().length);

@@ -52,6 +52,18 @@ export class ThreadScroll {
     this.keepPlace();
   }
 
+  /**
+   * Shows `element` in the middle of the screen (its top, when it is taller than the screen) and
+   * keeps it there as messages come and go around it.
+   */
+  show(element: Element): void {
+    this.stuckToEnd = false;
+    const room = this.scroller.clientHeight - element.getBoundingClientRect().height;
+    this.scrollTo(this.scroller.scrollTop + this.offsetOf(element) - Math.max(0, room / 2));
+    this.anchor = { element, top: this.offsetOf(element) };
+    this.checkEdges();
+  }
+
   /** After the drawn messages changed: back to the same place, then more if an edge is near. */
   keepPlace(): void {
     if (this.stuckToEnd && !this.hooks.hasMore('bottom')) {

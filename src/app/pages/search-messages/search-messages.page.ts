@@ -25,6 +25,7 @@ import { formatNational } from '../../phone-numbers';
 import { MessageSearchService } from '../../search/message-search.service';
 import { matchParts, type TextPart } from '../../search/search-text';
 import { WorkspaceService } from '../../services/workspace.service';
+import { addressAt } from '../../conversation/thread-place';
 
 const logger = createLogger('SearchMessagesPage');
 
@@ -126,7 +127,7 @@ export class SearchMessagesPage {
   }
 
   protected openMessage(row: ResultRow): void {
-    void this.desk.open(`/conversations/${row.contactId}`);
+    void this.desk.open(addressAt(row.contactId, row.id));
   }
 
   private async loadNext(): Promise<void> {
