@@ -34,6 +34,11 @@ test.describe('single sign-on through a SAML identity provider on the Firebase e
     expect(posted, 'the answer the provider posted').not.toBeNull();
   });
 
+  test('the address is matched to the account in any case', async ({ page }) => {
+    await vouchFor(await openIdp(page, 'Acme'), 'Owner@Example.COM');
+    await expect(page).toHaveURL(/\/tabs\/conversations$/);
+  });
+
   const refusals: [string, string, string][] = [
     ['an unknown e-mail address', 'Acme', 'nobody@example.com'],
     ['a forged answer', 'Forged', 'owner@example.com'],

@@ -99,9 +99,12 @@ export async function samlSignOnRoutes(app: FastifyInstance, host: SamlSignOnHos
       if (!account || (provider.domains && !provider.domains.includes(domain))) {
         return sendPage(reply, refused(NO_ACCOUNT), 403);
       }
-      if (!(await states.answer(nonce, account, answer.assertion)))
+      if (!(await states.answer(nonce, account, answer.assertion))) {
         return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
-      return reply.redirect(`${app.prefix}/sso/idp/done?state=${encodeURIComponent(nonce)}`, 303);
+      }
+      return reply
+        .header('cache-control', 'private, no-store')
+        .redirect(`${app.prefix}/sso/idp/done?state=${encodeURIComponent(nonce)}`, 303);
     },
   );
 

@@ -7,7 +7,7 @@ import { deleteConversation } from './conversation-deletion.ts';
 import { deliverInbound, INBOUND_TAKEN, type InboundMessage, type InboundResult } from './inbound.ts';
 import { assertLineReachable, reachableContact } from './line-access.ts';
 import { searchMessages, type SearchAnswer } from './message-search.ts';
-import { sendPasswordResetEmail } from './password-reset.ts';
+import { forgetPastResetClients, sendPasswordResetEmail } from './password-reset.ts';
 import { followContactOptOut } from './opt-outs.ts';
 import type { BackendPort } from './port.ts';
 import { revokeSessions, sessionIsCurrent } from './revocation.ts';
@@ -124,6 +124,11 @@ export class BackendCore {
   /** `client`: the caller's address, whose requests are limited whatever e-mail they name. */
   sendPasswordResetEmail(email: string, client?: string): Promise<void> {
     return sendPasswordResetEmail(this.port, email, client);
+  }
+
+  /** What the hosts run now and then, so the per-client records do not grow for ever. */
+  forgetPastResetClients(): Promise<number> {
+    return forgetPastResetClients(this.port);
   }
 
   revokeSessions(email: string): Promise<{ uid: string }> {

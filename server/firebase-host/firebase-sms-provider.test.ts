@@ -1,6 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ownStoragePath } from './firebase-sms-provider.ts';
+import { generateKeyPairSync } from 'node:crypto';
+import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { ownStoragePath, signedStorageUrl } from './firebase-sms-provider.ts';
 
 const ORIGIN = 'https://firebasestorage.googleapis.com';
 const BUCKET = 'parley.firebasestorage.app';
@@ -22,5 +24,40 @@ describe('the photos the SMS provider gets a signed address for', () => {
       ['not an address', 'mms/u1/u1_a.jpg', null],
     ];
     for (const [what, url, path] of cases) assert.equal(ownStoragePath(url, ORIGIN, BUCKET), path, what);
+  });
+});
+
+describe('the signed address a photo leaves by', () => {
+  it('is a read-only V4 address of the bucket that expires in an hour, with no download token', async () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const clientEmail = 'functions@parley-test.iam.gserviceaccount.com';
+    const app = initializeApp(
+      {
+        credential: cert({
+          projectId: 'parley-test',
+          clientEmail,
+          privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        }),
+        storageBucket: BUCKET,
+      },
+      `signing-${process.pid}`,
+    );
+    try {
+      const sign = signedStorageUrl(app);
+      const signed = new URL((await sign(address('mms/u1/u1_photo.jpg')))!);
+      assert.equal(
+        `${signed.origin}${signed.pathname}`,
+        `https://storage.googleapis.com/${BUCKET}/mms/u1/u1_photo.jpg`,
+      );
+      const query = Object.fromEntries(signed.searchParams);
+      assert.equal(query['X-Goog-Algorithm'], 'GOOG4-RSA-SHA256');
+      assert.equal(query['X-Goog-Expires'], '3600');
+      assert.match(query['X-Goog-Credential'], new RegExp(`^${clientEmail}/`));
+      assert.match(query['X-Goog-Signature'], /^[0-9a-f]{512}$/);
+      assert.equal(signed.searchParams.has('token'), false);
+      assert.equal(await sign('https://evil.example/mms/u1/u1_photo.jpg'), null);
+    } finally {
+      await deleteApp(app);
+    }
   });
 });

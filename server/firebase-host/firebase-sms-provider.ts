@@ -35,8 +35,7 @@ export interface FirebaseSmsProvider {
 
 /**
  * The SMS provider on Cloud Functions, from the functions' secrets and `PUBLIC_ORIGIN`; null
- * where the secrets are not bound (a function that never sends). A photo leaves by a V4 signed
- * address of Cloud Storage that expires, signed with the functions' own service account.
+ * where the secrets are not bound (a function that never sends).
  */
 export function firebaseSmsProvider(app: App, env: NodeJS.ProcessEnv): FirebaseSmsProvider | null {
   const settings = loadTwilioSettings(env);
@@ -47,17 +46,22 @@ export function firebaseSmsProvider(app: App, env: NodeJS.ProcessEnv): FirebaseS
       'PUBLIC_ORIGIN is the origin the SMS provider reaches the webhooks at, such as https://parley.web.app',
     );
   }
-  const provider = new TwilioProvider(settings, {
-    publicOrigin,
-    async signedMediaUrl(url) {
-      const bucket = getStorage(app).bucket();
-      const path = ownStoragePath(url, storageOrigin(), bucket.name);
-      if (!path) return null;
-      const [signed] = await bucket
-        .file(path)
-        .getSignedUrl({ version: 'v4', action: 'read', expires: Date.now() + MEDIA_LIFETIME_MS });
-      return signed;
-    },
-  });
+  const provider = new TwilioProvider(settings, { publicOrigin, signedMediaUrl: signedStorageUrl(app) });
   return { provider, publicOrigin };
+}
+
+/**
+ * A read-only V4 signed address of a photo our bucket holds, which expires: what the provider
+ * fetches, so no lasting download token leaves us. Signed as the functions' service account.
+ */
+export function signedStorageUrl(app: App): (url: string) => Promise<string | null> {
+  return async (url) => {
+    const bucket = getStorage(app).bucket();
+    const path = ownStoragePath(url, storageOrigin(), bucket.name);
+    if (!path) return null;
+    const [signed] = await bucket
+      .file(path)
+      .getSignedUrl({ version: 'v4', action: 'read', expires: Date.now() + MEDIA_LIFETIME_MS });
+    return signed;
+  };
 }

@@ -6,7 +6,7 @@ import { holdsAllWords, queryTerm, SEARCH_TERMS } from '../search/search-terms.t
  * Messages one search reads at most for one page. A page cut short by it says so (`partial`)
  * and hands on where it stopped, so the next one carries on; nothing is skipped.
  */
-export const SCAN_LIMIT = 1000;
+const SCAN_LIMIT = 1000;
 
 /**
  * "Search messages" over Firestore: the line's messages holding the rarest word's term

@@ -70,6 +70,8 @@ describe('the Cloud Functions on the emulators, with the SMS provider', { skip: 
         TWILIO_AUTH_TOKEN: provider.authToken,
         PARLEY_CARRIER_SECRET: 'unused',
         SMTP_PASSWORD: 'unused',
+        SSO_SP_KEY: 'none',
+        SSO_SP_CERT: 'none',
       },
     });
     Object.assign(process.env, emulators.env);

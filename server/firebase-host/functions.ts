@@ -160,7 +160,12 @@ let signOnPages: Promise<FastifyInstance> | null = null;
 export const signOn = onRequest(
   { invoker: 'public', secrets: [ssoServiceKey, ssoServiceCert] },
   async (request, response) => {
-    signOnPages ??= ssoApp(backendCore().port, getAuth(app), ssoSettingsOnFirebase({ withServiceKey: true }), '/api');
+    signOnPages ??= ssoApp(
+      backendCore().port,
+      getAuth(app),
+      () => ssoSettingsOnFirebase({ withServiceKey: true }),
+      '/api',
+    );
     await serve(await signOnPages, request, response);
   },
 );

@@ -1,7 +1,7 @@
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { serviceKeyOf, ssoSettings, type ServiceKey, type SsoSettings } from '../backend/sso-settings.ts';
 
-/** Where the sign-on pages live: Hosting rewrites `/api/sso/**` to the `sso` function. */
+/** Where the sign-on pages live: Hosting rewrites `/api/sso/**` to the `signOn` function. */
 export const FIREBASE_SSO_PATH = '/api/sso/idp';
 
 export const ssoProviders = defineString('SSO_PROVIDERS', {
@@ -31,12 +31,12 @@ function serviceKey(): ServiceKey | null {
 }
 
 /**
- * The sign-on settings from the functions' parameters. Only the `sso` function holds the key
+ * The sign-on settings from the functions' parameters. Only the `signOn` function holds the key
  * pair's secrets, so the others read the providers without it.
  */
 export function ssoSettingsOnFirebase(options: { withServiceKey: boolean }): SsoSettings {
   const providers = ssoProviders.value();
-  const origin = publicOrigin.value().trim();
+  const origin = publicOrigin.value().trim().replace(/\/$/, '');
   const configured = providers.trim() !== '';
   if (configured && !ORIGIN.test(origin)) {
     throw new Error('PUBLIC_ORIGIN must be the site the app is served from, e.g. https://texts.example.com');

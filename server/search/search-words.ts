@@ -18,6 +18,15 @@ export function textWords(text: string): string[] {
   return [...new Set(words)];
 }
 
+/**
+ * A message's text as the local full-text index is given it: its words, folded, one space apart.
+ * The index's own tokenizer then finds exactly these words, so it folds no script differently
+ * from a search (it would keep Hangul syllables, Greek and Cyrillic accents, kana voicing marks).
+ */
+export function indexText(text: string): string {
+  return textWords(text).join(' ');
+}
+
 /** The words of a search: every one of them must start a word of a message. */
 export function searchWords(text: string): string[] {
   return textWords(text).slice(0, MAX_WORDS);

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DocumentData } from '../../db/values.ts';
-import { RESET_REQUESTS_PER_CLIENT, RESET_WINDOW_MS } from '../password-reset.ts';
+import { RESET_CLIENTS, RESET_REQUESTS_PER_CLIENT, RESET_WINDOW_MS, resetClientId } from '../password-reset.ts';
 import { CONSENT_FAILED, SENDS, UNKNOWN_OUTCOME } from '../sender.ts';
 import type { ContractHost } from './contract-host.ts';
 import { smsProviderCases } from './sms-provider-contract.ts';
@@ -488,7 +488,7 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
         await assert.rejects(host.core.sendPasswordResetEmail('not an address'), { code: 'auth/invalid-email' });
       });
 
-      it('limits reset requests per client address, whatever e-mail they name, for the window', async () => {
+      it('limits reset requests per client address, whatever e-mail they name, for the window, then forgets it', async () => {
         const email = `limited${unique()}@example.com`;
         await host.createAccount(email);
         const [client, other] = [`203.0.113.${serial % 250}`, `198.51.100.${serial % 250}`];
@@ -501,6 +501,12 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
         await assert.rejects(host.core.sendPasswordResetEmail(email, client), limited, 'a known address as well');
         await host.core.sendPasswordResetEmail(email, other);
         host.clock.advance(RESET_WINDOW_MS);
+        await assert.rejects(host.core.sendPasswordResetEmail(`nobody${unique()}@example.com`, other), {
+          code: 'auth/user-not-found',
+        });
+        assert.ok((await host.core.forgetPastResetClients()) >= 1);
+        assert.equal(await host.read(RESET_CLIENTS, resetClientId(client)), null, 'a past caller is forgotten');
+        assert.ok(await host.read(RESET_CLIENTS, resetClientId(other)), 'a recent one is kept');
         await host.core.sendPasswordResetEmail(email, client);
         assert.equal((await host.mails()).filter((m) => m.to === email).length, 2);
       });

@@ -70,6 +70,11 @@ export function searchContract({ host, newLine, newContact, unique }: SearchCont
           ['vase', 'Do you still have the blue vase?'],
           ['paint', 'Blue paint is back in stock'],
           ['photo', '', { attachments: [{ url: 'https://files.example/p.jpg', contentType: 'image/jpeg' }] }],
+          ['ru', 'Здравствуйте, можно заказать букет?'],
+          ['ko', '꽃다발 주문 가능한가요?'],
+          ['el', 'Καλημέρα σας'],
+          ['ja', 'がっこうの前で待っています'],
+          ['hi', 'नमस्ते, फूल चाहिए'],
         ];
         for (const [i, [name, body, fields]] of bodies.entries()) {
           ids[name] = await store(line, contact, body, { date: start + i * DAY, ...fields });
@@ -90,6 +95,12 @@ export function searchContract({ host, newLine, newContact, unique }: SearchCont
         ['every word is needed', 'blue tulips', []],
         ['no result', 'tulips', []],
         ['punctuation alone finds nothing', '?! "*"', []],
+        ['Cyrillic', 'здравствуй', ['ru']],
+        ['Cyrillic, its marks folded too', 'ЗДРАВСТВУИ', ['ru']],
+        ['Hangul', '꽃다', ['ko']],
+        ['Greek, accents ignored', 'καλημερα', ['el']],
+        ['kana with voicing marks', 'がっこう', ['ja']],
+        ['Devanagari', 'नमस्ते', ['hi']],
       ] as const) {
         it(`${what}: ${JSON.stringify(text)}`, async () => {
           const answer = await host().core.searchMessages(line.uid, line.uid, text);
@@ -109,9 +120,7 @@ export function searchContract({ host, newLine, newContact, unique }: SearchCont
 
       it('shows a line to its people only, and never another line’s messages', async () => {
         assert.deepEqual(idsOf([await host().core.searchMessages(teammate.uid, line.uid, 'vase')]), [ids['vase']]);
-        assert.deepEqual(idsOf([await host().core.searchMessages(stranger.uid, stranger.uid, 'vase')]), [
-          ids['other'],
-        ]);
+        assert.deepEqual(idsOf([await host().core.searchMessages(stranger.uid, stranger.uid, 'vase')]), [ids['other']]);
         await assert.rejects(host().core.searchMessages(stranger.uid, line.uid, 'vase'), {
           code: 'permission-denied',
         });
@@ -141,7 +150,9 @@ export function searchContract({ host, newLine, newContact, unique }: SearchCont
       const contact = await newContact(line);
       const made = await Promise.all(
         Array.from({ length: 120 }, (_, i) =>
-          store(line, contact, i % 2 === 0 ? `Invoice ${i} is paid` : `Invoice ${i} is due`, { date: start + i * 1000 }),
+          store(line, contact, i % 2 === 0 ? `Invoice ${i} is paid` : `Invoice ${i} is due`, {
+            date: start + i * 1000,
+          }),
         ),
       );
       const newestFirst = made.toReversed();
