@@ -38,9 +38,7 @@ const ionicStartImports: Plugin = {
   setup(build) {
     const importers = new Set(startImporters);
     build.onResolve({ filter: /^@ionic\/angular\/common$/ }, (args) =>
-      importers.has(args.importer)
-        ? { path: 'ionic-common-start', namespace: 'ionic-start-imports' }
-        : undefined,
+      importers.has(args.importer) ? { path: 'ionic-common-start', namespace: 'ionic-start-imports' } : undefined,
     );
     build.onLoad({ filter: /.*/, namespace: 'ionic-start-imports' }, () => ({
       contents: startModule,
