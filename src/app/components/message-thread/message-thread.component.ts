@@ -97,8 +97,11 @@ export class MessageThreadComponent {
 
   private scroll: ThreadScroll | null = null;
   private destroyed = false;
-  /** The messages given when older ones were last asked for: asked again only once they changed. */
-  private askedOlderOf: readonly WithId<Message>[] | null = null;
+  /**
+   * The oldest message held when older ones were last asked for: asked again only once it changed.
+   * An id, not the list, so that a thread back at its newest lets the whole list go.
+   */
+  private askedOlderAt: string | null = null;
 
   private readonly heights = new RowHeights();
   /** Moves on whenever a measured height changed. */
@@ -280,8 +283,9 @@ export class MessageThreadComponent {
 
   private askOlder(): void {
     // The older page comes into the same list; the place on screen is kept as it arrives.
-    if (this.askedOlderOf !== this.messages()) this.olderWanted.emit();
-    this.askedOlderOf = this.messages();
+    const oldest = this.messages()[0]?.id ?? null;
+    if (this.askedOlderAt !== oldest) this.olderWanted.emit();
+    this.askedOlderAt = oldest;
   }
 
   /** Draws the messages the screen shows now, and those just beyond it. */
