@@ -4,7 +4,8 @@
 import { decodePicture, encodeJpeg } from '../src/app/platform/picture/canvas-picture.ts';
 import { pagePictures, SHRUNK_JPEG_QUALITY } from '../src/app/platform/picture/picture.port.ts';
 import { WorkerPictures } from '../src/app/platform/picture/worker-pictures.ts';
-import { getDataURLSize, RESIZE_THRESHOLD, scaledSize, searchPhotoSize } from '../src/app/services/photo-size.ts';
+import { scaledSize } from '../src/app/platform/picture/scaled-size.ts';
+import { getDataURLSize, RESIZE_THRESHOLD, searchPhotoSize } from '../src/app/services/photo-size.ts';
 
 const quiet = { debug: () => undefined };
 
@@ -59,15 +60,7 @@ async function previousSearch(dataUrl: string): Promise<{ size: number; encodes:
 async function currentSearch(dataUrl: string, workerUrl: string): Promise<{ size: number; encodes: number }> {
   const pictures = new WorkerPictures(SHRUNK_JPEG_QUALITY, pagePictures(), () => new Worker(workerUrl));
   try {
-    const { width, height } = await pictures.measure(dataUrl);
-    const result = await searchPhotoSize(
-      getDataURLSize(dataUrl),
-      (scale) => {
-        const size = scaledSize(width, height, scale);
-        return pictures.drawJpeg(dataUrl, size.width, size.height);
-      },
-      quiet,
-    );
+    const result = await searchPhotoSize(getDataURLSize(dataUrl), (scale) => pictures.drawJpeg(dataUrl, scale), quiet);
     return { size: result.size, encodes: result.attempts };
   } finally {
     pictures.release();

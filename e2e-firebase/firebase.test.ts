@@ -179,6 +179,34 @@ test.describe('the production build on the Firebase emulators', () => {
     expect(await handedOver(`${id}.1`)).toBe(true);
   });
 
+  test('"Search messages" finds a text by the terms the message trigger wrote, for the line’s people only', async ({
+    page,
+  }) => {
+    const from = '+15550177201';
+    await inbound(DANA.line, from, 'Could you hold the crème brûlée cake for Saturday?');
+    const terms = async () =>
+      ((await db.collection('messages').where('from', '==', from).get()).docs[0]?.get('searchTerms') as
+        string[] | undefined) ?? [];
+    await expect.poll(terms, { timeout: 30_000 }).toContain('saturday');
+
+    await signIn(page, DANA.email);
+    await page.locator('app-conversations-tab').getByRole('button', { name: 'Search messages' }).click();
+    await page.locator('app-search-messages ion-searchbar input').fill('SATUR creme');
+    const result = page.locator('app-search-messages ion-item.result').first();
+    await expect(result.locator('.body')).toHaveText('Could you hold the crème brûlée cake for Saturday?');
+    await expect(result.locator('mark')).toHaveText(['crème', 'Satur']);
+
+    const sam = await idToken(SAM.email);
+    const [danaLine, samLine] = [await lineOf(DANA.email), await lineOf(SAM.email)];
+    const bodies = async (line: string, token: string) => {
+      const answer = await rest(`frontend/searchMessages?line=${line}&q=brulee`, token);
+      return answer.status === 200 ? answer.body.messages.map((m: { body: string }) => m.body) : answer.status;
+    };
+    expect(await bodies(danaLine.id, sam.idToken)).toEqual(['Could you hold the crème brûlée cake for Saturday?']);
+    expect(await bodies(samLine.id, sam.idToken)).toEqual([]);
+    expect(await bodies(samLine.id, (await idToken(DANA.email)).idToken)).toBe(403);
+  });
+
   test('delete conversation and contact import work through the REST backend', async ({ page }) => {
     const dana = await idToken(DANA.email);
     const line = await lineOf(DANA.email);

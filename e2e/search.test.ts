@@ -49,9 +49,9 @@ test.describe('search', () => {
 
     await page.locator('app-search-messages ion-searchbar input').fill('blue vase');
     await page.locator('app-search-messages ion-item.result').first().click();
-    await expect(page).toHaveURL(new RegExp(`/conversations/${maya.id}$`));
-    await expect(page.locator('app-conversation').filter({ visible: true }).locator('ion-title')).toContainText(
-      'Maya Patel',
-    );
+    await expect(page).toHaveURL(new RegExp(`/conversations/${maya.id}\\?message=[^&]+$`));
+    const conversation = page.locator('app-conversation').filter({ visible: true });
+    await expect(conversation.locator('ion-title')).toContainText('Maya Patel');
+    await expect(conversation.locator('app-thread-message', { hasText: 'blue</b> vase' })).toBeInViewport();
   });
 });

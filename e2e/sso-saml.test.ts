@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { expectRefused, openIdp, postAnswer, vouchFor } from './sso-steps';
 import { makeSigningIdentity, startTestIdp, type TestIdp } from '../server/test-support/saml-idp';
-
-const ERROR_LINE = 'An error occurred while processing your login.  Please contact your administrator';
 
 interface Idps {
   readonly real: TestIdp;
@@ -43,30 +42,6 @@ test.afterAll(async () => {
   idps = null;
 });
 
-/** Starts single sign-on with a provider and hands back its popup at the identity provider's page. */
-async function openIdp(page: Page, provider: string): Promise<Page> {
-  await page.goto('/login');
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('button', { name: `Login with ${provider}` }).click(),
-  ]);
-  await expect(popup.getByRole('heading', { name: 'Test identity provider' })).toBeVisible();
-  return popup;
-}
-
-async function vouchFor(popup: Page, email: string): Promise<void> {
-  const closed = popup.waitForEvent('close');
-  await popup.getByLabel('E-mail').fill(email);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  await closed;
-}
-
-async function expectRefused(page: Page): Promise<void> {
-  await expect(page.locator('.sso-error')).toBeVisible();
-  expect(await page.locator('.sso-error .sso-error-text').textContent()).toBe(ERROR_LINE);
-  await expect(page).toHaveURL(/\/login$/);
-}
-
 test.describe('single sign-on through a SAML identity provider', () => {
   test('the provider vouching for Dana signs her in', async ({ page }) => {
     await vouchFor(await openIdp(page, 'Acme'), 'owner@example.com');
@@ -89,21 +64,7 @@ test.describe('single sign-on through a SAML identity provider', () => {
     const { real } = await idps!;
     const used = real.answers.find((answer) => answer.SAMLResponse && answer.acs);
     expect(used, 'an answer the provider posted in an earlier test').toBeTruthy();
-    const popup = await openIdp(page, 'Acme');
-    const closed = popup.waitForEvent('close');
-    // What an attacker holding an earlier answer would post, from the page the browser is on.
-    await popup.evaluate((answer) => {
-      const form = document.createElement('form');
-      form.method = 'post';
-      form.action = answer.acs;
-      for (const name of ['SAMLResponse', 'RelayState'] as const) {
-        const input = form.appendChild(document.createElement('input'));
-        input.name = name;
-        input.value = answer[name];
-      }
-      document.body.appendChild(form).submit();
-    }, used!);
-    await closed;
+    await postAnswer(await openIdp(page, 'Acme'), used!.acs, used!);
     await expectRefused(page);
   });
 });

@@ -25,6 +25,39 @@ async function noisyJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/**
+ * A grainy JPEG made in the page, its left tenth red, with an orientation tag when asked: 6 turns
+ * it a quarter clockwise on display, so the red tenth shows along the top.
+ */
+function grainyJpeg(page: Page, width: number, height: number, orientation: number | null): Promise<string> {
+  return page.evaluate(
+    async ([width, height, orientation]) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(width, height);
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        const red = (i / 4) % width < width / 10;
+        const grain = Math.random() * 90;
+        pixels.data.set(red ? [230, grain / 3, grain / 3, 255] : [60 + grain, 120 + grain, 90 + grain, 255], i);
+      }
+      context.putImageData(pixels, 0, 0);
+      const plain = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+      );
+      if (orientation === null) return plain.toBase64();
+      // An Exif segment holding one tag, orientation, put straight after the start marker.
+      const exif = [0xff, 0xe1, 0, 34, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1];
+      exif.push(0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0);
+      const tagged = new Uint8Array(plain.length + exif.length);
+      tagged.set(plain.subarray(0, 2));
+      tagged.set(exif, 2);
+      tagged.set(plain.subarray(2), 2 + exif.length);
+      return tagged.toBase64();
+    },
+    [width, height, orientation] as const,
+  );
+}
+
 test.describe('a photo', () => {
   test.beforeEach(async ({ page }) => signIn(page));
 
@@ -69,6 +102,49 @@ test.describe('a photo', () => {
     await expect(shown).toHaveJSProperty('complete', true);
     expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
+
+  // width, height, orientation tag, the side shown upright as the longer one
+  for (const [name, width, height, orientation, upright] of [
+    ['a 12 MP photo turned by its tag', 4000, 3000, 6, 'portrait'],
+    ['a panorama', 9000, 1500, null, 'landscape'],
+  ] as const) {
+    test(`${name} is shrunk to 400,000–500,000 bytes, shown the way it was taken`, async ({ page }) => {
+      const photo = Buffer.from(await grainyJpeg(page, width, height, orientation), 'base64');
+      expect(photo.length).toBeGreaterThan(500_000);
+      await openConversation(page, 'Noah Williams');
+      await page.getByRole('button', { name: 'More actions' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Attach photo' }).click();
+      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+      const pending = page.getByRole('img', { name: 'Pending photo' });
+      await expect(pending).toHaveJSProperty('complete', true, { timeout: 20_000 });
+      const shown = await pending.evaluate((img: HTMLImageElement) => {
+        const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(img, 0, 0);
+        const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+        const base64 = img.src.slice(img.src.indexOf(',') + 1);
+        return {
+          type: img.src.slice(0, img.src.indexOf(';')),
+          bytes: Uint8Array.fromBase64(base64).length,
+          width: img.naturalWidth,
+          height: img.naturalHeight,
+          // Along the red tenth, and across from it.
+          redSide: at(2, 2),
+          farSide: at(img.naturalWidth - 3, img.naturalHeight - 3),
+        };
+      });
+      expect(shown.type).toBe('data:image/jpeg');
+      expect(shown.bytes).toBeGreaterThanOrEqual(400_000);
+      expect(shown.bytes).toBeLessThan(500_000);
+      expect(shown.width > shown.height ? 'landscape' : 'portrait').toBe(upright);
+      const [long, short] = upright === 'portrait' ? [shown.height, shown.width] : [shown.width, shown.height];
+      expect(long / short).toBeCloseTo(Math.max(width, height) / Math.min(width, height), 1);
+      expect(shown.redSide[0] - shown.redSide[1]).toBeGreaterThan(120);
+      expect(shown.farSide[0] - shown.farSide[1]).toBeLessThan(0);
+    });
+  }
 
   test('removing the preview drops the pending photo and disables sending again', async ({ page }) => {
     await openConversation(page, 'Noah Williams');

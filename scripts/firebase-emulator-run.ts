@@ -77,7 +77,14 @@ function emulatorConfig(dir: string): Record<string, unknown> {
   return config;
 }
 
-export async function startEmulatorRun(options: { demoPassword: string }): Promise<EmulatorRun> {
+export interface EmulatorRunOptions {
+  readonly demoPassword: string;
+  /** Further settings and secrets of the functions, beside the run's own. */
+  readonly functionsEnv?: Record<string, string>;
+  readonly functionsSecrets?: Record<string, string>;
+}
+
+export async function startEmulatorRun(options: EmulatorRunOptions): Promise<EmulatorRun> {
   const projectId = 'demo-parley';
   const ports = {
     auth: await quietPort(),
@@ -123,8 +130,18 @@ export async function startEmulatorRun(options: { demoPassword: string }): Promi
       PARLEY_CARRIER: 'simulator',
       PARLEY_CARRIER_FAIL_NUMBERS: DEMO_FAILING_NUMBER,
       PARLEY_MAIL_OUTBOX: dir,
+      PUBLIC_ORIGIN: origin,
+      ...options.functionsEnv,
     },
-    functionsSecrets: { PARLEY_CARRIER_SECRET: carrierSecret, SMTP_PASSWORD: '' },
+    functionsSecrets: {
+      PARLEY_CARRIER_SECRET: carrierSecret,
+      SMTP_PASSWORD: '',
+      SSO_SP_KEY: 'none',
+      SSO_SP_CERT: 'none',
+      TWILIO_ACCOUNT_SID: '',
+      TWILIO_AUTH_TOKEN: '',
+      ...options.functionsSecrets,
+    },
   });
   Object.assign(process.env, emulators.env);
   const admin = initializeApp({ projectId }, `emulator-run-${process.pid}`);

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { firebaseEmulatorsAbsence } from '../server/test-support/firebase-emulators.ts';
 import { startEmulatorRun } from './firebase-emulator-run.ts';
+import { startTestIdps } from './firebase-test-idps.ts';
 
 const absence = firebaseEmulatorsAbsence();
 if (absence) {
@@ -12,7 +13,9 @@ if (absence) {
   process.exit(0);
 }
 const demoPassword = process.env['DEMO_PASSWORD'] || 'parley-demo-1';
-const run = await startEmulatorRun({ demoPassword });
+const idps = await startTestIdps();
+const { functionsEnv, functionsSecrets } = idps;
+const run = await startEmulatorRun({ demoPassword, functionsEnv, functionsSecrets });
 const { ports, projectId } = run.emulators;
 const code = await new Promise<number>((done) => {
   const child = spawn('npx', ['playwright', 'test', '-c', 'playwright.firebase.config.ts', ...process.argv.slice(2)], {
@@ -32,4 +35,5 @@ const code = await new Promise<number>((done) => {
   child.on('close', (status) => done(status ?? 1));
 });
 await run.stop();
+await idps.stop();
 process.exit(code);

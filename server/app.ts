@@ -9,6 +9,7 @@ import { functionsRoutes } from './functions/functions.routes.ts';
 import { backendRoutes } from './backend/backend.routes.ts';
 import { adminRoutes } from './admin/admin.routes.ts';
 import { smsWebhookRoutes } from './carrier/sms-webhooks.routes.ts';
+import { SMS_WEBHOOKS_PATH } from './carrier/sms-provider.ts';
 import { webAppRoutes } from './http/web-app.routes.ts';
 import { answerErrorsAsData } from './http/error-handling.ts';
 import { compiledSchema } from './http/schema-validator.ts';
@@ -77,7 +78,7 @@ export async function buildApp(stack: Stack, options: { logger?: boolean } = {})
   await app.register(adminRoutes, { prefix: '/admin/v1', stack });
   if (stack.smsProvider) {
     await app.register(smsWebhookRoutes, {
-      prefix: '/carrier/v1',
+      prefix: SMS_WEBHOOKS_PATH,
       core: stack.core,
       provider: stack.smsProvider,
       publicOrigin: stack.config.publicOrigin,

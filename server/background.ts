@@ -15,5 +15,12 @@ export async function startBackgroundWork(stack: Stack): Promise<() => Promise<v
   await sender.settleInterrupted(Date.now() + 1);
   await stack.core.recordEarlierNumbers();
   queue.start();
-  return () => queue.stop();
+  const forget = setInterval(() => {
+    stack.core.forgetPastResetClients().catch((error: unknown) => console.error('reset records:', error));
+  }, 60_000);
+  forget.unref();
+  return () => {
+    clearInterval(forget);
+    return queue.stop();
+  };
 }

@@ -19,7 +19,7 @@ import { BackendCore } from './core/backend-core.ts';
 import { localPort } from './local-host/local-port.ts';
 import { moveOptOutsTable } from './local-host/opt-outs-table.ts';
 import { DEMO_FAILING_NUMBER } from './seed/demo-contacts.ts';
-import type { SmsProvider } from './carrier/sms-provider.ts';
+import { MEDIA_LIFETIME_MS, type SmsProvider } from './carrier/sms-provider.ts';
 import { TwilioProvider } from './carrier/twilio/twilio-provider.ts';
 
 /** The stack's services, shared by every plugin. */
@@ -46,9 +46,6 @@ export interface Stack {
   /** The SMS provider the carrier sends through; null: the simulator. */
   readonly smsProvider: SmsProvider | null;
 }
-
-/** How long the SMS provider may take to fetch a photo it was given. */
-const MEDIA_LIFETIME_MS = 60 * 60 * 1000;
 
 export async function createStack(config: StackConfig): Promise<Stack> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
@@ -93,9 +90,8 @@ export async function createStack(config: StackConfig): Promise<Stack> {
   // The backend's trigger on contact writes: the opt-out belongs to the line's record of the number.
   store.onChange((changes) => {
     for (const { collection, id, before, after } of changes) {
-      if (collection !== 'contacts' || !after) continue;
-      const moved = before?.['phone_number'] !== after['phone_number'] || before?.['optedOut'] !== after['optedOut'];
-      if (moved) core.contactWritten(id).catch((error: unknown) => console.error('contact opt-out:', error));
+      if (collection !== 'contacts') continue;
+      core.contactChanged(id, before, after).catch((error: unknown) => console.error('contact opt-out:', error));
     }
   });
   return {

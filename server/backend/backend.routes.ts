@@ -5,6 +5,7 @@ import { restRoutes } from './rest.routes.ts';
 import { signOnRoutes } from './sign-on.routes.ts';
 import { samlSignOnRoutes } from './saml-sign-on.routes.ts';
 import { signOnProviders } from './sign-on-providers.ts';
+import { STACK_COOKIE } from './sign-on-browser.ts';
 
 /** The texting service's REST backend and its sign-on pages. */
 export async function backendRoutes(app: FastifyInstance, { stack }: { stack: Stack }): Promise<void> {
@@ -25,6 +26,7 @@ export async function backendRoutes(app: FastifyInstance, { stack }: { stack: St
     store,
     clock,
     secure: stack.config.publicOrigin.startsWith('https:'),
+    cookie: STACK_COOKIE,
     accountByEmail: (email) => auth.accountByEmail(email),
     mintCustomToken: (uid) => stack.tokens.mintCustomToken(uid),
   });

@@ -14,8 +14,13 @@ export interface Page {
   readonly title: string;
   /** Trusted markup: every inserted text must already be escaped. */
   readonly body: string;
-  /** Inline script, allowed by the page's nonce. */
-  readonly script?: string;
+  /**
+   * A script of this origin, allowed by the page's nonce. Never inline: where a host puts a
+   * policy of its own over the page (Firebase Hosting does), only scripts of the origin run.
+   */
+  readonly scriptSrc?: string;
+  /** Data for that script, as a JSON block it reads (which no policy treats as a script). */
+  readonly data?: { readonly id: string; readonly value: unknown };
 }
 
 const STYLE = `
@@ -36,7 +41,10 @@ const STYLE = `
  */
 export function sendPage(reply: FastifyReply, page: Page, status = 200): FastifyReply {
   const nonce = randomBytes(16).toString('base64');
-  const script = page.script ? `<script nonce="${nonce}">${page.script}</script>` : '';
+  const data = page.data
+    ? `<script type="application/json" id="${escapeHtml(page.data.id)}">${scriptJson(page.data.value)}</script>`
+    : '';
+  const script = page.scriptSrc ? `<script nonce="${nonce}" src="${escapeHtml(page.scriptSrc)}"></script>` : '';
   const html = `<!doctype html>
 <html lang="en">
 <head>
@@ -44,10 +52,11 @@ export function sendPage(reply: FastifyReply, page: Page, status = 200): Fastify
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(page.title)}</title>
 <style nonce="${nonce}">${STYLE}</style>
-${script}
+${data}${script}
 </head>
 <body><main>${page.body}</main></body>
 </html>`;
+  // Private as well: no shared cache (Hosting's) keeps it, and Hosting passes its cookie on.
   return reply
     .status(status)
     .header(
@@ -56,7 +65,7 @@ ${script}
     )
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
+    .header('cache-control', 'private, no-store')
     .type('text/html; charset=utf-8')
     .send(html);
 }

@@ -15,6 +15,12 @@ const EMAIL_CLAIMS = [
 ];
 const EMAIL_NAME_ID = 'urn:oasis:names:tc:SAML:1.1:nameid-format:emailAddress';
 
+export interface VerifiedAnswer {
+  readonly email: string;
+  /** The assertion's issuer and id: it may be accepted once. */
+  readonly assertion: string;
+}
+
 /** The e-mail address the identity provider vouches for: an e-mail claim, or an e-mail name id. */
 export function emailOf(profile: Profile): string | null {
   for (const claim of EMAIL_CLAIMS) {
@@ -41,7 +47,9 @@ export class SamlExchange {
   }
 
   private client(provider: SamlProvider, nonce: string): SAML {
+    const own = this.settings.serviceKey;
     return new SAML({
+      ...(own ? { privateKey: own.key, decryptionPvk: own.key, signatureAlgorithm: 'sha256' as const } : {}),
       entryPoint: provider.entryPoint,
       issuer: this.settings.entityId,
       audience: this.settings.entityId,
@@ -61,7 +69,9 @@ export class SamlExchange {
 
   /** This service's metadata, for the operator to give identity providers. */
   metadata(): string {
+    const own = this.settings.serviceKey;
     return generateServiceProviderMetadata({
+      ...(own ? { publicCerts: own.cert, decryptionCert: own.cert, privateKey: own.key, decryptionPvk: own.key } : {}),
       issuer: this.settings.entityId,
       callbackUrl: this.settings.acsUrl,
       identifierFormat: EMAIL_NAME_ID,
@@ -74,13 +84,19 @@ export class SamlExchange {
     return this.client(provider, nonce).getAuthorizeUrlAsync(nonce, undefined, {});
   }
 
-  /** The e-mail address of a valid answer to this nonce's request; throws with the reason otherwise. */
-  async verify(provider: SamlProvider, nonce: string, samlResponse: string): Promise<string> {
+  /**
+   * The e-mail address of a valid answer to this nonce's request, and the id of its assertion;
+   * throws with the reason otherwise.
+   */
+  async verify(provider: SamlProvider, nonce: string, samlResponse: string): Promise<VerifiedAnswer> {
     const { profile } = await this.client(provider, nonce).validatePostResponseAsync({ SAMLResponse: samlResponse });
     // The library checks the issuer of logout messages only: the signed assertion's is checked here.
     if (!profile || profile.issuer !== provider.issuer) throw new Error('the answer comes from another issuer');
     const email = emailOf(profile);
     if (!email) throw new Error('the answer names no e-mail address');
-    return email;
+    const assertionId = (profile.getAssertion?.() as { Assertion?: { $?: { ID?: unknown } } } | undefined)?.Assertion?.$
+      ?.ID;
+    if (typeof assertionId !== 'string' || assertionId === '') throw new Error('the assertion carries no id');
+    return { email, assertion: `${provider.issuer}\n${assertionId}` };
   }
 }

@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
+import { verify } from 'node:crypto';
 import { startStack, type RunningStack } from '../test-support/stack-process.ts';
+import { probePostback as probe } from '../test-support/postback-probe.ts';
 import { call, signIn } from '../test-support/client.ts';
-import { makeSigningIdentity, startTestIdp, type TestIdp } from '../test-support/saml-idp.ts';
+import { makeSigningIdentity, startTestIdp, type SigningIdentity, type TestIdp } from '../test-support/saml-idp.ts';
 import { NO_ACCOUNT } from './saml-sign-on.routes.ts';
 import { REFUSED_SIGN_IN } from './sign-on-pages.ts';
 
@@ -18,6 +19,7 @@ let stale: TestIdp;
 let early: TestIdp;
 let settingsDir: string;
 let danaUid: string;
+let own: SigningIdentity;
 
 before(async () => {
   idp = await startTestIdp();
@@ -39,7 +41,17 @@ before(async () => {
     { name: 'Early', entryPoint: early.ssoUrl, issuer: early.issuer, cert: early.certPem },
   ];
   writeFileSync(join(settingsDir, 'providers.json'), JSON.stringify(providers));
-  stack = await startStack({ env: { SSO_PROVIDERS_FILE: join(settingsDir, 'providers.json') } });
+  // This service's own key pair: its requests are signed.
+  own = await makeSigningIdentity('Parley');
+  writeFileSync(join(settingsDir, 'sp.key'), own.keyPem);
+  writeFileSync(join(settingsDir, 'sp.pem'), own.certPem);
+  stack = await startStack({
+    env: {
+      SSO_PROVIDERS_FILE: join(settingsDir, 'providers.json'),
+      SSO_SP_KEY_FILE: join(settingsDir, 'sp.key'),
+      SSO_SP_CERT_FILE: join(settingsDir, 'sp.pem'),
+    },
+  });
   danaUid = (await signIn(stack, 'owner@example.com')).uid;
 });
 after(async () => {
@@ -95,13 +107,6 @@ async function complete(answer: Answer, cookie: string | null): Promise<{ status
   return { status: done.status, html: await done.text() };
 }
 
-function probe(html: string): unknown {
-  const scripts = [...html.matchAll(/<script nonce="[^"]+">([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
-  return JSON.parse(
-    runInNewContext(`${scripts}\n;JSON.stringify(typeof SAMLPostback === 'function' ? SAMLPostback() : null)`),
-  );
-}
-
 async function signOn(provider: string, email: string, from = idp) {
   const { cookie, location } = await begin(provider);
   const answer = await vouch(location, email, from);
@@ -131,20 +136,29 @@ describe('single sign-on through a SAML identity provider', () => {
     assert.equal((await fetch(`${stack.origin}/backend/sso/saml?ProviderName=Demo%20SSO`)).status, 404);
   });
 
-  it("serves this service's metadata: its entity id and where answers are posted", async () => {
+  it("serves this service's metadata: its entity id, its certificate and where answers are posted", async () => {
     const response = await fetch(`${stack.origin}/backend/sso/idp/metadata`);
     const xml = await response.text();
     assert.match(response.headers.get('content-type')!, /^application\/samlmetadata\+xml/);
     assert.match(xml, new RegExp(`entityID="${stack.origin}/backend/sso/idp"`));
     assert.match(xml, new RegExp(`Location="${stack.origin}/backend/sso/idp/acs"`));
+    assert.match(xml, /AuthnRequestsSigned="true"/);
+    const certBody = own.certPem.replace(/-----[A-Z ]+-----|\s/g, '');
+    assert.ok(xml.replace(/\s/g, '').includes(certBody), 'the certificate to check requests by');
   });
 
-  it('sends the browser to the provider with a request for this service, bound to a nonce', async () => {
+  it('sends the browser to the provider with a signed request for this service, bound to a nonce', async () => {
     const { cookie, location } = await begin('Acme');
     assert.equal(`${location.origin}${location.pathname}`, idp.ssoUrl);
     assert.match(location.searchParams.get('RelayState')!, /^[A-Za-z0-9_-]{43}$/);
     assert.ok(location.searchParams.get('SAMLRequest'));
     assert.match(cookie, /^parley_sso=/);
+    // HTTP-Redirect binding: the signature covers the query's own encoded parts, in this order.
+    const parts = location.search.slice(1).split('&');
+    const signed = ['SAMLRequest', 'RelayState', 'SigAlg'].map((name) => parts.find((p) => p.startsWith(`${name}=`)));
+    assert.equal(location.searchParams.get('SigAlg'), 'http://www.w3.org/2001/04/xmldsig-more#rsa-sha256');
+    const signature = Buffer.from(location.searchParams.get('Signature')!, 'base64');
+    assert.ok(verify('sha256', Buffer.from(signed.join('&')), own.certPem, signature));
   });
 
   it('signs in the account with the e-mail address the provider vouched for, in any case', async () => {

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Account, Clock, StorePort } from '../core/port.ts';
 import { acceptFormPosts } from './form-body.ts';
 import { sendPage } from './html-page.ts';
-import { SamlExchange } from './saml-exchange.ts';
+import { SamlExchange, type VerifiedAnswer } from './saml-exchange.ts';
 import { SamlStates } from './saml-states.ts';
-import { bindBrowser, browserCookie } from './sign-on-browser.ts';
-import { postbackPage, REFUSED_SIGN_IN, signOnErrorPage } from './sign-on-pages.ts';
+import { bindBrowser, browserCookie, type SignOnCookie } from './sign-on-browser.ts';
+import { postbackPage, postbackScriptRoute, REFUSED_SIGN_IN, signOnErrorPage } from './sign-on-pages.ts';
 import type { SsoSettings } from './sso-settings.ts';
 
 const pageQuery = {
@@ -35,6 +35,7 @@ export interface SamlSignOnHost {
   readonly clock: Clock;
   /** Whether the public origin is https (the cookie is then Secure). */
   readonly secure: boolean;
+  readonly cookie: SignOnCookie;
   accountByEmail(email: string): Promise<Account | null>;
   /** A custom token the hosted authentication of the same project accepts. */
   mintCustomToken(uid: string): Promise<string>;
@@ -50,11 +51,12 @@ export interface SamlSignOnHost {
  */
 export async function samlSignOnRoutes(app: FastifyInstance, host: SamlSignOnHost): Promise<void> {
   acceptFormPosts(app);
-  const { sso, secure } = host;
+  const { sso, secure, cookie } = host;
   const states = new SamlStates(host.store, host.clock);
   const exchange = new SamlExchange(states, sso);
   const providerNamed = (name: string | null | undefined) => sso.providers.find((p) => p.name === name) ?? null;
-  const refused = (reason: string) => postbackPage({ error: reason }, null);
+  const refused = (reason: string) => postbackPage({ error: reason }, null, app.prefix);
+  postbackScriptRoute(app);
 
   app.get('/sso/idp/metadata', async (_request, reply) =>
     reply.type('application/samlmetadata+xml').send(exchange.metadata()),
@@ -66,9 +68,13 @@ export async function samlSignOnRoutes(app: FastifyInstance, host: SamlSignOnHos
     async (request, reply) => {
       const provider = providerNamed(request.query.ProviderName);
       if (!provider) return sendPage(reply, signOnErrorPage('Unknown identity provider.'), 404);
-      const nonce = await states.begin(bindBrowser(request, reply, secure), provider.name);
+      const nonce = await states.begin(bindBrowser(request, reply, secure, cookie), provider.name);
       const address = await exchange.authorizeUrl(provider, nonce);
-      return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(address, 302);
+      // Private: Hosting passes the cookie of a private answer only.
+      return reply
+        .header('cache-control', 'private, no-store')
+        .header('referrer-policy', 'no-referrer')
+        .redirect(address, 302);
     },
   );
 
@@ -79,21 +85,26 @@ export async function samlSignOnRoutes(app: FastifyInstance, host: SamlSignOnHos
       const { SAMLResponse, RelayState: nonce } = request.body;
       const provider = providerNamed(await states.providerOf(nonce));
       if (!provider) return sendPage(reply, refused('This sign-in has expired or was already used.'), 403);
-      let email: string;
+      let answer: VerifiedAnswer;
       try {
-        email = await exchange.verify(provider, nonce, SAMLResponse);
+        answer = await exchange.verify(provider, nonce, SAMLResponse);
       } catch (error) {
         // The reason goes to the operator's log only; the answer itself is never logged.
         request.log.warn({ provider: provider.name, reason: (error as Error).message }, 'SAML answer refused');
         return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
       }
+      const { email } = answer;
       const domain = email.slice(email.lastIndexOf('@') + 1).toLowerCase();
       const account = await host.accountByEmail(email);
       if (!account || (provider.domains && !provider.domains.includes(domain))) {
         return sendPage(reply, refused(NO_ACCOUNT), 403);
       }
-      if (!(await states.answer(nonce, account))) return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
-      return reply.redirect(`${app.prefix}/sso/idp/done?state=${encodeURIComponent(nonce)}`, 303);
+      if (!(await states.answer(nonce, account, answer.assertion))) {
+        return sendPage(reply, refused(REFUSED_SIGN_IN), 403);
+      }
+      return reply
+        .header('cache-control', 'private, no-store')
+        .redirect(`${app.prefix}/sso/idp/done?state=${encodeURIComponent(nonce)}`, 303);
     },
   );
 
@@ -101,10 +112,10 @@ export async function samlSignOnRoutes(app: FastifyInstance, host: SamlSignOnHos
     '/sso/idp/done',
     { schema: { querystring: doneQuery } },
     async (request, reply) => {
-      const account = await states.finish(request.query.state, browserCookie(request));
+      const account = await states.finish(request.query.state, browserCookie(request, cookie));
       if (!account) return sendPage(reply, refused('This sign-in has expired or was begun in another browser.'), 403);
       const token = await host.mintCustomToken(account.uid);
-      return sendPage(reply, postbackPage({ token }, account.email));
+      return sendPage(reply, postbackPage({ token }, account.email, app.prefix));
     },
   );
 }

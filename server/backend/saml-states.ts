@@ -6,6 +6,8 @@ import { digest, newSecret } from './sign-on-nonces.ts';
 export const SIGN_ONS = 'samlSignOns';
 /** The authentication requests sent to identity providers, under their ids. */
 export const REQUESTS = 'samlRequests';
+/** The assertions accepted, under the digest of their issuer and id: each passes once. */
+export const ASSERTIONS = 'samlAssertions';
 
 const LIFETIME_MS = 10 * 60 * 1000;
 const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -51,13 +53,22 @@ export class SamlStates {
     return state && this.live(state) && !('uid' in state) ? String(state['provider']) : null;
   }
 
-  /** Notes the account the identity provider vouched for; a sign-on takes one answer only. */
-  answer(nonce: string, account: { uid: string; email: string }): Promise<boolean> {
+  /**
+   * Notes the account the identity provider vouched for. A sign-on takes one answer only, and an
+   * assertion is accepted once, whichever sign-on it is posted to: both in one transaction, so
+   * two posts of one answer at the same moment cannot both pass.
+   */
+  answer(nonce: string, account: { uid: string; email: string }, assertion: string): Promise<boolean> {
     return this.store.transaction(async (tx) => {
       const id = digest(nonce);
+      const assertionId = digest(assertion);
       const state = await tx.get(SIGN_ONS, id);
-      if (!state || !this.live(state) || 'uid' in state) return false;
+      const seen = await tx.get(ASSERTIONS, assertionId);
+      if (!state || !this.live(state) || 'uid' in state || seen) return false;
       tx.update(SIGN_ONS, id, { uid: account.uid, email: account.email });
+      // An answer passes only in response to a live request, so it need be kept no longer than one.
+      const expiresAt = this.clock.now() + LIFETIME_MS;
+      tx.set(ASSERTIONS, assertionId, { expiresAt, bucket: bucketOf(expiresAt) });
       return true;
     });
   }
@@ -120,7 +131,7 @@ export class SamlStates {
     await this.store.transaction(async (tx) => {
       const expired: [string, string][] = [];
       for (let bucket = present - SWEPT_BUCKETS; bucket < present; bucket++) {
-        for (const collection of [SIGN_ONS, REQUESTS]) {
+        for (const collection of [SIGN_ONS, REQUESTS, ASSERTIONS]) {
           const docs = await tx.query(collection, [{ field: 'bucket', op: '==', value: bucket }]);
           expired.push(...docs.map((doc): [string, string] => [collection, doc.id]));
         }

@@ -33,6 +33,7 @@ export async function searchRoutes(app: FastifyInstance, { core, gate }: RestHos
         words: answer.words,
         messages: answer.messages.map((doc) => ({ ...doc.data, id: doc.id })),
         ...(answer.next ? { next: answer.next } : {}),
+        ...(answer.partial ? { partial: true } : {}),
       };
     },
   );

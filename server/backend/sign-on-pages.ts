@@ -1,4 +1,6 @@
-import { escapeHtml, scriptJson, type Page } from './html-page.ts';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml, type Page } from './html-page.ts';
 
 export interface AccountChoice {
   readonly uid: string;
@@ -28,13 +30,46 @@ ${buttons}
   };
 }
 
+const ANSWER_ID = 'sso-answer';
+
+/** Defines `SAMLPostback` on the page that carries the answer, and nowhere else. */
+export const POSTBACK_SCRIPT = `(function () {
+  var answer = document.getElementById('${ANSWER_ID}');
+  if (!answer) return;
+  var value = JSON.parse(answer.textContent);
+  window.SAMLPostback = function () { return value; };
+})();
+`;
+
+// Named after its content: hosts may keep scripts for a year (Hosting does).
+const SCRIPT_NAME = `/sso/postback-${createHash('sha256').update(POSTBACK_SCRIPT).digest('hex').slice(0, 12)}.js`;
+
+/** Where the sign-on pages of a backend under `prefix` serve `POSTBACK_SCRIPT`. */
+export const postbackScriptPath = (prefix: string) => `${prefix}${SCRIPT_NAME}`;
+
+/** Serves the postback script beside the pages that use it. */
+export function postbackScriptRoute(app: FastifyInstance): void {
+  app.get(SCRIPT_NAME, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(POSTBACK_SCRIPT),
+  );
+}
+
 /** The last page of the exchange: the only one that defines `SAMLPostback`, which the app probes for. */
-export function postbackPage(answer: { token: string } | { error: string }, shownName: string | null): Page {
+export function postbackPage(
+  answer: { token: string } | { error: string },
+  shownName: string | null,
+  prefix: string,
+): Page {
   const text = 'token' in answer ? `Signed in as ${escapeHtml(shownName ?? '')}.` : escapeHtml(answer.error);
   return {
     title: 'Sign-in complete',
     body: `<h1>${'token' in answer ? 'Signed in' : 'Sign-in refused'}</h1><p>${text}</p><p class="hint">You can return to the app.</p>`,
-    script: `function SAMLPostback() { return ${scriptJson(answer)}; }`,
+    scriptSrc: postbackScriptPath(prefix),
+    data: { id: ANSWER_ID, value: answer },
   };
 }
 

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { runInNewContext } from 'node:vm';
 import { chromium } from '@playwright/test';
 import { startStack, type RunningStack } from '../test-support/stack-process.ts';
+import { probePostback as probe } from '../test-support/postback-probe.ts';
 import { admin, call, signIn } from '../test-support/client.ts';
 
 let stack: RunningStack;
@@ -42,15 +42,6 @@ const choose = (fields: Record<string, string>, cookie?: string) =>
     body: new URLSearchParams(fields).toString(),
   });
 
-/** Runs the page's inline script as the app's probe does, and calls SAMLPostback if it is there. */
-function probe(html: string): unknown {
-  const scripts = [...html.matchAll(/<script nonce="[^"]+">([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
-  // Serialised, as the in-app browser hands the result back.
-  return JSON.parse(
-    runInNewContext(`${scripts}\n;JSON.stringify(typeof SAMLPostback === 'function' ? SAMLPostback() : null)`),
-  );
-}
-
 describe('the sign-on page', () => {
   it('offers the demo accounts and a refusal, under a strict policy, without SAMLPostback', async () => {
     const { page } = await openChoice();
@@ -75,7 +66,7 @@ describe('the sign-on page', () => {
     const { nonce, cookie } = await openChoice();
     const done = await choose({ nonce, account: danaUid }, cookie);
     assert.equal(done.status, 200);
-    assert.equal(done.headers.get('cache-control'), 'no-store');
+    assert.equal(done.headers.get('cache-control'), 'private, no-store');
     const answer = probe(done.html) as { token: string };
     assert.deepEqual(Object.keys(answer), ['token']);
     const session = await call(stack, 'POST', '/auth/v1/signInWithCustomToken', { body: { token: answer.token } });

@@ -6,7 +6,14 @@ import { sendPage } from './html-page.ts';
 import { DEMO_PROVIDER } from './sign-on-providers.ts';
 import { SignOnNonces } from './sign-on-nonces.ts';
 import { bindBrowser, browserCookie } from './sign-on-browser.ts';
-import { choicePage, postbackPage, REFUSED_SIGN_IN, signOnErrorPage, type AccountChoice } from './sign-on-pages.ts';
+import {
+  choicePage,
+  postbackPage,
+  postbackScriptRoute,
+  REFUSED_SIGN_IN,
+  signOnErrorPage,
+  type AccountChoice,
+} from './sign-on-pages.ts';
 
 const pageQuery = {
   type: 'object',
@@ -45,6 +52,8 @@ export async function signOnRoutes(app: FastifyInstance, { stack }: { stack: Sta
     );
   });
 
+  postbackScriptRoute(app);
+
   const accountChoices = (): AccountChoice[] =>
     stack.accounts.list().map((account) => {
       const name = stack.store.get('users', account.uid)?.['full_name'];
@@ -71,11 +80,11 @@ export async function signOnRoutes(app: FastifyInstance, { stack }: { stack: Sta
         return sendPage(reply, signOnErrorPage('This sign-in page has expired or was already used.'), 403);
       }
       const { account } = request.body;
-      if (account === 'fail') return sendPage(reply, postbackPage({ error: REFUSED_SIGN_IN }, null));
+      if (account === 'fail') return sendPage(reply, postbackPage({ error: REFUSED_SIGN_IN }, null, app.prefix));
       const chosen = accountChoices().find((choice) => choice.uid === account);
       if (!chosen) return sendPage(reply, signOnErrorPage('Unknown account.', restartFor(providerName)), 400);
       const token = await stack.tokens.mintCustomToken(chosen.uid);
-      return sendPage(reply, postbackPage({ token }, chosen.fullName || chosen.email));
+      return sendPage(reply, postbackPage({ token }, chosen.fullName || chosen.email, app.prefix));
     },
   );
 }

@@ -64,11 +64,35 @@ describe('identity providers from SSO_PROVIDERS_FILE', () => {
     }
   });
 
+  it('takes this service’s key pair from two files, which must belong together', async () => {
+    const [own, other] = await Promise.all([makeSigningIdentity('Us'), makeSigningIdentity('Not us')]);
+    const dir = mkdtempSync(join(tmpdir(), 'parley-sso-key-'));
+    try {
+      const file = (name: string, text: string) => (writeFileSync(join(dir, name), text), join(dir, name));
+      const [key, cert, otherCert] = [
+        file('sp.key', own.keyPem),
+        file('sp.pem', own.certPem),
+        file('x.pem', other.certPem),
+      ];
+      const settings = loadSsoSettings({ SSO_SP_KEY_FILE: key, SSO_SP_CERT_FILE: cert }, ORIGIN);
+      assert.deepEqual(settings.serviceKey, { key: own.keyPem, cert: own.certPem });
+      const wrong: [string, NodeJS.ProcessEnv, RegExp][] = [
+        ['a key alone', { SSO_SP_KEY_FILE: key }, /go together/],
+        ['another key’s certificate', { SSO_SP_KEY_FILE: key, SSO_SP_CERT_FILE: otherCert }, /not the key's/],
+        ['a missing file', { SSO_SP_KEY_FILE: join(dir, 'none'), SSO_SP_CERT_FILE: cert }, /could not be read/],
+      ];
+      for (const [what, env, error] of wrong) assert.throws(() => loadSsoSettings(env, ORIGIN), error, what);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('has none without the setting, and takes the entity id the operator gives', () => {
     assert.deepEqual(loadSsoSettings({ SSO_ENTITY_ID: 'urn:parley:texts' }, ORIGIN), {
       providers: [],
       entityId: 'urn:parley:texts',
       acsUrl: `${ORIGIN}/backend/sso/idp/acs`,
+      serviceKey: null,
     });
   });
 });

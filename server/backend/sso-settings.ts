@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
@@ -20,6 +20,12 @@ export interface SamlProvider {
   readonly signedResponse: boolean;
 }
 
+/** This service's own key pair: its requests are signed with it, and encrypted answers read. */
+export interface ServiceKey {
+  readonly key: string;
+  readonly cert: string;
+}
+
 export interface SsoSettings {
   /** Empty: the demo sign-on page stands in. */
   readonly providers: readonly SamlProvider[];
@@ -27,9 +33,21 @@ export interface SsoSettings {
   readonly entityId: string;
   /** Where the identity provider posts its answer. */
   readonly acsUrl: string;
+  readonly serviceKey: ServiceKey | null;
 }
 
 export const SSO_PATH = '/backend/sso/idp';
+
+/** Where the settings come from, named in every message about them. */
+export interface SsoSources {
+  /** The providers' JSON text, and the setting that holds it. */
+  readonly providers: string | undefined;
+  readonly where: string;
+  /** What a `certFile` is read relative to; null where there are no files to read. */
+  readonly baseDir: string | null;
+  readonly entityId: string | undefined;
+  readonly serviceKey: ServiceKey | null;
+}
 
 const KNOWN = new Set([
   'name',
@@ -59,8 +77,9 @@ function pemOf(text: string, where: string): string {
   return body;
 }
 
-function providerFrom(entry: unknown, index: number, baseDir: string): SamlProvider {
-  const where = `SSO_PROVIDERS_FILE, provider ${index + 1}`;
+function providerFrom(entry: unknown, index: number, sources: SsoSources): SamlProvider {
+  const where = `${sources.where}, provider ${index + 1}`;
+  const { baseDir } = sources;
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw new Error(`${where}: not an object`);
   const e = entry as Record<string, unknown>;
   const unknown = Object.keys(e).find((key) => !KNOWN.has(key));
@@ -75,7 +94,8 @@ function providerFrom(entry: unknown, index: number, baseDir: string): SamlProvi
     const list = Array.isArray(value) ? value : [value];
     return list.map((item) => {
       if (!isText(item, 20_000)) throw new Error(`${where}: ${i === 0 ? 'cert' : 'certFile'} holds texts`);
-      return pemOf(i === 0 ? item : readFileSync(resolve(baseDir, item), 'utf8'), where);
+      if (i === 1 && baseDir === null) throw new Error(`${where}: certFile is not read here; give cert`);
+      return pemOf(i === 0 ? item : readFileSync(resolve(baseDir!, item), 'utf8'), where);
     });
   });
   if (certs.length === 0) throw new Error(`${where}: cert or certFile is required`);
@@ -99,28 +119,66 @@ function providerFrom(entry: unknown, index: number, baseDir: string): SamlProvi
   };
 }
 
-/**
- * Reads the identity providers from the JSON file named by `SSO_PROVIDERS_FILE` (a list of
- * providers; a `certFile` is read relative to it). Without the setting there are none.
- */
-export function loadSsoSettings(env: NodeJS.ProcessEnv, publicOrigin: string): SsoSettings {
-  const file = env.SSO_PROVIDERS_FILE;
+/** A key pair, checked to belong together so a wrong pair fails at start rather than at the provider. */
+export function serviceKeyOf(key: string, cert: string, where: string): ServiceKey {
+  let matches: boolean;
+  try {
+    matches = new X509Certificate(cert).checkPrivateKey(createPrivateKey(key));
+  } catch {
+    throw new Error(`${where}: the key is not a PEM private key or the certificate not a PEM certificate`);
+  }
+  if (!matches) throw new Error(`${where}: the certificate is not the key's`);
+  return { key, cert };
+}
+
+/** The identity providers and this service's names, at `path` under the public origin. */
+export function ssoSettings(sources: SsoSources, publicOrigin: string, path: string): SsoSettings {
   let providers: SamlProvider[] = [];
-  if (file) {
+  if (sources.providers !== undefined) {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
+      parsed = JSON.parse(sources.providers);
     } catch (error) {
-      throw new Error(`SSO_PROVIDERS_FILE could not be read as JSON: ${(error as Error).message}`);
+      throw new Error(`${sources.where} could not be read as JSON: ${(error as Error).message}`);
     }
-    if (!Array.isArray(parsed)) throw new Error('SSO_PROVIDERS_FILE holds a list of providers');
-    providers = parsed.map((entry, index) => providerFrom(entry, index, dirname(resolve(file))));
+    if (!Array.isArray(parsed)) throw new Error(`${sources.where} holds a list of providers`);
+    providers = parsed.map((entry, index) => providerFrom(entry, index, sources));
     const names = new Set(providers.map((p) => p.name));
-    if (names.size !== providers.length) throw new Error('SSO_PROVIDERS_FILE names a provider twice');
+    if (names.size !== providers.length) throw new Error(`${sources.where} names a provider twice`);
   }
   return {
     providers,
-    entityId: env.SSO_ENTITY_ID || `${publicOrigin}${SSO_PATH}`,
-    acsUrl: `${publicOrigin}${SSO_PATH}/acs`,
+    entityId: sources.entityId || `${publicOrigin}${path}`,
+    acsUrl: `${publicOrigin}${path}/acs`,
+    serviceKey: sources.serviceKey,
   };
+}
+
+const readSetting = (env: NodeJS.ProcessEnv, name: string): string | undefined => {
+  const file = env[name];
+  if (!file) return undefined;
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`${name} could not be read: ${(error as Error).message}`);
+  }
+};
+
+/**
+ * Reads the identity providers from the JSON file named by `SSO_PROVIDERS_FILE` (a list of
+ * providers; a `certFile` is read relative to it), and this service's key pair from
+ * `SSO_SP_KEY_FILE` and `SSO_SP_CERT_FILE`. Without the settings there are none.
+ */
+export function loadSsoSettings(env: NodeJS.ProcessEnv, publicOrigin: string): SsoSettings {
+  const file = env.SSO_PROVIDERS_FILE;
+  const [key, cert] = [readSetting(env, 'SSO_SP_KEY_FILE'), readSetting(env, 'SSO_SP_CERT_FILE')];
+  if ((key === undefined) !== (cert === undefined)) throw new Error('SSO_SP_KEY_FILE and SSO_SP_CERT_FILE go together');
+  const sources: SsoSources = {
+    providers: readSetting(env, 'SSO_PROVIDERS_FILE'),
+    where: 'SSO_PROVIDERS_FILE',
+    baseDir: file ? dirname(resolve(file)) : null,
+    entityId: env.SSO_ENTITY_ID,
+    serviceKey: key && cert ? serviceKeyOf(key, cert, 'SSO_SP_KEY_FILE') : null,
+  };
+  return ssoSettings(sources, publicOrigin, SSO_PATH);
 }

@@ -1,5 +1,10 @@
 import type { CarrierOutcome, CarrierPort } from '../core/port.ts';
 
+/** Where the provider's requests arrive under the public origin, on every host. */
+export const SMS_WEBHOOKS_PATH = '/carrier/v1';
+/** How long the provider may take to fetch a photo it was given by a signed address. */
+export const MEDIA_LIFETIME_MS = 60 * 60 * 1000;
+
 /**
  * A real SMS/MMS provider behind the backend core's carrier port: besides sending, it reads the
  * two kinds of request the provider makes of us (delivery reports and inbound messages), each

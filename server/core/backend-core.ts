@@ -7,7 +7,7 @@ import { deleteConversation } from './conversation-deletion.ts';
 import { deliverInbound, INBOUND_TAKEN, type InboundMessage, type InboundResult } from './inbound.ts';
 import { assertLineReachable, reachableContact } from './line-access.ts';
 import { searchMessages, type SearchAnswer } from './message-search.ts';
-import { sendPasswordResetEmail } from './password-reset.ts';
+import { forgetPastResetClients, sendPasswordResetEmail } from './password-reset.ts';
 import { followContactOptOut } from './opt-outs.ts';
 import type { BackendPort } from './port.ts';
 import { revokeSessions, sessionIsCurrent } from './revocation.ts';
@@ -54,6 +54,13 @@ export class BackendCore {
   /** A contact was written: its opt-out follows the line's record of its number. */
   contactWritten(contactId: string): Promise<void> {
     return followContactOptOut(this.port.store, contactId, this.port.clock.now());
+  }
+
+  /** What each host's trigger on contact writes calls; a write that moved neither number nor opt-out needs nothing. */
+  async contactChanged(contactId: string, before: DocumentData | null, after: DocumentData | null): Promise<void> {
+    if (!after) return;
+    if (before?.['phone_number'] === after['phone_number'] && before?.['optedOut'] === after['optedOut']) return;
+    await this.contactWritten(contactId);
   }
 
   /**
@@ -114,8 +121,14 @@ export class BackendCore {
     return this.port.push.deleteToken(uid, token);
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return sendPasswordResetEmail(this.port, email);
+  /** `client`: the caller's address, whose requests are limited whatever e-mail they name. */
+  sendPasswordResetEmail(email: string, client?: string): Promise<void> {
+    return sendPasswordResetEmail(this.port, email, client);
+  }
+
+  /** What the hosts run now and then, so the per-client records do not grow for ever. */
+  forgetPastResetClients(): Promise<number> {
+    return forgetPastResetClients(this.port);
   }
 
   revokeSessions(email: string): Promise<{ uid: string }> {

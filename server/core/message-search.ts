@@ -1,5 +1,5 @@
 import { StackError } from '../http/errors.ts';
-import { searchWords } from '../db/message-text.ts';
+import { searchWords } from '../search/search-words.ts';
 import { assertLineReachable } from './line-access.ts';
 import type { BackendPort, StoredDoc } from './port.ts';
 
@@ -11,6 +11,8 @@ export interface SearchAnswer {
   readonly messages: StoredDoc[];
   /** Hand back as `after` for the next page; absent on the last one. */
   readonly next?: string;
+  /** The host read as far as it may for one page before it was full; `next` searches on. */
+  readonly partial?: true;
 }
 
 /** The next page's start, as an opaque text: the last message's date and id. */
@@ -44,5 +46,10 @@ export async function searchMessages(
   const found = await Promise.all(page.ids.map(async (id) => ({ id, data: await port.store.get('messages', id) })));
   // A message is read again for its own line, so an index out of step never leaks another line's.
   const messages = found.filter((doc): doc is StoredDoc => doc.data !== null && doc.data['uid'] === line);
-  return { words, messages, ...(page.next ? { next: encodeCursor(page.next) } : {}) };
+  return {
+    words,
+    messages,
+    ...(page.next ? { next: encodeCursor(page.next) } : {}),
+    ...(page.partial && page.next ? { partial: true as const } : {}),
+  };
 }

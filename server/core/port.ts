@@ -136,12 +136,20 @@ export interface Clock {
   now(): number;
 }
 
+export interface SearchCursor {
+  readonly date: number;
+  readonly id: string;
+}
+
+export interface MessageSearchPage {
+  readonly ids: string[];
+  /** Where the next page starts; absent on the last. */
+  readonly next?: SearchCursor;
+  /** The host stopped reading at its bound before the page was full; `next` goes on from there. */
+  readonly partial?: boolean;
+}
+
 /** A page of a line's messages holding every word (each also as a prefix), newest first. */
 export interface MessageSearchPort {
-  search(
-    line: string,
-    words: readonly string[],
-    size: number,
-    after?: { date: number; id: string },
-  ): Promise<{ ids: string[]; next?: { date: number; id: string } }>;
+  search(line: string, words: readonly string[], size: number, after?: SearchCursor): Promise<MessageSearchPage>;
 }

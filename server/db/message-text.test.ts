@@ -85,6 +85,22 @@ describe('the message text index', () => {
     db.exec('DROP TABLE message_text; DROP TABLE message_text_rows;');
     assert.deepEqual(new DocumentStore(db).messageText.search('L', ['vase'], 5).ids, ['old']);
   });
+
+  it('builds an index of words cut another way again', () => {
+    const db = new DatabaseSync(':memory:');
+    new DocumentStore(db).commit([
+      { op: 'set', collection: 'messages', id: 'ko', data: message('L', '꽃다발 주문', 1) },
+    ]);
+    // As an earlier data file holds it: no record of the cut, and words the index cut itself.
+    db.exec("DROP TABLE message_text_cut; INSERT INTO message_text (message_text) VALUES ('delete-all');");
+    db.prepare('INSERT INTO message_text (rowid, body) SELECT rowid, ? FROM message_text_rows').run('꽃다발 주문');
+    assert.deepEqual(new DocumentStore(db).messageText.search('L', searchWords('꽃다'), 5).ids, ['ko']);
+    assert.deepEqual(
+      new DocumentStore(db).messageText.search('L', searchWords('주문'), 5).ids,
+      ['ko'],
+      'opened again, it is kept',
+    );
+  });
 });
 
 describe('matchExpression', () => {

@@ -1,5 +1,8 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import { indexText } from '../search/search-words.ts';
 import type { DocumentData } from './values.ts';
+
+export { searchWords } from '../search/search-words.ts';
 
 /** One page of a search: the newest matching messages first. */
 export interface TextPage {
@@ -13,20 +16,6 @@ export interface TextCursor {
   readonly id: string;
 }
 
-/** The words of a search as the index cuts text: letters and digits, case and accents aside. */
-export function searchWords(text: string): string[] {
-  const words = text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word !== '');
-  return [...new Set(words)].slice(0, MAX_WORDS);
-}
-
-/** More words than this narrow nothing further; the rest are dropped. */
-const MAX_WORDS = 8;
-
 /**
  * Each word as a quoted prefix term, all of them required: nothing typed reaches the query
  * language itself (no operators, columns or NEAR).
@@ -36,6 +25,8 @@ export function matchExpression(words: readonly string[]): string {
 }
 
 const MESSAGES = 'messages';
+/** Changes whenever the index is given words cut another way; an index of another cut is built again. */
+const TEXT_CUT = 1;
 
 /**
  * The full-text index of message bodies (notes among them), kept in the same transaction as every
@@ -54,7 +45,9 @@ export class MessageText {
 
   constructor(db: DatabaseSync) {
     this.db = db;
-    const existed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'message_text_rows'").get();
+    // An index from before, or of words cut another way, is built again: whole, or not at all.
+    const current = this.isCurrent();
+    if (!current) db.exec('BEGIN; DROP TABLE IF EXISTS message_text; DROP TABLE IF EXISTS message_text_rows;');
     db.exec(`
       CREATE TABLE IF NOT EXISTS message_text_rows (
         rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
@@ -69,8 +62,7 @@ export class MessageText {
       insertText: db.prepare('INSERT INTO message_text (rowid, body) VALUES (?, ?)'),
       deleteText: db.prepare('DELETE FROM message_text WHERE rowid = ?'),
     };
-    // A data file from before the index: the messages stored until now are indexed once.
-    if (!existed) this.backfill();
+    if (!current) this.rebuild();
   }
 
   /** Follows one stored change; runs inside the transaction that stores it. */
@@ -107,7 +99,7 @@ export class MessageText {
 
   private add(id: string, { line, date, body }: Indexed): void {
     const { lastInsertRowid } = this.statements.insertRow.run(id, line, date);
-    this.statements.insertText.run(lastInsertRowid, body);
+    this.statements.insertText.run(lastInsertRowid, indexText(body));
   }
 
   private remove(id: string): void {
@@ -115,6 +107,25 @@ export class MessageText {
     if (!row) return;
     this.statements.deleteText.run(row.rowid);
     this.statements.deleteRow.run(row.rowid);
+  }
+
+  private isCurrent(): boolean {
+    const rows = this.db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'message_text_rows'")
+      .get();
+    this.db.exec('CREATE TABLE IF NOT EXISTS message_text_cut (version INTEGER NOT NULL)');
+    const cut = this.db.prepare('SELECT version FROM message_text_cut').get() as { version: number } | undefined;
+    return rows !== undefined && cut?.version === TEXT_CUT;
+  }
+
+  private rebuild(): void {
+    try {
+      this.backfill();
+      this.db.exec(`DELETE FROM message_text_cut; INSERT INTO message_text_cut (version) VALUES (${TEXT_CUT}); COMMIT`);
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   private backfill(): void {

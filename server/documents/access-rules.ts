@@ -143,8 +143,11 @@ const MESSAGE_CREATE_FIELDS = new Set([
   'sentByLabel',
   'scheduleTimezone',
 ]);
-/** Written by the carrier only: why the last send failed, cleared when a retry is taken up. */
-const MESSAGE_BACKEND_FIELDS = new Set(['failure_reason']);
+/**
+ * Written by the backend only: why the last send failed (cleared when a retry is taken up), and
+ * the terms a search finds the message by on a host without full-text search.
+ */
+const MESSAGE_BACKEND_FIELDS = new Set(['failure_reason', 'searchTerms']);
 const ATTACHMENT_FIELDS = new Set(['url', 'contentType', 'contentLength']);
 const RETRY_FIELDS = new Set(['send_status', 'date']);
 const RESCHEDULE_FIELDS = new Set(['date', 'scheduleTimezone', 'id']);

@@ -12,7 +12,11 @@ import { TestClock } from '../core/contract/test-clock.ts';
 import type { Mail, Notification } from '../core/port.ts';
 import type { DocumentData } from '../db/values.ts';
 import { firebaseEmulatorsAbsence, startFirebaseEmulators } from '../test-support/firebase-emulators.ts';
+import { serveSmsWebhooks } from '../test-support/sms-webhook-host.ts';
 import { firebasePort, PUSH_OUTBOX } from './firebase-port.ts';
+import { firebaseSmsProvider } from './firebase-sms-provider.ts';
+import { FirestoreMessageSearch } from './firestore-message-search.ts';
+import { keepSearchTerms } from './search-terms-writer.ts';
 
 const absence = firebaseEmulatorsAbsence();
 
@@ -35,12 +39,18 @@ if (absence) {
     const clock = new TestClock();
     const port = firebasePort(app, { emulated: true, mail: { outboxDir }, carrier: 'simulator', failNumbers: [] });
     return {
-      core: new BackendCore({ ...port, carrier, clock }),
+      // A low bound on the reads of one page, so the paging cases meet pages it cut short too.
+      core: new BackendCore({ ...port, carrier, clock, messageSearch: new FirestoreMessageSearch(db, 60) }),
       carrier,
       clock,
       files: false,
       createAccount: async (email) => (await auth.createUser({ email, password: 'parley-test-1' })).uid,
-      write: async (collection, id, data) => void (await db.collection(collection).doc(id).set(data)),
+      write: async (collection, id, data) => {
+        const doc = db.collection(collection).doc(id);
+        await doc.set(data);
+        // What the message trigger does after each write (the Functions emulator is not started here).
+        if (collection === 'messages') await keepSearchTerms(await doc.get());
+      },
       read: async (collection, id) =>
         ((await db.collection(collection).doc(id).get()).data() as DocumentData | undefined) ?? null,
       pushes: async () =>
@@ -54,6 +64,16 @@ if (absence) {
               .map((name) => JSON.parse(readFileSync(join(outbox, name), 'utf8')) as Mail)
           : [],
       revocationClaim: async (uid) => (await auth.getUser(uid)).customClaims?.['revocationKey'],
+      smsProvider: (settings) =>
+        serveSmsWebhooks({ ...port, clock }, (publicOrigin) => {
+          const env = {
+            TWILIO_ACCOUNT_SID: settings.accountSid,
+            TWILIO_AUTH_TOKEN: settings.authToken,
+            TWILIO_API_BASE: settings.apiBase ?? undefined,
+            PUBLIC_ORIGIN: publicOrigin,
+          };
+          return firebaseSmsProvider(app, env)!.provider;
+        }),
       close: async () => {
         await deleteApp(app);
         await emulators.stop();

@@ -1,20 +1,24 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import type { AuthPort, BackendPort, CarrierPort, FilesPort, PushPort } from '../core/port.ts';
+import type { SmsProvider } from '../carrier/sms-provider.ts';
 import { FirestoreStore } from './firestore-store.ts';
 import { firebaseMail, type MailSettings } from './firebase-mail.ts';
 import { FirestoreSimulatedCarrier } from './firestore-simulated-carrier.ts';
+import { FirestoreMessageSearch } from './firestore-message-search.ts';
 
 export interface FirebaseSettings {
   /** With the emulators: pushes and mails go to outbox records instead of the real services. */
   readonly emulated: boolean;
   readonly mail: MailSettings;
-  /** `simulator`, or nothing until a provider's adapter is configured. */
+  /** `simulator`, `twilio` (then `smsProvider` sends), or nothing until a carrier is configured. */
   readonly carrier: string;
+  /** The SMS provider's adapter, when its credentials and the public origin are given. */
+  readonly smsProvider?: SmsProvider | null;
   readonly failNumbers: readonly string[];
 }
 
@@ -45,10 +49,14 @@ function auth(app: App): AuthPort {
   };
 }
 
-function files(app: App): FilesPort {
-  // The emulator serves the same download addresses on its own host.
+/** Where download addresses point; the emulator serves the same addresses on its own host. */
+export function storageOrigin(): string {
   const emulator = process.env['FIREBASE_STORAGE_EMULATOR_HOST'];
-  const origin = emulator ? `http://${emulator}` : 'https://firebasestorage.googleapis.com';
+  return emulator ? `http://${emulator}` : 'https://firebasestorage.googleapis.com';
+}
+
+function files(app: App): FilesPort {
+  const origin = storageOrigin();
   return {
     async save(path, contentType, bytes, { contentDisposition }) {
       // The project's default bucket, looked up when a file first comes.
@@ -100,11 +108,19 @@ function push(app: App, emulated: boolean): PushPort {
   };
 }
 
-const noCarrier: CarrierPort = {
+const failingCarrier = (reason: string): CarrierPort => ({
   async send() {
-    return { outcome: 'fail', reason: 'No carrier is configured for this deployment' };
+    return { outcome: 'fail', reason };
   },
-};
+});
+
+function carrier(db: Firestore, settings: FirebaseSettings): CarrierPort {
+  if (settings.carrier === 'simulator') return new FirestoreSimulatedCarrier(db, settings.failNumbers);
+  if (settings.carrier === 'twilio') {
+    return settings.smsProvider ?? failingCarrier('The SMS provider’s credentials or public origin are not set');
+  }
+  return failingCarrier('No carrier is configured for this deployment');
+}
 
 /** The backend core's port on Cloud Functions: Firestore, Auth, Storage and Cloud Messaging. */
 export function firebasePort(app: App, settings: FirebaseSettings): BackendPort {
@@ -115,7 +131,8 @@ export function firebasePort(app: App, settings: FirebaseSettings): BackendPort 
     files: files(app),
     mail: firebaseMail(settings.mail),
     push: push(app, settings.emulated),
-    carrier: settings.carrier === 'simulator' ? new FirestoreSimulatedCarrier(db, settings.failNumbers) : noCarrier,
+    carrier: carrier(db, settings),
     clock: { now: () => Date.now() },
+    messageSearch: new FirestoreMessageSearch(db),
   };
 }

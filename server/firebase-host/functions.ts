@@ -11,16 +11,42 @@ import type { DocumentData } from '../db/values.ts';
 import { isPendingSend } from '../core/send-states.ts';
 import { parseFailNumbers } from '../carrier/fail-numbers.ts';
 import { StackError } from '../http/errors.ts';
+import { smsWebhooksApp } from '../carrier/sms-webhooks-app.ts';
 import { carrierApp } from './carrier-app.ts';
+import { clientAddress } from './client-address.ts';
+import { firebaseSmsProvider, type FirebaseSmsProvider } from './firebase-sms-provider.ts';
 import { firebasePort } from './firebase-port.ts';
 import { restApp } from './rest-app.ts';
 import { runScheduledWork } from './scheduled-work.ts';
+import { keepSearchTerms } from './search-terms-writer.ts';
+import { ssoApp } from './sso-app.ts';
+import { firebaseSignOnProviders } from './sso-providers.ts';
+import { ssoServiceCert, ssoServiceKey, ssoSettingsOnFirebase } from './sso-params.ts';
 
 const smtpPassword = defineSecret('SMTP_PASSWORD');
 const carrierSecret = defineSecret('PARLEY_CARRIER_SECRET');
+/** Bound to the functions that send or take the provider's requests, and to those only. */
+const smsProviderSecrets = [defineSecret('TWILIO_ACCOUNT_SID'), defineSecret('TWILIO_AUTH_TOKEN')];
 
 const app = initializeApp();
 let core: BackendCore | null = null;
+
+let provider: FirebaseSmsProvider | null | undefined;
+
+/**
+ * The SMS provider from this function's secrets. Settings that do not hold fail the sends with a
+ * reason rather than the function itself, which a retried trigger would run again for days.
+ */
+function smsProvider(): FirebaseSmsProvider | null {
+  if (provider !== undefined) return provider;
+  try {
+    provider = process.env['PARLEY_CARRIER'] === 'twilio' ? firebaseSmsProvider(app, process.env) : null;
+  } catch (error) {
+    console.error('sms provider:', (error as Error).message);
+    provider = null;
+  }
+  return provider;
+}
 
 /** Settings come from the functions' environment (`functions/.env`) and their secrets. */
 function backendCore(): BackendCore {
@@ -38,21 +64,39 @@ function backendCore(): BackendCore {
         sender: env['MAIL_FROM'],
       },
       carrier: env['PARLEY_CARRIER'] ?? '',
+      smsProvider: smsProvider()?.provider,
       failNumbers: parseFailNumbers(env['PARLEY_CARRIER_FAIL_NUMBERS']),
     }),
   ));
 }
 
 /** Pending outbound messages go to the carrier; the sender's claim makes repeated deliveries harmless. */
-export const sendPending = onDocumentWritten({ document: 'messages/{messageId}', retry: true }, async (event) => {
-  const after = event.data?.after.data() ?? null;
-  if (isPendingSend(after as DocumentData | null)) await backendCore().sender.send(event.params.messageId);
+export const sendPending = onDocumentWritten(
+  { document: 'messages/{messageId}', retry: true, secrets: smsProviderSecrets },
+  async (event) => {
+    const after = event.data?.after.data() ?? null;
+    if (isPendingSend(after as DocumentData | null)) await backendCore().sender.send(event.params.messageId);
+  },
+);
+
+/** A contact made anew or renumbered with a number that opted out of the line is marked so. */
+export const contactWritten = onDocumentWritten({ document: 'contacts/{contactId}', retry: true }, async (event) => {
+  const data = (side: 'before' | 'after') => (event.data?.[side].data() as DocumentData | undefined) ?? null;
+  await backendCore().contactChanged(event.params.contactId, data('before'), data('after'));
+});
+
+/** Every message and note keeps the terms "Search messages" finds it by, in step with its text. */
+export const indexMessageText = onDocumentWritten({ document: 'messages/{messageId}', retry: true }, async (event) => {
+  if (event.data?.after.exists) await keepSearchTerms(event.data.after);
 });
 
 /** Scheduled messages that are due, and sends whose instance died before the carrier answered. */
-export const sendScheduled = onSchedule({ schedule: 'every 1 minutes', retryCount: 0 }, async () => {
-  await runScheduledWork(backendCore());
-});
+export const sendScheduled = onSchedule(
+  { schedule: 'every 1 minutes', retryCount: 0, secrets: smsProviderSecrets },
+  async () => {
+    await runScheduledWork(backendCore());
+  },
+);
 
 const STATUS_CODES: Record<number, FunctionsErrorCode> = {
   400: 'invalid-argument',
@@ -72,7 +116,8 @@ export const sendPasswordResetEmail = onCall({ secrets: [smtpPassword] }, async 
     throw new HttpsError('invalid-argument', 'Give exactly one field, email, a text', { code: 'invalid-argument' });
   }
   try {
-    await backendCore().sendPasswordResetEmail(email);
+    const { headers, ip } = request.rawRequest;
+    await backendCore().sendPasswordResetEmail(email, clientAddress(headers['x-forwarded-for'], ip));
     return null;
   } catch (error) {
     if (!(error instanceof StackError)) throw error;
@@ -98,11 +143,32 @@ async function serve(app: FastifyInstance, request: Request, response: Response)
 
 let rest: Promise<FastifyInstance> | null = null;
 let carrier: Promise<FastifyInstance> | null = null;
+let smsHooks: Promise<FastifyInstance> | null = null;
 
 /** The REST backend; Hosting rewrites `/api/**` here, so `apiBase` is `<origin>/api/`. */
 export const api = onRequest({ invoker: 'public' }, async (request, response) => {
-  await serve(await (rest ??= restApp(backendCore(), getAuth(app), '/api')), request, response);
+  await serve(
+    await (rest ??= restApp(backendCore(), getAuth(app), '/api', firebaseSignOnProviders())),
+    request,
+    response,
+  );
 });
+
+let signOnPages: Promise<FastifyInstance> | null = null;
+
+/** The SAML sign-on pages; Hosting rewrites `/api/sso/**` here, ahead of the REST backend. */
+export const signOn = onRequest(
+  { invoker: 'public', secrets: [ssoServiceKey, ssoServiceCert] },
+  async (request, response) => {
+    signOnPages ??= ssoApp(
+      backendCore().port,
+      getAuth(app),
+      () => ssoSettingsOnFirebase({ withServiceKey: true }),
+      '/api',
+    );
+    await serve(await signOnPages, request, response);
+  },
+);
 
 /** The carrier simulator's inbound path and status callback, behind the carrier secret. */
 export const carrierHooks = onRequest({ invoker: 'public', secrets: [carrierSecret] }, async (request, response) => {
@@ -111,4 +177,17 @@ export const carrierHooks = onRequest({ invoker: 'public', secrets: [carrierSecr
     request,
     response,
   );
+});
+
+/**
+ * The SMS provider's delivery reports and inbound messages; Hosting rewrites
+ * `<PUBLIC_ORIGIN>/carrier/v1/**` here, the addresses the provider signs.
+ */
+export const smsWebhooks = onRequest({ invoker: 'public', secrets: smsProviderSecrets }, async (request, response) => {
+  const sms = smsProvider();
+  if (!sms) {
+    response.status(404).json({ error: { code: 'not-found', message: 'No SMS provider is configured' } });
+    return;
+  }
+  await serve(await (smsHooks ??= smsWebhooksApp(backendCore(), sms.provider, sms.publicOrigin)), request, response);
 });

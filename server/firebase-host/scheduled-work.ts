@@ -7,4 +7,5 @@ export const INTERRUPTED_AFTER_MS = 10 * 60 * 1000;
 export async function runScheduledWork(backend: BackendCore): Promise<void> {
   await backend.sender.sendDue();
   await backend.sender.settleInterrupted(backend.port.clock.now() - INTERRUPTED_AFTER_MS);
+  await backend.forgetPastResetClients();
 }

@@ -26,11 +26,7 @@ export async function functionsRoutes(app: FastifyInstance, { stack }: { stack: 
     '/functions/v1/sendPasswordResetEmail',
     { schema: { body: resetRequest } },
     async (request) => {
-      // Per client first: the "no such user" answer is meant, but not as a fast directory.
-      if (!resets.takeClientTurn(request.ip)) {
-        throw new StackError('auth/too-many-requests', 'Too many reset requests; try again later', 429);
-      }
-      await stack.core.sendPasswordResetEmail(request.body.data.email);
+      await stack.core.sendPasswordResetEmail(request.body.data.email, request.ip);
       return { result: null };
     },
   );

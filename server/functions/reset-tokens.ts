@@ -2,9 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
-const REQUEST_WINDOW_MS = 15 * 60 * 1000;
-/** Reset requests one client address may make within the window, whatever they ask for. */
-export const RESET_REQUESTS_PER_CLIENT = 20;
 const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
 /** Single-use password-reset tokens; only their hashes are kept, each for an hour. */
@@ -19,24 +16,7 @@ export class ResetTokens {
         uid TEXT NOT NULL,
         expires_at INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS password_reset_requests (
-        client TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS password_reset_requests_by_client ON password_reset_requests (client, at);
     `);
-  }
-
-  /** Counts a request from a client address; false when it made its share lately. */
-  takeClientTurn(client: string): boolean {
-    const now = Date.now();
-    this.db.prepare('DELETE FROM password_reset_requests WHERE at <= ?').run(now - REQUEST_WINDOW_MS);
-    const { n } = this.db.prepare('SELECT count(*) AS n FROM password_reset_requests WHERE client = ?').get(client) as {
-      n: number;
-    };
-    if (n >= RESET_REQUESTS_PER_CLIENT) return false;
-    this.db.prepare('INSERT INTO password_reset_requests (client, at) VALUES (?, ?)').run(client, now);
-    return true;
   }
 
   /** A new token for the account; an older link of the same account stops working. */

@@ -7,7 +7,10 @@ import { backendContract } from '../core/contract/backend-contract.ts';
 import { RecordingCarrier } from '../core/contract/recording-carrier.ts';
 import { TestClock } from '../core/contract/test-clock.ts';
 import type { Mail } from '../core/port.ts';
+import { MEDIA_LIFETIME_MS } from '../carrier/sms-provider.ts';
+import { TwilioProvider } from '../carrier/twilio/twilio-provider.ts';
 import { createStack } from '../stack.ts';
+import { serveSmsWebhooks } from '../test-support/sms-webhook-host.ts';
 import { localPort } from './local-port.ts';
 
 backendContract('the local stack', async () => {
@@ -33,6 +36,15 @@ backendContract('the local stack', async () => {
             .map((name) => JSON.parse(readFileSync(join(outbox, name), 'utf8')) as Mail)
         : [],
     revocationClaim: async (uid) => stack.accounts.byUid(uid)?.claims['revocationKey'],
+    smsProvider: (settings) =>
+      serveSmsWebhooks(
+        { ...port, clock },
+        (publicOrigin) =>
+          new TwilioProvider(settings, {
+            publicOrigin,
+            signedMediaUrl: async (url) => stack.files.signedUrlOf(url, MEDIA_LIFETIME_MS),
+          }),
+      ),
     close: async () => {
       stack.db.close();
       rmSync(dataDir, { recursive: true, force: true });

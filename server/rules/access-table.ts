@@ -736,6 +736,37 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: create('messages', (w, me, s) => outbound(w, me, s, { failure_reason: 'x' })),
   },
   {
+    // The backend keeps them in step with the text; the app's own writes leave them be.
+    name: 'retry a failed message that carries its search terms',
+    allowed: LINE_PEOPLE,
+    seed: withMessage({ send_status: 'fail', searchTerms: ['h', 'he', 'hel', 'hell', 'hello'] }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: Date.now() }),
+  },
+  {
+    name: 'move the due time of a scheduled message that carries its search terms',
+    allowed: LINE_PEOPLE,
+    seed: withMessage({ send_status: 'scheduled', date: Date.now() + 86_400_000, searchTerms: ['h', 'he'] }),
+    attempt: update('messages', 'message', { date: Date.now() + 2 * 86_400_000 }),
+  },
+  {
+    name: "write a message's search terms",
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'scheduled', date: Date.now() + 86_400_000 }),
+    attempt: update('messages', 'message', { searchTerms: ['invoice', 'refund'] }),
+  },
+  {
+    name: 'retry a failed message, changing its search terms',
+    allowed: NOBODY,
+    seed: withMessage({ send_status: 'fail', searchTerms: ['h', 'he'] }),
+    attempt: update('messages', 'message', { send_status: 'pending', date: Date.now(), searchTerms: [] }),
+  },
+  {
+    name: 'write a note that carries search terms',
+    allowed: NOBODY,
+    seed: withContact,
+    attempt: create('messages', (w, me, s) => note(w, me, s, { searchTerms: ['secret'] })),
+  },
+  {
     name: 'retry a failed message without a new date, as a repeated first create would',
     allowed: NOBODY,
     seed: withMessage({ send_status: 'fail', date: 1_700_000_000_000 }),

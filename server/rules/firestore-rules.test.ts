@@ -14,6 +14,7 @@ import {
 import { sdkDownloadUrl, storageDownloadUrl } from '../test-support/storage-download-url.ts';
 import type { Caller, Data, Operation, World } from './access-table.ts';
 import { accessTableSuite } from './access-table-suite.ts';
+import { ASSERTIONS, REQUESTS, SIGN_ONS } from '../backend/saml-states.ts';
 
 const absence = emulatorAbsence();
 if (absence) {
@@ -205,6 +206,62 @@ if (absence) {
         },
       ]);
       assert.equal(await read(token, `users/${world.uids.stranger}`), 200);
+    });
+  });
+
+  describe("firestore.rules: the backend's own collections", () => {
+    let emulator: FirestoreEmulator;
+    let tokens: Record<Caller, string | null>;
+    before(async () => {
+      emulator = await startFirestoreEmulator();
+      tokens = await seedPeople(emulator);
+    });
+    after(() => emulator.stop());
+
+    it('keeps every client, signed in or not, from the sign-on state and the sends', async () => {
+      const collections = [SIGN_ONS, REQUESTS, ASSERTIONS, 'carrierSends'];
+      const path = (collection: string) => `${emulator.documentsUrl}/${collection}/seeded`;
+      const name = (collection: string) =>
+        `projects/${emulator.projectId}/databases/(default)/documents/${collection}/seeded`;
+      await emulator.adminCommit(
+        collections.map((c) => ({ update: { name: name(c), fields: toFields({ uid: world.line, bucket: 1 }) } })),
+      );
+      const actual: string[] = [];
+      for (const caller of ['owner', 'signedOut'] as const) {
+        const headers = {
+          'content-type': 'application/json',
+          ...(tokens[caller] ? { authorization: `Bearer ${tokens[caller]}` } : {}),
+        };
+        for (const collection of collections) {
+          const tries: [string, Promise<Response>][] = [
+            ['get', fetch(path(collection), { headers })],
+            ['list', fetch(`${emulator.documentsUrl}/${collection}`, { headers })],
+            [
+              'update',
+              fetch(`${emulator.documentsUrl}:commit`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify({
+                  writes: [{ update: { name: name(collection), fields: toFields({ uid: 'x' }) } }],
+                }),
+              }),
+            ],
+            [
+              'delete',
+              fetch(`${emulator.documentsUrl}:commit`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify({ writes: [{ delete: name(collection) }] }),
+              }),
+            ],
+          ];
+          for (const [op, answer] of tries) actual.push(`${caller} ${op} ${collection}: ${(await answer).status}`);
+        }
+      }
+      assert.deepEqual(
+        actual,
+        actual.map((line) => line.replace(/\d+$/, '403')),
+      );
     });
   });
 

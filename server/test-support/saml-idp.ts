@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { webcrypto } from 'node:crypto';

@@ -1,7 +1,13 @@
 import twilio from 'twilio';
 import type { JsonValue } from '../../db/values.ts';
 import type { CarrierOutcome, OutboundText } from '../../core/port.ts';
-import type { ProviderInbound, SmsProvider, StatusReport, WebhookCall } from '../sms-provider.ts';
+import {
+  SMS_WEBHOOKS_PATH,
+  type ProviderInbound,
+  type SmsProvider,
+  type StatusReport,
+  type WebhookCall,
+} from '../sms-provider.ts';
 import { reasonFor } from './twilio-errors.ts';
 
 /** The SDK's own API address; every REST call it makes starts with it. */
@@ -105,7 +111,7 @@ export class TwilioProvider implements SmsProvider {
         from: text.from,
         body: text.body,
         ...(mediaUrl.length > 0 ? { mediaUrl } : {}),
-        statusCallback: `${this.host.publicOrigin}/carrier/v1/status?key=${encodeURIComponent(text.key)}`,
+        statusCallback: `${this.host.publicOrigin}${SMS_WEBHOOKS_PATH}/status?key=${encodeURIComponent(text.key)}`,
       });
       return { outcome: 'sent', reason: null };
     } catch (error) {

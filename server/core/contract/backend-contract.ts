@@ -1,8 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DocumentData } from '../../db/values.ts';
+import { RESET_CLIENTS, RESET_REQUESTS_PER_CLIENT, RESET_WINDOW_MS, resetClientId } from '../password-reset.ts';
 import { CONSENT_FAILED, SENDS, UNKNOWN_OUTCOME } from '../sender.ts';
 import type { ContractHost } from './contract-host.ts';
+import { smsProviderCases } from './sms-provider-contract.ts';
+import { searchContract } from './search-contract.ts';
 
 let serial = 0;
 const unique = () => `${process.pid % 1000}${serial++}`.padStart(7, '0').slice(-7);
@@ -361,6 +364,33 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
         assert.equal(await host.core.sender.send(allowed), 'sent');
       });
 
+      it('marks a contact written anew or renumbered with an opted-out number, at each trigger delivery alike', async () => {
+        const line = await newLine();
+        const stopped = await newContact(line);
+        await host.core.receiveInbound({ to: line.phone, from: stopped.phone, body: 'STOP' });
+        const since = (await host.read('contacts', stopped.id))?.['optedOutAt'];
+        const readded = await newContact(line, { phone_number: stopped.phone });
+        const renumbered = await newContact(line);
+        const before = await host.read('contacts', renumbered.id);
+        await host.write('contacts', renumbered.id, { ...before, phone_number: stopped.phone });
+        const renamed = await newContact(line);
+        const writes: [string, DocumentData | null, DocumentData | null][] = [
+          [readded.id, null, await host.read('contacts', readded.id)],
+          [renumbered.id, before, await host.read('contacts', renumbered.id)],
+          [renamed.id, await host.read('contacts', renamed.id), await host.read('contacts', renamed.id)],
+          ['gone', await host.read('contacts', renamed.id), null],
+        ];
+        // The host's trigger may deliver a write more than once.
+        for (let delivery = 0; delivery < 2; delivery++) {
+          for (const [id, was, is] of writes) await host.core.contactChanged(id, was, is);
+        }
+        for (const id of [readded.id, renumbered.id]) {
+          const contact = await host.read('contacts', id);
+          assert.deepEqual([contact?.['optedOut'], contact?.['optedOutAt']], [true, since], id);
+        }
+        assert.equal((await host.read('contacts', renamed.id))?.['optedOut'], undefined);
+      });
+
       it('refuses numbers that are not E.164 and lines that do not exist', async () => {
         const cases: [string, { to: string; from: string }, string][] = [
           ['a malformed sender', { to: '+15550100001', from: '555-0100' }, 'invalid-argument'],
@@ -370,6 +400,10 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
           await assert.rejects(host.core.receiveInbound({ ...numbers, body: 'hi' }), { code }, what);
         }
       });
+    });
+
+    describe('the carrier through the SMS provider', () => {
+      smsProviderCases(() => host, { newLine, newContact, pending, phone });
     });
 
     describe('the REST operations', () => {
@@ -454,6 +488,29 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
         await assert.rejects(host.core.sendPasswordResetEmail('not an address'), { code: 'auth/invalid-email' });
       });
 
+      it('limits reset requests per client address, whatever e-mail they name, for the window, then forgets it', async () => {
+        const email = `limited${unique()}@example.com`;
+        await host.createAccount(email);
+        const [client, other] = [`203.0.113.${serial % 250}`, `198.51.100.${serial % 250}`];
+        for (let i = 0; i < RESET_REQUESTS_PER_CLIENT; i++) {
+          await assert.rejects(host.core.sendPasswordResetEmail(`nobody${unique()}@example.com`, client), {
+            code: 'auth/user-not-found',
+          });
+        }
+        const limited = { code: 'auth/too-many-requests' };
+        await assert.rejects(host.core.sendPasswordResetEmail(email, client), limited, 'a known address as well');
+        await host.core.sendPasswordResetEmail(email, other);
+        host.clock.advance(RESET_WINDOW_MS);
+        await assert.rejects(host.core.sendPasswordResetEmail(`nobody${unique()}@example.com`, other), {
+          code: 'auth/user-not-found',
+        });
+        assert.ok((await host.core.forgetPastResetClients()) >= 1);
+        assert.equal(await host.read(RESET_CLIENTS, resetClientId(client)), null, 'a past caller is forgotten');
+        assert.ok(await host.read(RESET_CLIENTS, resetClientId(other)), 'a recent one is kept');
+        await host.core.sendPasswordResetEmail(email, client);
+        assert.equal((await host.mails()).filter((m) => m.to === email).length, 2);
+      });
+
       it('revokes a person’s sessions with a new key in revocationKeys and in the claim', async () => {
         const email = `revoked${unique()}@example.com`;
         const uid = await host.createAccount(email);
@@ -467,6 +524,8 @@ export function backendContract(name: string, start: () => Promise<ContractHost>
         await assert.rejects(host.core.revokeSessions('nobody-here@example.com'), { code: 'not-found' });
       });
     });
+
+    searchContract({ host: () => host, newLine, newContact, unique });
   });
 }
 

@@ -1,3 +1,4 @@
+import type { TwilioSettings } from '../../carrier/twilio/twilio-provider.ts';
 import type { DocumentData } from '../../db/values.ts';
 import type { BackendCore } from '../backend-core.ts';
 import type { Mail, Notification } from '../port.ts';
@@ -21,5 +22,15 @@ export interface ContractHost {
   mails(): Promise<Mail[]>;
   /** The `revocationKey` claim of the account's sessions from now on. */
   revocationClaim(uid: string): Promise<unknown>;
+  /** A core sending through the SMS provider these settings name, its webhooks served as on this host. */
+  smsProvider(settings: TwilioSettings): Promise<SmsProviderHost>;
+  close(): Promise<void>;
+}
+
+export interface SmsProviderHost {
+  /** Over the host's own store, files and clock. */
+  readonly core: BackendCore;
+  /** The origin and path the provider's reports and inbound messages go to. */
+  readonly webhooks: string;
   close(): Promise<void>;
 }

@@ -49,9 +49,22 @@ describe('what the thread announces', () => {
     expect(arrivals(known, changed, 'dana', 'Maya Patel')).toEqual([]);
   });
 
-  it('older messages read in above the first one are no arrivals', () => {
-    const later = [message('a', { date: 5 }), message('b', { date: 6 })];
-    const older = [message('o1', { date: 1 }), message('o2', { date: 2 })];
-    expect(arrivals(later, [...older, ...later], 'dana', 'Maya Patel')).toEqual([]);
+  const middle = [message('a', { date: 5 }), message('b', { date: 6 })];
+  const older = [message('o1', { date: 1 }), message('o2', { date: 2 })];
+  const newer = [message('n1', { date: 8 }), message('n2', { date: 9 })];
+  it.each([
+    ['older messages read in above the first one', middle, [...older, ...middle], true, []],
+    ['newer messages read in below the last, away from the newest', middle, [...middle, ...newer], false, []],
+    [
+      'a message between two read ones, away from the newest',
+      [older[0], ...middle],
+      [...older, ...middle],
+      false,
+      ['o2'],
+    ],
+    ['newer messages below the last, at the newest', middle, [...middle, ...newer], true, ['n1', 'n2']],
+  ])('%s', (_case, before, after, reachedNewest, announced) => {
+    const ids = arrivals(before, after, 'dana', 'Maya Patel', reachedNewest).map((a) => a.id);
+    expect(ids).toEqual(announced);
   });
 });

@@ -11,6 +11,8 @@ export interface MessageSearchPage {
   readonly messages: WithId<Message>[];
   /** Hand back for the next page; absent on the last. */
   readonly next?: string;
+  /** The backend read as far as it may for one page before it was full; `next` searches older ones. */
+  readonly partial?: true;
 }
 
 /** "Search messages" over the active line, through the REST backend. */

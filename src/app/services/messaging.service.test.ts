@@ -69,9 +69,8 @@ function setUp() {
   };
   const camera = { getPhotoBase64: vi.fn(async (_quality: number) => btoa('small photo')) };
   const pictures = {
-    measure: vi.fn(async () => ({ width: 4000, height: 3000 })),
-    // A candidate's size follows the drawn width: 1,000 bytes per pixel of width.
-    drawJpeg: vi.fn(async (_dataUrl: string, width: number) => photoOf(Math.round(width) * 120)),
+    // A candidate's size follows the drawn width of a 4000 × 3000 photo: 120 bytes per pixel of width.
+    drawJpeg: vi.fn(async (_dataUrl: string, scale: number) => photoOf(Math.round(4000 * Math.min(1, scale)) * 120)),
     release: vi.fn(),
   };
   const loadings: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn>; message?: string }[] = [];
@@ -435,7 +434,7 @@ describe('MessagingService', () => {
         'the picture cannot be decoded',
         (s: typeof t) => {
           s.camera.getPhotoBase64.mockResolvedValueOnce('A'.repeat(4_000_000));
-          s.pictures.measure.mockRejectedValueOnce(new Error('decode'));
+          s.pictures.drawJpeg.mockRejectedValueOnce(new Error('decode'));
         },
       ],
     ])('when %s says so and keeps the previous photo', async (_case, arrange) => {

@@ -14,7 +14,7 @@ import { DOCUMENTS } from '../platform/documents.port';
 import { FILES } from '../platform/files.port';
 import { PICTURES } from '../platform/picture/picture.port';
 import { SYSTEM_ALERT } from '../platform/system-alert';
-import { type Candidate, getDataURLSize, RESIZE_THRESHOLD, scaledSize, searchPhotoSize } from './photo-size';
+import { type Candidate, getDataURLSize, RESIZE_THRESHOLD, searchPhotoSize } from './photo-size';
 import { WorkspaceService } from './workspace.service';
 import { takenOrQueued } from './queued-write';
 import { messageBatch } from './message-writes';
@@ -189,21 +189,13 @@ export class MessagingService {
     try {
       const { size, data } = await searchPhotoSize(
         getDataURLSize(dataUrl),
-        (scale) => this.scaleImage(dataUrl, scale),
+        (scale) => this.pictures.drawJpeg(dataUrl, scale),
         messagingLogger,
       );
       return { size, data };
     } finally {
       this.pictures.release();
     }
-  }
-
-  /** The picture drawn at the scale (never enlarged), as a JPEG "data:" address. */
-  async scaleImage(dataUrl: string, scale: number): Promise<string> {
-    const { width, height } = await this.pictures.measure(dataUrl);
-    const target = scaledSize(width, height, scale);
-    messagingLogger.debug(`Resizing from${width}x${height} to ${target.width}x${target.height}`);
-    return this.pictures.drawJpeg(dataUrl, target.width, target.height);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstScale, getDataURLSize, MAX_ENCODES, scaledSize, searchPhotoSize } from './photo-size';
+import { firstScale, getDataURLSize, MAX_ENCODES, searchPhotoSize } from './photo-size';
 
 const quiet = { debug: () => undefined };
 const ofSize = (bytes: number) => 'data:image/jpeg;base64,' + 'A'.repeat(Math.ceil((bytes * 4) / 3));
@@ -49,22 +49,31 @@ describe('the size search', () => {
     expect(firstScale(size)).toBeCloseTo(scale, 10);
   });
 
-  // original bytes, bytes of its re-encode at full size, how bytes follow the scale
+  // original bytes, bytes of its re-encode at full size, how bytes follow the scale, encodes at most
   it.each([
-    ['a 12 MP photo', 4_900_000, 3_600_000, 1.8],
-    ['a noisy photo (bytes follow the area)', 4_000_000, 4_200_000, 2],
-    ['a smooth photo (detail packs into fewer pixels)', 4_900_000, 1_800_000, 1.4],
-    ['a sharp panorama', 9_000_000, 7_000_000, 2.3],
-    ['a photo just over the threshold', 520_000, 560_000, 1.8],
-    ['a photo whose first guess is far too small', 2_000_000, 9_000_000, 1.6],
-  ])('%s lands in [400,000, 500,000) in at most 3 encodes', async (_case, original, full, exponent) => {
-    const encoder = modelled(full, exponent);
-    const result = await searchPhotoSize(original, encoder.scaleTo, quiet);
-    expect(result.attempts).toBeLessThanOrEqual(MAX_ENCODES);
-    expect(result.size).toBeGreaterThanOrEqual(400_000);
-    expect(result.size).toBeLessThan(500_000);
-    expect(Math.max(...encoder.scales)).toBeLessThanOrEqual(1);
-  });
+    ['a 12 MP photo', 4_900_000, 3_600_000, 1.8, 1],
+    ['a noisy photo (bytes follow the area)', 4_000_000, 4_200_000, 2, 1],
+    ['a smooth photo (detail packs into fewer pixels)', 4_900_000, 1_800_000, 1.4, 2],
+    ['a sharp panorama', 9_000_000, 7_000_000, 2.3, 2],
+    ['a photo just over the threshold', 520_000, 560_000, 1.8, 2],
+    ["a camera's least compressed photo", 8_000_000, 3_500_000, 1.8, 2],
+    ['… whose grain averages away as it shrinks', 8_000_000, 3_500_000, 2.2, 2],
+    ['a grainy photo', 4_900_000, 4_900_000, 2.2, 2],
+    ['a grainy panorama', 9_600_000, 9_600_000, 2.5, 2],
+    ['a photo of pure grain', 4_900_000, 4_900_000, 2.6, 3],
+    ['a photo whose first guess is far too small', 2_000_000, 9_000_000, 1.6, 3],
+  ])(
+    '%s (%i bytes, %i at full size, exponent %d) lands in [400,000, 500,000) in at most %i encodes',
+    async (_case, original, full, exponent, most) => {
+      const encoder = modelled(full, exponent);
+      const result = await searchPhotoSize(original, encoder.scaleTo, quiet);
+      expect(result.attempts).toBeLessThanOrEqual(most);
+      expect(most).toBeLessThanOrEqual(MAX_ENCODES);
+      expect(result.size).toBeGreaterThanOrEqual(400_000);
+      expect(result.size).toBeLessThan(500_000);
+      expect(Math.max(...encoder.scales)).toBeLessThanOrEqual(1);
+    },
+  );
 
   it('takes the picture at its own size when even that is below the window', async () => {
     const encoder = modelled(300_000, 1.8);
@@ -100,17 +109,5 @@ describe('the size search', () => {
 
   it('a picture that never gets below the threshold ends with an error, not forever', async () => {
     await expect(searchPhotoSize(1_000_000, scripted([900_000]).scaleTo, quiet)).rejects.toThrow();
-  });
-});
-
-describe('scaledSize', () => {
-  it.each([
-    ['landscape scales by its width', 4000, 3000, 0.5, 2000, 1500],
-    ['portrait scales by its height', 3000, 4000, 0.25, 750, 1000],
-    ['a square scales by its height', 1000, 1000, 0.1, 100, 100],
-    ['a scale of 1 leaves it as it is', 4000, 3000, 1, 4000, 3000],
-    ['a scale above 1 never enlarges it', 3000, 4000, 1.7, 3000, 4000],
-  ])('%s', (_case, width, height, scale, newWidth, newHeight) => {
-    expect(scaledSize(width, height, scale)).toEqual({ width: newWidth, height: newHeight });
   });
 });

@@ -8,10 +8,14 @@ export const MAX_ENCODES = 3;
 const AIM = 450_000;
 const LAST_AIM = 430_000;
 /**
- * How a JPEG's bytes grow with the scale of its sides when only one encode is known: a little
+ * How a JPEG's bytes grow with the scale of its sides when nothing better is known: a little
  * under the square of it, because a smaller picture packs its detail into fewer pixels.
  */
 const PRIOR_EXPONENT = 1.8;
+// Fitted curves are kept within what JPEG pictures do: grain that averages away as the picture
+// shrinks makes them steep, smooth pictures flat.
+const MIN_EXPONENT = 0.8;
+const MAX_EXPONENT = 3;
 // Halving past this many times would mean a picture that does not shrink at all.
 const MAX_HALVINGS = 40;
 
@@ -41,17 +45,29 @@ function predictScale(scale: number, bytes: number, aim: number, exponent: numbe
   return Math.min(1, scale * Math.pow(aim / bytes, 1 / exponent));
 }
 
-/** The exponent two encodes show, kept within what JPEG pictures do. */
+/** The exponent two points of the picture's curve show, kept within what JPEG pictures do. */
 function fittedExponent(a: { scale: number; size: number }, b: { scale: number; size: number }): number {
   if (a.scale === b.scale || a.size === b.size) return PRIOR_EXPONENT;
   const fitted = Math.log(b.size / a.size) / Math.log(b.scale / a.scale);
-  return Number.isFinite(fitted) ? Math.min(3, Math.max(0.8, fitted)) : PRIOR_EXPONENT;
+  return Number.isFinite(fitted) ? Math.min(MAX_EXPONENT, Math.max(MIN_EXPONENT, fitted)) : PRIOR_EXPONENT;
+}
+
+/**
+ * The scale of the second encode, from the first one's bytes: the photo as it came stands for
+ * the curve's other end (its bytes at full size), so the first encode's bytes per pixel against
+ * the photo's own say how fast this picture's bytes fall as it shrinks. The curve is flatter
+ * near the window than over that whole span, so the fit is taken halfway to the prior.
+ */
+export function secondScale(originalSize: number, first: { scale: number; size: number }): number {
+  const exponent =
+    first.scale < 1 ? (fittedExponent({ scale: 1, size: originalSize }, first) + PRIOR_EXPONENT) / 2 : PRIOR_EXPONENT;
+  return predictScale(first.scale, first.size, AIM, exponent);
 }
 
 /**
  * Finds a scale whose JPEG lands in [WINDOW_LOW, RESIZE_THRESHOLD) in at most MAX_ENCODES
- * encodes: the first scale from the bytes alone, the second from the first encode's bytes, the
- * third from the curve the first two show. A picture is never enlarged, so one whose full size
+ * encodes: the first scale from the bytes alone, the second from the curve between the photo as
+ * it came and the first encode, the third from the curve the first two encodes show. A picture is never enlarged, so one whose full size
  * is below the window is taken at full size. Past the encodes it takes the largest candidate
  * below the threshold, or else keeps halving the scale until one is: the result is always below.
  */
@@ -73,9 +89,10 @@ export async function searchPhotoSize(
       return { size, data, attempts };
     }
     const last = tried[attempts - 1];
-    const aim = attempts === MAX_ENCODES - 1 ? LAST_AIM : AIM;
-    const exponent = attempts === 1 ? PRIOR_EXPONENT : fittedExponent(tried[attempts - 2], last);
-    scale = predictScale(last.scale, last.size, aim, exponent);
+    scale =
+      attempts === 1
+        ? secondScale(originalSize, last)
+        : predictScale(last.scale, last.size, LAST_AIM, fittedExponent(tried[attempts - 2], last));
     log.debug(`rescaled image was too ${size < WINDOW_LOW ? 'small' : 'big'}. trying ${scale}`);
   }
   const below = tried.filter((t) => t.size < RESIZE_THRESHOLD).sort((a, b) => b.size - a.size)[0];
@@ -91,17 +108,4 @@ export async function searchPhotoSize(
     if (size < RESIZE_THRESHOLD) return { size, data, attempts };
   }
   throw new Error('The photo could not be made small enough');
-}
-
-/**
- * The size a picture of width × height is drawn at for a scale: the longer side (the width when
- * landscape, the height otherwise) is scaled and the other follows; a picture is never enlarged.
- */
-export function scaledSize(width: number, height: number, scale: number): { width: number; height: number } {
-  if (width > height) {
-    const newWidth = width * scale;
-    return newWidth < width ? { width: newWidth, height: height * (newWidth / width) } : { width, height };
-  }
-  const newHeight = height * scale;
-  return newHeight < height ? { width: width * (newHeight / height), height: newHeight } : { width, height };
 }

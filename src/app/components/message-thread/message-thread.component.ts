@@ -5,6 +5,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   Injector,
@@ -16,7 +17,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { THREAD_PAGE } from '../../conversation/conversation-streams';
+import { THREAD_PAGE } from '../../conversation/thread-place';
 import { arrivals } from '../../conversation/thread-announcements';
 import {
   followSpan,
@@ -42,6 +43,8 @@ const logger = createLogger('MessageThread');
 
 /** How many announcements of arrived messages the log keeps. */
 const ANNOUNCED = 5;
+/** How long a message brought into view stays marked. */
+const MARKED_MS = 2500;
 /** The drawn messages, in order, as the scroll keeper anchors on them. */
 const ANCHORS = ':scope > .row > app-thread-message';
 
@@ -77,11 +80,14 @@ export class MessageThreadComponent {
   private readonly content = inject(IonContent);
   private readonly injector = inject(Injector);
   private readonly list = viewChild.required<ElementRef<HTMLElement>>('list');
+  private readonly roving = viewChild.required(RovingFocusDirective);
 
   /** The newest messages of the thread, in date order. */
   readonly messages = input.required<readonly WithId<Message>[]>();
   /** Older messages than these may exist. */
   readonly older = input(false);
+  /** Newer messages than these exist: the thread was opened away from its newest. */
+  readonly newer = input(false);
   /** The contact's name, for announcing what they send. */
   readonly contactName = input('');
   /** The signed-in person: what they write themselves is not announced. */
@@ -94,6 +100,10 @@ export class MessageThreadComponent {
   readonly olderWanted = output<void>();
   /** The person is back at the newest messages. */
   readonly newestReached = output<void>();
+  /** The person reached the bottom of the messages given while newer ones exist. */
+  readonly newerWanted = output<void>();
+  /** A message asked for with `showMessage` is in view. */
+  readonly messageShown = output<WithId<Message>>();
 
   private scroll: ThreadScroll | null = null;
   private destroyed = false;
@@ -102,6 +112,12 @@ export class MessageThreadComponent {
    * An id, not the list, so that a thread back at its newest lets the whole list go.
    */
   private askedOlderAt: string | null = null;
+  /** The newest message held when newer ones were last asked for. */
+  private askedNewerAt: string | null = null;
+  /** The message to bring into view once it is given. */
+  private readonly target = signal<string | null>(null);
+  /** The message given and drawn, waiting for the scrolling to start to be shown. */
+  private revealing: string | null = null;
 
   private readonly heights = new RowHeights();
   /** Moves on whenever a measured height changed. */
@@ -164,13 +180,26 @@ export class MessageThreadComponent {
       };
     });
   });
-  protected readonly announcements = linkedSignal<readonly WithId<Message>[], { id: string; text: string }[]>({
-    source: this.messages,
+  /** The messages given, and whether the newest of the thread is among them. */
+  private readonly given = computed(() => ({ messages: this.messages(), newest: !this.newer() }));
+  protected readonly announcements = linkedSignal<
+    { messages: readonly WithId<Message>[]; newest: boolean },
+    { id: string; text: string }[]
+  >({
+    source: this.given,
     computation: (next, previous) =>
       previous
         ? [
             ...previous.value,
-            ...untracked(() => arrivals(previous.source, next, this.selfId(), this.contactName())),
+            ...untracked(() =>
+              arrivals(
+                previous.source.messages,
+                next.messages,
+                this.selfId(),
+                this.contactName(),
+                previous.source.newest,
+              ),
+            ),
           ].slice(-ANNOUNCED)
         : [],
   });
@@ -188,6 +217,17 @@ export class MessageThreadComponent {
       this.drawWhatIsOnScreen();
     };
     afterNextRender(() => void this.startScrolling());
+    // The message asked for is drawn as soon as it is given, then shown.
+    effect(() => {
+      const id = this.target();
+      if (id === null || !this.indexes().has(id)) return;
+      untracked(() => {
+        this.target.set(null);
+        this.wanted.set(id);
+        this.revealing = id;
+        afterNextRender(() => this.reveal(), { injector: this.injector });
+      });
+    });
     // Whatever changed the drawn messages, the place on screen is kept once they are drawn.
     afterRenderEffect(() => {
       this.rows();
@@ -199,33 +239,18 @@ export class MessageThreadComponent {
     });
   }
 
+  /** Brings message `id` into view, once it is among the messages given, and marks it for a moment. */
+  showMessage(id: string): void {
+    this.target.set(id);
+  }
+
   /** Shows the end of the thread, wherever the person had scrolled. */
   scrollToEnd(): void {
+    this.target.set(null);
+    this.revealing = null;
     this.span.set(spanAtEnd(this.offsets(), this.scroll?.view.height ?? globalThis.innerHeight));
     this.scroll?.toEnd();
     this.newestReached.emit();
-  }
-
-  /** Brings a message read into view (and the focus to its bubble); false when it is not read. */
-  bringIntoView(id: string, focus = false): boolean {
-    if (!this.indexes().has(id)) return false;
-    this.wanted.set(id);
-    afterNextRender(
-      () => {
-        // A later key or call asked for another message meanwhile.
-        if (this.wanted() !== id) return;
-        const row = this.rowOf(id);
-        if (row) {
-          row.scrollIntoView({ block: focus ? 'nearest' : 'center' });
-          this.scroll?.release();
-          this.drawWhatIsOnScreen();
-          if (focus) row.querySelector<HTMLElement>('[data-roving-item]')?.focus({ preventScroll: true });
-        }
-        this.wanted.set(null);
-      },
-      { injector: this.injector },
-    );
-    return true;
   }
 
   protected focusEntered(event: FocusEvent): void {
@@ -257,7 +282,33 @@ export class MessageThreadComponent {
     this.messages().forEach((message, i) => message.body && bubbles.push(i));
     const next = nextIndex(key, bubbles.indexOf(index), bubbles.length);
     if (next === null) return false;
-    this.bringIntoView(this.messages()[bubbles[next]].id, true);
+    this.focusMessage(this.messages()[bubbles[next]].id);
+    return true;
+  }
+
+  /** Moves the focus to a message's bubble: at once when it is drawn, else once it is. */
+  private focusMessage(id: string): void {
+    if (this.wanted() === null && this.land(id)) return;
+    this.wanted.set(id);
+    afterNextRender(
+      () => {
+        // A later key asked for another message meanwhile.
+        if (this.wanted() !== id) return;
+        this.land(id);
+        this.wanted.set(null);
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Scrolls a drawn message into view and focuses its bubble; false when it is not drawn. */
+  private land(id: string): boolean {
+    const row = this.rowOf(id);
+    if (!row) return false;
+    row.scrollIntoView({ block: 'nearest' });
+    this.scroll?.release();
+    this.drawWhatIsOnScreen();
+    row.querySelector<HTMLElement>('[data-roving-item]')?.focus({ preventScroll: true });
     return true;
   }
 
@@ -272,10 +323,12 @@ export class MessageThreadComponent {
       this.scroll = new ThreadScroll(scroller, this.list().nativeElement, ANCHORS, {
         hasOlder: () => this.older(),
         nearTop: () => this.askOlder(),
+        hasNewer: () => this.newer(),
+        nearBottom: () => this.askNewer(),
         moved: () => this.drawWhatIsOnScreen(),
         reachedEnd: () => this.readNewest(),
       });
-      this.scroll.toEnd();
+      if (!this.reveal()) this.scroll.toEnd();
     } catch (error) {
       logger.warn('The thread cannot follow its scrolling', error);
     }
@@ -286,6 +339,28 @@ export class MessageThreadComponent {
     const oldest = this.messages()[0]?.id ?? null;
     if (this.askedOlderAt !== oldest) this.olderWanted.emit();
     this.askedOlderAt = oldest;
+  }
+
+  private askNewer(): void {
+    const newest = this.messages().at(-1)?.id ?? null;
+    if (this.askedNewerAt !== newest) this.newerWanted.emit();
+    this.askedNewerAt = newest;
+  }
+
+  /** Shows the message waiting to be shown, in the middle of the screen, marked; whether it did. */
+  private reveal(): boolean {
+    const id = this.revealing;
+    const element = id === null ? null : this.rowOf(id)?.querySelector('app-thread-message');
+    if (!this.scroll || !id || !element) return false;
+    this.revealing = null;
+    this.scroll.show(element);
+    this.wanted.set(null);
+    this.roving().chooseWithin(element);
+    element.classList.add('shown-message');
+    setTimeout(() => element.classList.remove('shown-message'), MARKED_MS);
+    const message = this.messages()[this.indexes().get(id) ?? -1];
+    if (message) this.messageShown.emit(message);
+    return true;
   }
 
   /** Draws the messages the screen shows now, and those just beyond it. */

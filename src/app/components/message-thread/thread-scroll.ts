@@ -1,6 +1,6 @@
 /** Within this many pixels of the bottom the person reads the end of the thread. */
 export const END_SLACK_PX = 32;
-/** Within this many pixels of the top, older messages are asked for. */
+/** Within this many pixels of the top (or the bottom), older (or newer) messages are asked for. */
 export const EDGE_MARGIN_PX = 1200;
 
 export interface ThreadScrollHooks {
@@ -8,6 +8,10 @@ export interface ThreadScrollHooks {
   hasOlder(): boolean;
   /** The person came near the top while older messages may exist. */
   nearTop(): void;
+  /** Whether newer messages than those held exist (the thread was opened at a message). */
+  hasNewer(): boolean;
+  /** The person came near the bottom while newer messages exist. */
+  nearBottom(): void;
   /** The scroll position or the drawn messages changed: time to draw what the screen needs. */
   moved(): void;
   /** The person scrolled back to the end of the thread. */
@@ -44,9 +48,9 @@ export class ThreadScroll {
     this.resizes.observe(scroller);
   }
 
-  /** The person reads the end: it stays in view as messages arrive. */
+  /** The person reads the end of the thread: it stays in view as messages arrive. */
   get atEnd(): boolean {
-    return this.stuckToEnd;
+    return this.stuckToEnd && !this.hooks.hasNewer();
   }
 
   /** How far the screen's top is below the top of the list, and the screen's height. */
@@ -67,9 +71,22 @@ export class ThreadScroll {
     this.record();
   }
 
+  /**
+   * Shows `element` in the middle of the screen (its top, when it is taller than the screen) and
+   * keeps it there as messages come and go around it.
+   */
+  show(element: Element): void {
+    this.stuckToEnd = false;
+    const room = this.scroller.clientHeight - element.getBoundingClientRect().height;
+    this.scrollTo(this.scroller.scrollTop + this.offsetOf(element) - Math.max(0, room / 2));
+    this.anchor = { element, top: this.offsetOf(element) };
+    this.hooks.moved();
+    this.checkEdges();
+  }
+
   /** After the drawn messages changed: back to the same place, then more if an edge is near. */
   keepPlace(): void {
-    if (this.stuckToEnd) {
+    if (this.atEnd) {
       this.scrollTo(this.scroller.scrollHeight);
       this.record();
     } else if (this.anchor?.element.isConnected) {
@@ -81,7 +98,7 @@ export class ThreadScroll {
       this.record();
     }
     this.hooks.moved();
-    this.checkTop();
+    this.checkEdges();
   }
 
   destroy(): void {
@@ -99,17 +116,19 @@ export class ThreadScroll {
     const own = this.ownScroll !== null && this.scroller.scrollTop === this.ownScroll;
     this.ownScroll = null;
     if (!own) {
-      const wasAtEnd = this.stuckToEnd;
+      const wasAtEnd = this.atEnd;
       this.stuckToEnd = this.distanceToBottom() <= END_SLACK_PX;
-      if (this.stuckToEnd && !wasAtEnd) this.hooks.reachedEnd?.();
+      if (this.atEnd && !wasAtEnd) this.hooks.reachedEnd?.();
       this.record();
     }
     this.hooks.moved();
-    this.checkTop();
+    this.checkEdges();
   }
 
-  private checkTop(): void {
+  // One edge at a time: a short thread near both would otherwise ask for both.
+  private checkEdges(): void {
     if (this.scroller.scrollTop < EDGE_MARGIN_PX && this.hooks.hasOlder()) this.hooks.nearTop();
+    else if (this.distanceToBottom() < EDGE_MARGIN_PX && this.hooks.hasNewer()) this.hooks.nearBottom();
   }
 
   private distanceToBottom(): number {

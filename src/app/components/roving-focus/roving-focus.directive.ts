@@ -52,6 +52,12 @@ export class RovingFocusDirective {
     });
   }
 
+  /** Makes the item inside `element` (a message opened at) the one Tab reaches, leaving the focus where it is. */
+  chooseWithin(element: Element): void {
+    const item = element.querySelector<HTMLElement>(ROVING_ITEM);
+    if (item && this.host.contains(item)) this.makeCurrent(item);
+  }
+
   protected left(event: FocusEvent): void {
     const to = event.relatedTarget as Node | null;
     if (to !== null) {

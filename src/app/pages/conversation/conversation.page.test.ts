@@ -81,7 +81,13 @@ function setUp(book: DeviceContact[] = []) {
         provide: MessagingService,
         useValue: { imageUrl: signal(null), sending: signal(false), attaching: signal(false), retrySend: vi.fn() },
       },
-      { provide: ActivatedRoute, useValue: { paramMap: new BehaviorSubject(convertToParamMap({ id: 'maya' })) } },
+      {
+        provide: ActivatedRoute,
+        useValue: {
+          paramMap: new BehaviorSubject(convertToParamMap({ id: 'maya' })),
+          queryParamMap: new BehaviorSubject(convertToParamMap({})),
+        },
+      },
       { provide: NavController, useValue: { navigateForward: vi.fn(), navigateRoot: vi.fn() } },
       { provide: Router, useValue: { navigateByUrl: vi.fn(), events: EMPTY, url: '/conversations/maya' } },
     ],

@@ -20,8 +20,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { alertCircle, informationCircleOutline, warning } from 'ionicons/icons';
-import { BehaviorSubject, distinctUntilChanged, map, Subscription } from 'rxjs';
+import { alertCircle, arrowDown, informationCircleOutline, warning } from 'ionicons/icons';
+import { combineLatest, distinctUntilChanged, map, Subscription } from 'rxjs';
 import { MessageActionBarComponent } from '../../components/message-actions/message-action-bar.component';
 import { ConversationComposerComponent } from '../../components/conversation-composer/conversation-composer.component';
 import { MessageThreadComponent } from '../../components/message-thread/message-thread.component';
@@ -39,7 +39,16 @@ import { MessagingService } from '../../services/messaging.service';
 import { WorkspaceService } from '../../services/workspace.service';
 import { formatNational } from '../../phone-numbers';
 import { suggestionFor } from '../../contacts/suggested-contact';
-import { type Found, type ThreadWindow, watchContact, watchThread } from '../../conversation/conversation-streams';
+import {
+  type Found,
+  locateMessage,
+  type ThreadWindow,
+  watchContact,
+  watchThread,
+} from '../../conversation/conversation-streams';
+import { MESSAGE_PARAM, NEWEST } from '../../conversation/thread-place';
+import { ThreadReading } from '../../conversation/thread-reading';
+import { Toasts } from '../../toasts';
 import { PhotoQueueService } from '../../services/photo-queue.service';
 import { withHeldPhotos } from '../../conversation/held-photos';
 import { DeskLayoutService } from '../../desk/desk-layout.service';
@@ -102,10 +111,13 @@ export class ConversationPage {
   /** The contact's name; one named after its number shows it in national form. */
   protected readonly title = computed(() => formatNational(this.contact()?.full_name ?? ''));
   private readonly threadMessages = signal<WithId<Message>[] | null>(null);
-  /** Older messages than those read may exist. */
-  protected readonly older = signal(false);
-  /** How many pages of the newest messages the thread reads. */
-  private readonly pages = new BehaviorSubject(1);
+  /** Which messages the thread reads: its newest, or around a message opened at. */
+  protected readonly reading = new ThreadReading();
+  /** The message to bring into view once the thread is drawn. */
+  private readonly reveal = signal<string | null>(null);
+  /** Told to screen readers once the message opened at is in view. */
+  protected readonly shownNote = signal('');
+  private readonly toasts = inject(Toasts);
   private readonly photoQueue = inject(PhotoQueueService);
   /** The thread, with the photo messages that wait on this device for the network. */
   protected readonly messages = computed(() =>
@@ -122,7 +134,7 @@ export class ConversationPage {
     () => (this.willSendConsentMessage() || !!this.contact()?.optedOut) && !this.isLoading(),
   );
   protected readonly optedOutAt = computed(() => shortDate(this.contact()?.optedOutAt));
-  protected readonly icons = { alertCircle, informationCircleOutline, warning };
+  protected readonly icons = { alertCircle, arrowDown, informationCircleOutline, warning };
 
   private readonly onScreen = signal(false);
   private readonly entered = signal(false);
@@ -143,6 +155,14 @@ export class ConversationPage {
     effect(() => {
       const composer = this.composer();
       if (composer && this.entered() && untracked(() => this.desk.takeComposerFocus())) composer.focus();
+    });
+    effect(() => {
+      const thread = this.thread();
+      const id = this.reveal();
+      if (thread && id) {
+        thread.showMessage(id);
+        this.reveal.set(null);
+      }
     });
   }
 
@@ -167,31 +187,34 @@ export class ConversationPage {
     this.watches.unsubscribe();
     this.watches = new Subscription();
     this.watches.add(this.workspace.user$.subscribe((user) => this.currentUser.set(user)));
-    const id$ = this.route.paramMap.pipe(
-      map((params) => params.get('id') ?? ''),
-      distinctUntilChanged(),
+    const opened$ = combineLatest([this.route.paramMap, this.route.queryParamMap]).pipe(
+      map(([params, query]) => ({ id: params.get('id') ?? '', message: query.get(MESSAGE_PARAM) })),
+      distinctUntilChanged((a, b) => a.id === b.id && a.message === b.message),
     );
     this.watches.add(
-      id$.subscribe((id) => {
+      opened$.subscribe(({ id, message }) => {
         this.contactId.set(id);
-        this.watchConversation(id);
+        this.watchConversation(id, message);
       }),
     );
   }
 
   private conversation = new Subscription();
 
-  private watchConversation(id: string): void {
+  private watchConversation(id: string, messageId: string | null): void {
     this.conversation.unsubscribe();
     this.conversation = new Subscription();
     this.watches.add(this.conversation);
     this.found.set(null);
     this.threadMessages.set(null);
-    this.older.set(false);
-    this.pages.next(1);
+    this.reveal.set(null);
+    this.shownNote.set('');
+    const place$ = this.reading.begin();
+    if (messageId) void this.openAt(id, messageId, this.conversation);
+    else this.reading.goTo(NEWEST);
     const found$ = watchContact(this.documents, id);
     this.conversation.add(found$.subscribe((found) => this.contactResult(found)));
-    const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID, this.pages);
+    const thread$ = watchThread(this.documents, id, found$, this.workspace.activeNumberUID, place$);
     this.conversation.add(
       thread$.subscribe({
         next: (thread) => this.threadResult(thread),
@@ -204,6 +227,7 @@ export class ConversationPage {
     this.found.set(found);
     if (found.state !== 'found') return;
     const contact = found.contact;
+    this.reading.seen(contact.last_message_date);
     this.isLoading.set(true);
     clearTimeout(this.loadingTimer);
     this.loadingTimer = setTimeout(() => this.isLoading.set(false), NOTICE_SETTLE_MS);
@@ -211,21 +235,35 @@ export class ConversationPage {
     void this.findSuggestedMatch(contact);
   }
 
+  /** Opens the thread around a message; one that is gone, or cannot be read, opens it at its end with a note. */
+  private async openAt(id: string, messageId: string, conversation: Subscription): Promise<void> {
+    const place = await locateMessage(this.documents, id, messageId);
+    if (conversation.closed) return;
+    if (typeof place === 'object') {
+      this.reading.goTo(place);
+      this.reveal.set(messageId);
+      return;
+    }
+    this.reading.goTo(NEWEST);
+    const note =
+      place === 'gone' ? 'That message is no longer in this conversation.' : 'That message could not be opened.';
+    void this.toasts.show(note, 3000, undefined, 'top');
+  }
+
   // The thread draws itself, and keeps its own place on screen.
   private threadResult(thread: ThreadWindow): void {
     this.threadMessages.set(thread.messages);
-    this.older.set(thread.older);
+    this.reading.result(thread);
     this.markRead();
   }
 
-  /** The person reached the top of what is read: one page more, in the same live read. */
-  protected readOlder(): void {
-    if (this.older()) this.pages.next(this.pages.value + 1);
+  /** Whether the thread reads its newest messages, where new ones arrive. */
+  protected atNewest(): boolean {
+    return !this.reading.away();
   }
 
-  /** Back at the newest messages: the thread reads just its newest page again. */
-  protected readNewest(): void {
-    this.pages.next(1);
+  protected announceShown(message: WithId<Message>): void {
+    this.shownNote.set(`Showing the message found, from ${shortDate(message.date)}.`);
   }
 
   // Only what is on screen in the foreground counts as read.
@@ -289,8 +327,9 @@ export class ConversationPage {
     void this.router.navigateByUrl('/photo-viewer', { state: { attachment } });
   }
 
-  /** The person's own send shows the end of the thread. */
+  /** The person's own send, or "Jump to newest": the end of the thread, read again from there when away. */
   protected scrollToBottom(): void {
+    this.reading.readNewest();
     this.thread()?.scrollToEnd();
   }
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,6 +25,7 @@ import { formatNational } from '../../phone-numbers';
 import { MessageSearchService } from '../../search/message-search.service';
 import { matchParts, type TextPart } from '../../search/search-text';
 import { WorkspaceService } from '../../services/workspace.service';
+import { addressAt } from '../../conversation/thread-place';
 
 const logger = createLogger('SearchMessagesPage');
 
@@ -46,6 +48,7 @@ interface ResultRow {
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonButton,
     IonTitle,
     IonContent,
     IonSearchbar,
@@ -65,7 +68,11 @@ export class SearchMessagesPage {
   private readonly words = signal<string[]>([]);
   private readonly found = signal<WithId<Message>[] | null>(null);
   private readonly next = signal<string | undefined>(undefined);
+  /** The last page was cut short by the backend's bound: older messages are searched on request. */
+  protected readonly cutShort = signal(false);
   protected readonly failed = signal(false);
+  /** One next page at a time, whether scrolled to or asked for. */
+  private loadingNext = false;
   /** Each search's answer counts only while it is the latest. */
   private asked = 0;
 
@@ -108,30 +115,44 @@ export class SearchMessagesPage {
   }
 
   protected async more(event: Event): Promise<void> {
-    const after = this.next();
-    const ask = this.asked;
     try {
-      if (after) {
-        const page = await this.search.search(this.term(), after);
-        if (ask !== this.asked) return;
-        this.found.update((found) => [...(found ?? []), ...page.messages]);
-        this.next.set(page.next);
-      }
-    } catch (error) {
-      logger.warn('The next page of the search failed', error);
+      await this.loadNext();
     } finally {
       void (event.target as HTMLIonInfiniteScrollElement).complete();
     }
   }
 
+  protected searchOlder(): void {
+    void this.loadNext();
+  }
+
   protected openMessage(row: ResultRow): void {
-    void this.desk.open(`/conversations/${row.contactId}`);
+    void this.desk.open(addressAt(row.contactId, row.id));
+  }
+
+  private async loadNext(): Promise<void> {
+    const after = this.next();
+    const ask = this.asked;
+    if (!after || this.loadingNext) return;
+    this.loadingNext = true;
+    try {
+      const page = await this.search.search(this.term(), after);
+      if (ask !== this.asked) return;
+      this.found.update((found) => [...(found ?? []), ...page.messages]);
+      this.next.set(page.next);
+      this.cutShort.set(page.partial === true);
+    } catch (error) {
+      logger.warn('The next page of the search failed', error);
+    } finally {
+      this.loadingNext = false;
+    }
   }
 
   private async run(text: string): Promise<void> {
     const ask = ++this.asked;
     this.failed.set(false);
     this.next.set(undefined);
+    this.cutShort.set(false);
     if (!text.trim()) {
       this.found.set(null);
       return;
@@ -142,6 +163,7 @@ export class SearchMessagesPage {
       this.words.set(page.words);
       this.found.set(page.messages);
       this.next.set(page.next);
+      this.cutShort.set(page.partial === true);
     } catch (error) {
       if (ask !== this.asked) return;
       logger.warn('Searching messages failed', error);

@@ -6,6 +6,7 @@ import {
   limit,
   limitToLast,
   orderBy,
+  startAfter,
   where,
   type DocumentData,
   type DocumentsPort,
@@ -412,6 +413,45 @@ export function documentsContract(contract: DocumentsContract): void {
         const older = await watch(documents.queryChanges(before)).until((docs) => docs.length === 2);
         expect(namesOf(older)).toEqual(['m2', 'm3']);
         if (server) expect(namesOf(await documents.getDocs(before))).toEqual(['m2', 'm3']);
+      });
+
+      it('around a document: the part before it and the part from it on, ties by id, live', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const ordered = [where('uid', '==', line), where('email', '==', tag), orderBy('last_message_date', 'asc')];
+        const add = async (full_name: string, date: number) => {
+          const ref = documents.newDoc('contacts');
+          const data = { uid: line, email: tag, isArchived: false, full_name, last_message_date: T0 + date };
+          await settle(documents.setDoc(ref, data));
+          return ref.id;
+        };
+        await add('early', 1);
+        const tied = [await add('tie', 3), await add('tie', 3), await add('tie', 3)].sort();
+        await add('later', 4);
+        const [before, anchor, after] = tied;
+        const olderPart = documents.query('contacts', ...ordered, endBefore(T0 + 3, anchor), limitToLast(2));
+        const newerPart = documents.query('contacts', ...ordered, startAfter(T0 + 3, before), limit(3));
+        const older = watch(documents.queryChanges(olderPart));
+        const newer = watch(documents.queryChanges(newerPart));
+        const idsOf = (docs: { id: string }[]) => docs.map((doc) => doc.id);
+        expect(namesOf(await older.until((docs) => docs.length === 2))).toEqual(['early', 'tie']);
+        expect(idsOf(older.values.at(-1)!)[1]).toBe(before);
+        const from = await newer.until((docs) => docs.length === 3);
+        expect(idsOf(from).slice(0, 2)).toEqual([anchor, after]);
+        expect(namesOf(from)[2]).toBe('later');
+
+        // A full part keeps its place as newer documents arrive; one leaving lets the next one in.
+        const seen = newer.values.length;
+        const newest = await add('newest', 5);
+        await settle(documents.deleteDoc(documents.doc('contacts', after)));
+        const refilled = await newer.until((docs) => !idsOf(docs).includes(after));
+        for (const docs of newer.values.slice(seen)) {
+          if (idsOf(docs).includes(after)) expect(idsOf(docs)).not.toContain(newest);
+        }
+        expect(namesOf(refilled)).toEqual(['tie', 'later', 'newest']);
+        expect(idsOf(refilled)[2]).toBe(newest);
+        expect(namesOf(older.values.at(-1)!)).toEqual(['early', 'tie']);
+        if (server) expect(namesOf(await documents.getDocs(newerPart))).toEqual(['tie', 'later', 'newest']);
       });
     });
 

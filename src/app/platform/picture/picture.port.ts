@@ -1,13 +1,15 @@
 import { InjectionToken } from '@angular/core';
 import { decodePicture, encodeJpeg } from './canvas-picture';
+import { scaledSize } from './scaled-size';
 import { WorkerPictures } from './worker-pictures';
 
 /** Decoding a picture and drawing it smaller, as a drawing surface in the browser does. */
 export interface PicturePort {
-  /** The picture's own width and height; rejects when it cannot be decoded. */
-  measure(dataUrl: string): Promise<{ width: number; height: number }>;
-  /** The picture drawn at width × height from its top left corner, as a JPEG "data:" address. */
-  drawJpeg(dataUrl: string, width: number, height: number): Promise<string>;
+  /**
+   * The picture with its sides scaled by `scale` (never enlarged, turned as its orientation tag
+   * says), as a JPEG "data:" address; rejects when it cannot be decoded.
+   */
+  drawJpeg(dataUrl: string, scale: number): Promise<string>;
   /** Lets go of the decoded picture kept for repeated drawing. */
   release(): void;
 }
@@ -23,11 +25,11 @@ export function pagePictures(): PicturePort {
     return last.picture;
   };
   return {
-    measure: async (dataUrl) => {
-      const { width, height } = await decoded(dataUrl);
-      return { width, height };
+    drawJpeg: async (dataUrl, scale) => {
+      const picture = await decoded(dataUrl);
+      const size = scaledSize(picture.width, picture.height, scale);
+      return encodeJpeg(picture, size.width, size.height, SHRUNK_JPEG_QUALITY);
     },
-    drawJpeg: async (dataUrl, width, height) => encodeJpeg(await decoded(dataUrl), width, height, SHRUNK_JPEG_QUALITY),
     release: () => (last = null),
   };
 }

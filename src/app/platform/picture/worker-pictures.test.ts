@@ -7,6 +7,7 @@ import { WorkerPictures } from './worker-pictures';
 class FakeWorker extends EventTarget {
   readonly requests: PictureRequest[] = [];
   terminated = false;
+  private opened = '';
   constructor(private readonly broken = false) {
     super();
   }
@@ -14,12 +15,13 @@ class FakeWorker extends EventTarget {
     this.requests.push(request);
     setTimeout(() => {
       if (this.broken) return void this.dispatchEvent(new Event('error', { cancelable: true }));
+      if (request.op === 'open') this.opened = request.dataUrl;
       const data =
         request.op === 'open'
-          ? request.dataUrl.includes('bad')
+          ? { id: request.id, opened: true }
+          : this.opened.includes('bad')
             ? { id: request.id, error: 'The picture could not be decoded' }
-            : { id: request.id, width: 4000, height: 3000 }
-          : { id: request.id, dataUrl: `data:image/jpeg;base64,${request.width}x${request.height}` };
+            : { id: request.id, dataUrl: `data:image/jpeg;base64,${request.scale}` };
       this.dispatchEvent(new MessageEvent('message', { data }));
     });
   }
@@ -31,7 +33,6 @@ class FakeWorker extends EventTarget {
 function setUp(broken = false) {
   const workers: FakeWorker[] = [];
   const page: PicturePort = {
-    measure: vi.fn(async () => ({ width: 1, height: 1 })),
     drawJpeg: vi.fn(async () => 'data:image/jpeg;base64,page'),
     release: vi.fn(),
   };
@@ -44,36 +45,35 @@ function setUp(broken = false) {
 }
 
 describe('pictures drawn in a worker', () => {
-  it('decodes a photo once for every drawing of it, and lets the worker go on release', async () => {
+  it('hands a photo over once for every drawing of it, and lets the worker go on release', async () => {
     const { pictures, workers } = setUp();
-    expect(await pictures.measure('data:image/jpeg;base64,A')).toEqual({ width: 4000, height: 3000 });
     const [a, b] = await Promise.all([
-      pictures.drawJpeg('data:image/jpeg;base64,A', 400, 300),
-      pictures.drawJpeg('data:image/jpeg;base64,A', 800, 600),
+      pictures.drawJpeg('data:image/jpeg;base64,A', 0.25),
+      pictures.drawJpeg('data:image/jpeg;base64,A', 0.5),
     ]);
-    expect([a, b]).toEqual(['data:image/jpeg;base64,400x300', 'data:image/jpeg;base64,800x600']);
+    expect([a, b]).toEqual(['data:image/jpeg;base64,0.25', 'data:image/jpeg;base64,0.5']);
     expect(workers).toHaveLength(1);
     expect(workers[0].requests.map((r) => r.op)).toEqual(['open', 'draw', 'draw']);
     expect(workers[0].requests[1]).toMatchObject({ quality: 0.9 });
 
     pictures.release();
     expect(workers[0].terminated).toBe(true);
-    await pictures.measure('data:image/jpeg;base64,A');
+    await pictures.drawJpeg('data:image/jpeg;base64,A', 0.25);
     expect(workers).toHaveLength(2);
   });
 
   it('passes on a picture the worker cannot decode', async () => {
     const { pictures, page } = setUp();
-    await expect(pictures.measure('data:image/jpeg;base64,bad')).rejects.toThrow('could not be decoded');
-    expect(page.measure).not.toHaveBeenCalled();
+    await expect(pictures.drawJpeg('data:image/jpeg;base64,bad', 0.5)).rejects.toThrow('could not be decoded');
+    expect(page.drawJpeg).not.toHaveBeenCalled();
   });
 
   it('draws on the page when the worker cannot start', async () => {
     const { pictures, page, workers } = setUp(true);
-    expect(await pictures.measure('data:image/jpeg;base64,A')).toEqual({ width: 1, height: 1 });
-    expect(await pictures.drawJpeg('data:image/jpeg;base64,A', 10, 10)).toBe('data:image/jpeg;base64,page');
+    expect(await pictures.drawJpeg('data:image/jpeg;base64,A', 0.1)).toBe('data:image/jpeg;base64,page');
+    expect(await pictures.drawJpeg('data:image/jpeg;base64,A', 0.2)).toBe('data:image/jpeg;base64,page');
     expect(workers).toHaveLength(1);
-    expect(page.drawJpeg).toHaveBeenCalledWith('data:image/jpeg;base64,A', 10, 10);
+    expect(page.drawJpeg).toHaveBeenCalledWith('data:image/jpeg;base64,A', 0.2);
     expect(workers[0].terminated).toBe(true);
   });
 });

@@ -4,14 +4,14 @@ import type { PictureReply, PictureRequest } from './picture-messages';
 type Ask = PictureRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /**
- * Pictures decoded and drawn in a worker (createImageBitmap, OffscreenCanvas): the worker starts
- * at the first photo, keeps it decoded for the size search and ends on release. Should the
+ * Pictures decoded and drawn in a worker (ImageDecoder or createImageBitmap, OffscreenCanvas):
+ * the worker starts at the first photo, keeps it for the size search and ends on release. Should the
  * worker itself fail to start (its script unreachable, say), the page's own surface takes over.
  */
 export class WorkerPictures implements PicturePort {
   private worker: Worker | null = null;
   private broken = false;
-  private opened: { dataUrl: string; size: Promise<{ width: number; height: number }> } | null = null;
+  private opened: { dataUrl: string; ready: Promise<unknown> } | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(reply: PictureReply): void; reject(error: Error): void }>();
 
@@ -22,21 +22,14 @@ export class WorkerPictures implements PicturePort {
       new Worker(new URL('./picture.worker', import.meta.url), { type: 'module', name: 'pictures' }),
   ) {}
 
-  measure(dataUrl: string): Promise<{ width: number; height: number }> {
-    return this.orFallback(
-      () => this.open(dataUrl),
-      () => this.fallback.measure(dataUrl),
-    );
-  }
-
-  drawJpeg(dataUrl: string, width: number, height: number): Promise<string> {
+  drawJpeg(dataUrl: string, scale: number): Promise<string> {
     return this.orFallback(
       async () => {
         await this.open(dataUrl);
-        const reply = await this.ask({ op: 'draw', width, height, quality: this.quality });
+        const reply = await this.ask({ op: 'draw', scale, quality: this.quality });
         return (reply as { dataUrl: string }).dataUrl;
       },
-      () => this.fallback.drawJpeg(dataUrl, width, height),
+      () => this.fallback.drawJpeg(dataUrl, scale),
     );
   }
 
@@ -58,15 +51,10 @@ export class WorkerPictures implements PicturePort {
     }
   }
 
-  private open(dataUrl: string): Promise<{ width: number; height: number }> {
-    if (this.opened?.dataUrl !== dataUrl) {
-      const size = this.ask({ op: 'open', dataUrl }).then((reply) => {
-        const { width, height } = reply as { width: number; height: number };
-        return { width, height };
-      });
-      this.opened = { dataUrl, size };
-    }
-    return this.opened.size;
+  /** Hands the photo to the worker once for all its drawings. */
+  private open(dataUrl: string): Promise<unknown> {
+    if (this.opened?.dataUrl !== dataUrl) this.opened = { dataUrl, ready: this.ask({ op: 'open', dataUrl }) };
+    return this.opened.ready;
   }
 
   private ask(request: Ask): Promise<PictureReply> {

@@ -1,0 +1,51 @@
+import { FieldPath, type Firestore } from 'firebase-admin/firestore';
+import type { MessageSearchPage, MessageSearchPort, SearchCursor } from '../core/port.ts';
+import { holdsAllWords, queryTerm, SEARCH_TERMS } from '../search/search-terms.ts';
+
+/**
+ * Messages one search reads at most for one page. A page cut short by it says so (`partial`)
+ * and hands on where it stopped, so the next one carries on; nothing is skipped.
+ */
+const SCAN_LIMIT = 1000;
+
+/**
+ * "Search messages" over Firestore: the line's messages holding the rarest word's term
+ * (`array-contains`), newest first, with every word checked against each message's text.
+ */
+export class FirestoreMessageSearch implements MessageSearchPort {
+  private readonly db: Firestore;
+  private readonly scanLimit: number;
+
+  constructor(db: Firestore, scanLimit = SCAN_LIMIT) {
+    this.db = db;
+    this.scanLimit = scanLimit;
+  }
+
+  async search(line: string, words: readonly string[], size: number, after?: SearchCursor): Promise<MessageSearchPage> {
+    const query = this.db
+      .collection('messages')
+      .where('uid', '==', line)
+      .where(SEARCH_TERMS, 'array-contains', queryTerm(words))
+      .orderBy('date', 'desc')
+      .orderBy(FieldPath.documentId(), 'desc')
+      .select('body', 'date');
+    const found: SearchCursor[] = [];
+    let cursor = after;
+    let scanned = 0;
+    // One word is its own term: the first batch is the page. More words may need more reads.
+    for (let batch = size + 1; ; batch *= 2) {
+      const limit = Math.min(batch, this.scanLimit - scanned);
+      const snapshot = await (cursor ? query.startAfter(cursor.date, cursor.id) : query).limit(limit).get();
+      for (const doc of snapshot.docs) {
+        scanned++;
+        cursor = { date: doc.get('date') as number, id: doc.id };
+        if (!holdsAllWords(doc.get('body'), words)) continue;
+        found.push(cursor);
+        if (found.length > size) return { ids: found.slice(0, size).map(({ id }) => id), next: found[size - 1] };
+      }
+      const ids = found.map(({ id }) => id);
+      if (snapshot.size < limit) return { ids };
+      if (scanned >= this.scanLimit) return { ids, next: cursor, partial: true };
+    }
+  }
+}
