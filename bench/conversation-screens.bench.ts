@@ -208,20 +208,31 @@ async function heapMb(page: Page): Promise<number> {
   return round(usedSize / 1024 / 1024);
 }
 
-/** A load of `url` to its 201st row painted, and the long tasks' time over 50 ms until 5 s after it. */
+/**
+ * A load of `url` to its first screen of rows painted (rows drawn past the screen's bottom edge)
+ * and to its 201st row painted, and the long tasks' time over 50 ms until 5 s after the latter.
+ */
 async function loadToRows(page: Page, url: string, rows: string) {
   await page.bringToFront();
   await page.goto(url);
   return page.evaluate(
     async ({ rows, windowMs }) => {
       const w = window as any;
-      const painted: number = await w.__paintedWhen(() => document.querySelectorAll(rows).length >= 201);
+      const drawn = () => document.querySelectorAll(rows);
+      const screenFull = () => {
+        const all = drawn();
+        return all.length >= 201 || (all.length > 0 && all[all.length - 1].getBoundingClientRect().top >= innerHeight);
+      };
+      const [firstScreen, painted]: number[] = await Promise.all([
+        w.__paintedWhen(screenFull),
+        w.__paintedWhen(() => drawn().length >= 201),
+      ]);
       await new Promise((done) => setTimeout(done, Math.max(0, painted + windowMs - performance.now())));
       const tasks = w.__longTasks as { start: number; duration: number }[];
       const blocking = tasks
         .filter((t) => t.start < painted + windowMs)
         .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
-      return { painted, blocking };
+      return { firstScreen, painted, blocking };
     },
     { rows, windowMs: BLOCKING_WINDOW_MS },
   );
@@ -242,7 +253,8 @@ async function emptyDeviceCopy(page: Page): Promise<void> {
 }
 
 /**
- * Conversations tab: navigation start to the 201st row painted, and the blocking time. The app
+ * Conversations tab: navigation start to its first screen of rows and to the 201st row painted,
+ * and the blocking time. The app
  * with the device's copy of its reads and with an empty one; the raw-DOM page and the bare Ionic
  * page read the network. Interleaved rounds.
  */
@@ -265,12 +277,13 @@ async function conversationsFirstPaint(browser: Browser, stack: RunningStack, li
   // The first load of each fills the caches (and the app's device copy) without being counted.
   for (const surface of surfaces) await loadToRows(surface.page, surface.url, surface.rows);
   const figures = Object.fromEntries(
-    surfaces.map((s) => [s.name, { painted: [] as number[], blocking: [] as number[] }]),
+    surfaces.map((s) => [s.name, { firstScreen: [] as number[], painted: [] as number[], blocking: [] as number[] }]),
   );
   for (let run = 0; run < RUNS; run++) {
     for (const surface of surfaces) {
       await surface.before?.();
-      const { painted, blocking } = await loadToRows(surface.page, surface.url, surface.rows);
+      const { firstScreen, painted, blocking } = await loadToRows(surface.page, surface.url, surface.rows);
+      figures[surface.name].firstScreen.push(firstScreen);
       figures[surface.name].painted.push(painted);
       figures[surface.name].blocking.push(blocking);
     }
@@ -281,7 +294,7 @@ async function conversationsFirstPaint(browser: Browser, stack: RunningStack, li
   return Object.fromEntries(
     Object.entries(figures).map(([name, f]) => [
       name,
-      { paintedMs: spread(f.painted), blockingMs: spread(f.blocking) },
+      { firstScreenMs: spread(f.firstScreen), paintedMs: spread(f.painted), blockingMs: spread(f.blocking) },
     ]),
   );
 }
@@ -627,7 +640,7 @@ async function main(): Promise<void> {
     const shrink = await step('shrink', () => shrinkRound(browser, stack));
 
     const ratio = (a: Spread, b: Spread) => round(a.median / b.median);
-    const tab = list as Record<string, { paintedMs: Spread; blockingMs: Spread }> | undefined;
+    const tab = list as Record<string, { firstScreenMs: Spread; paintedMs: Spread; blockingMs: Spread }> | undefined;
     const results = {
       machine: `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`,
       rounds: { short: RUNS, long: LONG_RUNS },
@@ -636,8 +649,14 @@ async function main(): Promise<void> {
         rows: 201,
         ...tab,
         ratios: {
-          deviceCopyToRawDom: ratio(tab['app, device copy'].paintedMs, tab['raw DOM'].paintedMs),
-          emptyCopyToBareIonic: ratio(tab['app, empty device copy'].paintedMs, tab['bare Ionic'].paintedMs),
+          firstScreen: {
+            deviceCopyToRawDom: ratio(tab['app, device copy'].firstScreenMs, tab['raw DOM'].firstScreenMs),
+            emptyCopyToBareIonic: ratio(tab['app, empty device copy'].firstScreenMs, tab['bare Ionic'].firstScreenMs),
+          },
+          allRows: {
+            deviceCopyToRawDom: ratio(tab['app, device copy'].paintedMs, tab['raw DOM'].paintedMs),
+            emptyCopyToBareIonic: ratio(tab['app, empty device copy'].paintedMs, tab['bare Ionic'].paintedMs),
+          },
         },
       },
       firstThreadAfterSignIn: afterSignIn && {
@@ -651,7 +670,9 @@ async function main(): Promise<void> {
     };
     console.log('\nConversations tab, 201 rows: median (min–max) ms');
     for (const [name, f] of Object.entries(tab ?? {})) {
-      console.log(`| ${name} | ${shown(f.paintedMs)} | blocking ${shown(f.blockingMs)} |`);
+      console.log(
+        `| ${name} | first screen ${shown(f.firstScreenMs)} | 201 rows ${shown(f.paintedMs)} | blocking ${shown(f.blockingMs)} |`,
+      );
     }
     mkdirSync(resolve(import.meta.dirname, 'results'), { recursive: true });
     writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');

@@ -3,7 +3,7 @@
 // live read; then 200 readers of the long thread and what one new message costs them.
 // Not a test. Run: npm run bench:scale (BENCH_SCALE=0.1 seeds a tenth of the big line).
 // Everything stays on 127.0.0.1.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +13,7 @@ import { newDocumentId } from '../server/db/ids.ts';
 import { admin, signIn } from '../server/test-support/client.ts';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import { socket } from './bench-sockets.ts';
+import { percentiles, saveResults, shuffled } from './stats.ts';
 
 const SCALE = Number(process.env['BENCH_SCALE'] ?? 1);
 const BIG = { contacts: Math.round(100_000 * SCALE), messages: Math.round(1_000_000 * SCALE), longThread: 2_000 };
@@ -49,15 +50,6 @@ interface Line {
 const percentile = (sorted: readonly number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const round1 = (value: number) => Math.round(value * 10) / 10;
-const summary = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    n: sorted.length,
-    p50: round1(percentile(sorted, 50)),
-    p90: round1(percentile(sorted, 90)),
-    max: round1(sorted.at(-1) ?? NaN),
-  };
-};
 const load = () =>
   loadavg()
     .map((l) => l.toFixed(1))
@@ -183,12 +175,6 @@ function liveRead(ws: WebSocket, query: unknown): Promise<number> {
   });
 }
 
-const shuffled = <T>(items: T[]): T[] =>
-  items
-    .map((item) => [Math.random(), item] as const)
-    .sort((a, b) => a[0] - b[0])
-    .map(([, item]) => item);
-
 async function measureReads(stack: RunningStack, lines: Line[]) {
   const http = new Map<string, number[]>();
   const live = new Map<string, number[]>();
@@ -215,7 +201,7 @@ async function measureReads(stack: RunningStack, lines: Line[]) {
   }
   for (const ws of sockets.values()) ws.close();
   const table = Object.keys(queries(lines[0])).map((name) => {
-    const row = (via: Map<string, number[]>, line: Line) => summary(via.get(key(line, name)) ?? []);
+    const row = (via: Map<string, number[]>, line: Line) => percentiles(via.get(key(line, name)) ?? []);
     return {
       read: name,
       http: { big: row(http, lines[0]), small: row(http, lines[1]) },
@@ -308,7 +294,7 @@ async function measureReaders(stack: RunningStack, line: Line) {
     p99Ms: round1(percentile(sorted, 99)),
     missed,
     rssMb,
-    wireBytesMedian: summary(wire).p50,
+    wireBytesMedian: percentiles(wire).p50,
   };
 }
 
@@ -353,7 +339,7 @@ async function main(): Promise<void> {
     const loadAfter = load();
     await stack.stop();
 
-    const startMs = Math.round(summary(starts).p50);
+    const startMs = Math.round(percentiles(starts).p50);
     const within = (big: number, small: number) => big <= Math.max(TARGET.ratio * small, small + TARGET.slackMs);
     const misses: string[] = [];
     for (const row of reads.table) {
@@ -378,30 +364,20 @@ async function main(): Promise<void> {
     if (!(readers.wireBytesMedian <= TARGET.wireBytes)) misses.push(`new message ${readers.wireBytesMedian} bytes`);
     if (reads.liveGaveUp) misses.push(`live reads stopped early: one took over ${LIVE_GIVE_UP_MS} ms`);
 
-    mkdirSync(resolve(RESULTS, '..'), { recursive: true });
-    writeFileSync(
+    saveResults(
       RESULTS,
-      JSON.stringify(
-        {
-          at: new Date().toISOString(),
-          scale: SCALE,
-          big: BIG,
-          small: SMALL,
-          seedSeconds,
-          startMs,
-          load: { before: loadBefore, after: loadAfter },
-          reads: reads.table,
-          readers,
-          misses,
-        },
-        null,
-        2,
-      ) + '\n',
+      {
+        scale: SCALE,
+        big: BIG,
+        small: SMALL,
+        seedSeconds,
+        startMs,
+        load: { before: loadBefore, after: loadAfter },
+        reads: reads.table,
+        readers,
+      },
+      misses,
     );
-    if (misses.length > 0) {
-      console.log(`missed targets:\n  ${misses.join('\n  ')}`);
-      process.exitCode = 1;
-    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -205,6 +205,12 @@ test.describe('the production build on the Firebase emulators', () => {
     expect(await bodies(danaLine.id, sam.idToken)).toEqual(['Could you hold the crème brûlée cake for Saturday?']);
     expect(await bodies(samLine.id, sam.idToken)).toEqual([]);
     expect(await bodies(samLine.id, (await idToken(DANA.email)).idToken)).toBe(403);
+
+    // Tapping it opens its thread at that message, read around it through the SDK's own cursors.
+    await result.click();
+    await expect(page).toHaveURL(/\/conversations\/[^/?]+\?message=[^&]+$/);
+    const thread = page.locator('app-conversation').filter({ visible: true });
+    await expect(thread.locator('app-thread-message', { hasText: 'crème brûlée' })).toBeInViewport();
   });
 
   test('delete conversation and contact import work through the REST backend', async ({ page }) => {

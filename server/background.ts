@@ -1,6 +1,7 @@
 import type { Stack } from './stack.ts';
 import { CarrierLedger } from './carrier/carrier-ledger.ts';
 import { SendQueue } from './carrier/send-queue.ts';
+import { SamlStates } from './backend/saml-states.ts';
 
 /**
  * Settles the sends an earlier run left without an answer, then starts the send queue; returns
@@ -15,8 +16,11 @@ export async function startBackgroundWork(stack: Stack): Promise<() => Promise<v
   await sender.settleInterrupted(Date.now() + 1);
   await stack.core.recordEarlierNumbers();
   queue.start();
+  const signOns =
+    stack.config.sso.providers.length > 0 ? new SamlStates(stack.core.port.store, stack.core.port.clock) : null;
   const forget = setInterval(() => {
     stack.core.forgetPastResetClients().catch((error: unknown) => console.error('reset records:', error));
+    signOns?.forgetExpired().catch((error: unknown) => console.error('sign-on records:', error));
   }, 60_000);
   forget.unref();
   return () => {

@@ -1,4 +1,5 @@
 import { generateServiceProviderMetadata, SAML, ValidateInResponseTo, type Profile } from '@node-saml/node-saml';
+import { isEmail } from '../auth/accounts.ts';
 import type { SamlStates } from './saml-states.ts';
 import type { SamlProvider, SsoSettings } from './sso-settings.ts';
 
@@ -21,14 +22,21 @@ export interface VerifiedAnswer {
   readonly assertion: string;
 }
 
-/** The e-mail address the identity provider vouches for: an e-mail claim, or an e-mail name id. */
+const address = (value: unknown): string | null =>
+  typeof value === 'string' && isEmail(value.trim()) ? value.trim() : null;
+
+/**
+ * The e-mail address the identity provider vouches for: an e-mail claim, or an e-mail name id.
+ * A text that is no address is none, so it is refused alike on every host (Firebase Auth's
+ * lookup would throw on it).
+ */
 export function emailOf(profile: Profile): string | null {
   for (const claim of EMAIL_CLAIMS) {
     const value = profile[claim];
-    const first = Array.isArray(value) ? value[0] : value;
-    if (typeof first === 'string' && first.includes('@')) return first.trim();
+    const found = address(Array.isArray(value) ? value[0] : value);
+    if (found) return found;
   }
-  return profile.nameIDFormat === EMAIL_NAME_ID && profile.nameID.includes('@') ? profile.nameID.trim() : null;
+  return profile.nameIDFormat === EMAIL_NAME_ID ? address(profile.nameID) : null;
 }
 
 /**

@@ -85,5 +85,22 @@ export function samlStatesCases(label: string, open: () => Promise<StatesStore>)
       assert.equal(await count(REQUESTS), 0);
       assert.equal(await count(ASSERTIONS), assertionsBefore - 1, 'the expired assertion record is gone');
     });
+
+    it('forgets what a quiet service holds on the hosts’ minute beat, with no sign-on to come', async () => {
+      const clock = new TestClock();
+      clock.advance(60 * 24 * 60 * MINUTE);
+      const states = new SamlStates(store, clock);
+      const [signOns, assertions] = [await count(SIGN_ONS), await count(ASSERTIONS)];
+      const done = await states.begin('browser-a', 'Acme');
+      await states.answer(done, DANA, 'idp\n_quiet');
+      await states.finish(done, 'browser-a');
+      await states.begin('browser-a', 'Acme');
+      for (let minute = 0; minute < 30; minute++) {
+        clock.advance(MINUTE);
+        await states.forgetExpired();
+      }
+      // Hours on, the next sign-on's own sweep would no longer reach them.
+      assert.deepEqual([await count(SIGN_ONS), await count(ASSERTIONS)], [signOns, assertions]);
+    });
   });
 }

@@ -34,7 +34,7 @@ export class SamlStates {
 
   async begin(browser: string, provider: string): Promise<string> {
     const now = this.clock.now();
-    await this.forgetExpired(now);
+    await this.forgetExpired();
     const nonce = newSecret();
     await this.store.transaction(async (tx) => {
       tx.set(SIGN_ONS, digest(nonce), {
@@ -125,9 +125,13 @@ export class SamlStates {
     return typeof record['expiresAt'] === 'number' && record['expiresAt'] > this.clock.now();
   }
 
-  /** Sign-ons begun and never finished do not pile up: those of the last hour's buckets go. */
-  private async forgetExpired(now: number): Promise<void> {
-    const present = bucketOf(now);
+  /**
+   * Sign-ons begun and never finished, and the assertions taken, do not pile up: those of the
+   * last hour's buckets go. Each sign-on's start runs it, and the hosts every minute, since a
+   * quiet service may see no sign-on for longer than that.
+   */
+  async forgetExpired(): Promise<void> {
+    const present = bucketOf(this.clock.now());
     await this.store.transaction(async (tx) => {
       const expired: [string, string][] = [];
       for (let bucket = present - SWEPT_BUCKETS; bucket < present; bucket++) {

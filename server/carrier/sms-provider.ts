@@ -15,7 +15,7 @@ export interface SmsProvider extends CarrierPort {
   statusCallback(call: WebhookCall): StatusReport | null;
   /** The message an inbound webhook carries; null when its signature does not hold. */
   inboundWebhook(call: WebhookCall): ProviderInbound | null;
-  /** Fetches one media file of an inbound message from the provider. */
+  /** Fetches one media file of an inbound message from the provider; fails with `MediaUnavailable`. */
   fetchMedia(url: string, maxBytes: number): Promise<{ contentType: string; bytes: Buffer }>;
 }
 
@@ -41,4 +41,13 @@ export interface ProviderInbound {
   readonly from: string;
   readonly body: string;
   readonly media: readonly { readonly url: string; readonly contentType: string }[];
+}
+
+/** A media file the provider would not give us; `lasting` when asking again cannot help. */
+export class MediaUnavailable extends Error {
+  readonly lasting: boolean;
+  constructor(message: string, lasting: boolean) {
+    super(message);
+    this.lasting = lasting;
+  }
 }

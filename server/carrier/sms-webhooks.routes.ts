@@ -4,13 +4,32 @@ import type { BackendCore } from '../core/backend-core.ts';
 import type { InboundFile } from '../core/inbound.ts';
 import { StackError } from '../http/errors.ts';
 import { MAX_FILE_BYTES } from '../storage/file-store.ts';
-import type { SmsProvider, WebhookCall } from './sms-provider.ts';
+import { MediaUnavailable, type SmsProvider, type WebhookCall } from './sms-provider.ts';
 
 const formBody = {
   type: 'object',
   additionalProperties: { type: 'string', maxLength: 2048 },
   maxProperties: 200,
 } as const;
+
+/** Pauses before the second and third try of a media file: short, the provider waits for our answer. */
+const MEDIA_RETRY_DELAYS_MS = [250, 750];
+
+async function fetchWithRetries(provider: SmsProvider, url: string, request: FastifyRequest) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await provider.fetchMedia(url, MAX_FILE_BYTES);
+    } catch (error) {
+      const lasting = !(error instanceof MediaUnavailable) || error.lasting;
+      const delay = MEDIA_RETRY_DELAYS_MS[attempt];
+      if (lasting || delay === undefined) {
+        request.log.warn({ reason: (error as Error).message }, 'inbound media could not be fetched');
+        return null;
+      }
+      await new Promise((done) => setTimeout(done, delay));
+    }
+  }
+}
 
 /** An empty answer in the provider's reply language: we send our replies ourselves. */
 const sendEmptyReply = (reply: FastifyReply) =>
@@ -52,18 +71,19 @@ export async function smsWebhookRoutes(app: FastifyInstance, { core, provider, p
     if (!inbound.providerId) throw new StackError('invalid-argument', 'The message has no id');
     if (await core.inboundTaken(inbound.providerId)) return sendEmptyReply(reply);
     const files: InboundFile[] = [];
-    try {
-      for (const [i, media] of inbound.media.entries()) {
-        const fetched = await provider.fetchMedia(media.url, MAX_FILE_BYTES);
+    for (const [i, media] of inbound.media.entries()) {
+      const fetched = await fetchWithRetries(provider, media.url, request);
+      if (fetched) {
         files.push({
           name: `attachment-${i + 1}`,
           contentType: fetched.contentType || media.contentType,
           bytes: fetched.bytes,
         });
       }
-    } catch (error) {
-      request.log.warn({ reason: (error as Error).message }, 'inbound media could not be fetched');
-      // Not stored: the provider may deliver it again.
+    }
+    // The provider does not deliver a webhook again by itself, so the text is kept even when a
+    // photo could not be had; only a message with nothing left to show is refused for a retry.
+    if (files.length === 0 && inbound.media.length > 0 && inbound.body.trim() === '') {
       throw new StackError('unavailable', 'The message media could not be fetched', 503);
     }
     const { body, to, from, providerId } = inbound;

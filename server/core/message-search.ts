@@ -20,14 +20,24 @@ function encodeCursor(cursor: { date: number; id: string }): string {
   return Buffer.from(JSON.stringify([cursor.date, cursor.id])).toString('base64url');
 }
 
+/** What a cursor this search never gave is answered with. */
+export const notOurCursor = () => new StackError('invalid-argument', 'The page cursor is not one this search gave');
+
+/**
+ * Whether a text could name a stored document on any host; a database asked to start after
+ * another fails late, after its own retries, rather than refusing it.
+ */
+const canBeDocumentId = (id: unknown): id is string =>
+  typeof id === 'string' && id !== '' && !id.includes('/') && id !== '.' && id !== '..';
+
 function decodeCursor(text: string): { date: number; id: string } {
   try {
     const [date, id] = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown[];
-    if (typeof date === 'number' && Number.isFinite(date) && typeof id === 'string') return { date, id };
+    if (typeof date === 'number' && Number.isFinite(date) && canBeDocumentId(id)) return { date, id };
   } catch {
     // answered below
   }
-  throw new StackError('invalid-argument', 'The page cursor is not one this search gave');
+  throw notOurCursor();
 }
 
 /** The messages of a line the caller reaches that hold every word of `text`, newest first. */

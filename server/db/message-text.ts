@@ -1,6 +1,8 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { indexText } from '../search/search-words.ts';
 import type { DocumentData } from './values.ts';
+import { StackError } from '../http/errors.ts';
+import { lineKeys, secondOfKey, secondStart, SLOTS } from './message-keys.ts';
 
 export { searchWords } from '../search/search-words.ts';
 
@@ -29,40 +31,80 @@ const MESSAGES = 'messages';
 const TEXT_CUT = 1;
 
 /**
+ * The words of each body, with prefix indexes for every word's first one, two and three letters:
+ * a short prefix ("a", "th") matches a large share of the messages, and without its own index
+ * FTS5 would gather every word it starts before the first match is read.
+ */
+const TEXT_TABLE = `CREATE VIRTUAL TABLE message_search_text USING fts5(body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`;
+
+/**
  * The full-text index of message bodies (notes among them), kept in the same transaction as every
  * write of a message. A contentless FTS5 table holds the words; a row table beside it holds each
- * message's line and date, so a search stays on one line and pages newest first.
+ * message's line and date under the same date-ordered key, so a search stays on one line and
+ * walks its matches newest first.
  */
 export class MessageText {
   private readonly statements: {
-    row: StatementSync;
+    key: StatementSync;
+    lastInSecond: StatementSync;
+    freeInSecond: StatementSync;
     insertRow: StatementSync;
     deleteRow: StatementSync;
     insertText: StatementSync;
     deleteText: StatementSync;
   };
+  private readonly searches = new Map<string, StatementSync>();
   private readonly db: DatabaseSync;
 
   constructor(db: DatabaseSync) {
     this.db = db;
-    // An index from before, or of words cut another way, is built again: whole, or not at all.
-    const current = this.isCurrent();
-    if (!current) db.exec('BEGIN; DROP TABLE IF EXISTS message_text; DROP TABLE IF EXISTS message_text_rows;');
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS message_text_rows (
-        rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
-      CREATE INDEX IF NOT EXISTS message_text_by_line ON message_text_rows (line, date, id);
-      CREATE VIRTUAL TABLE IF NOT EXISTS message_text USING fts5(
-        body, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3');
-    `);
+    const table = (name: string) =>
+      db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) as
+        { sql: string } | undefined;
+    db.exec('CREATE TABLE IF NOT EXISTS message_text_cut (version INTEGER NOT NULL)');
+    const cut = db.prepare('SELECT version FROM message_text_cut').get() as { version: number } | undefined;
+    // A data file from before this index, with other index settings or words cut another way: its
+    // messages are indexed again, whole, in one transaction with the tables, so a start cut short
+    // leaves nothing that passes for a finished index.
+    const fresh =
+      !table('message_search_rows') || table('message_search_text')?.sql !== TEXT_TABLE || cut?.version !== TEXT_CUT;
+    if (fresh) {
+      db.exec('BEGIN IMMEDIATE');
+      // The earlier layouts: rows keyed in write order, or the text under other prefix indexes.
+      db.exec(`DROP TABLE IF EXISTS message_text; DROP TABLE IF EXISTS message_text_rows;
+        DROP TABLE IF EXISTS message_search_text; DROP TABLE IF EXISTS message_search_rows;
+        DELETE FROM message_text_cut; INSERT INTO message_text_cut (version) VALUES (${TEXT_CUT});`);
+      db.exec(`CREATE TABLE message_search_rows (
+          rowid INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, line TEXT NOT NULL, date REAL NOT NULL);
+        ${TEXT_TABLE};`);
+    }
     this.statements = {
-      row: db.prepare('SELECT rowid, line, date FROM message_text_rows WHERE id = ?'),
-      insertRow: db.prepare('INSERT INTO message_text_rows (id, line, date) VALUES (?, ?, ?)'),
-      deleteRow: db.prepare('DELETE FROM message_text_rows WHERE rowid = ?'),
-      insertText: db.prepare('INSERT INTO message_text (rowid, body) VALUES (?, ?)'),
-      deleteText: db.prepare('DELETE FROM message_text WHERE rowid = ?'),
+      key: db.prepare('SELECT rowid AS key FROM message_search_rows WHERE id = ?'),
+      lastInSecond: db.prepare('SELECT max(rowid) AS key FROM message_search_rows WHERE rowid BETWEEN ? AND ?'),
+      // Only when a second's slots run out at the top: its first slot, or the first gap a delete left.
+      freeInSecond: db.prepare(
+        `SELECT ?1 AS key WHERE NOT EXISTS (SELECT 1 FROM message_search_rows WHERE rowid = ?1)
+         UNION ALL
+         SELECT a.rowid + 1 FROM message_search_rows a WHERE a.rowid BETWEEN ?1 AND ?2 - 1
+           AND NOT EXISTS (SELECT 1 FROM message_search_rows b WHERE b.rowid = a.rowid + 1)
+         LIMIT 1`,
+      ),
+      insertRow: db.prepare('INSERT INTO message_search_rows (rowid, id, line, date) VALUES (?, ?, ?, ?)'),
+      deleteRow: db.prepare('DELETE FROM message_search_rows WHERE rowid = ?'),
+      insertText: db.prepare('INSERT INTO message_search_text (rowid, body) VALUES (?, ?)'),
+      deleteText: db.prepare('DELETE FROM message_search_text WHERE rowid = ?'),
     };
-    if (!current) this.rebuild();
+    for (const statement of [this.statements.key, this.statements.lastInSecond, this.statements.freeInSecond]) {
+      statement.setReadBigInts(true);
+    }
+    if (!fresh) return;
+    try {
+      this.backfill();
+      db.exec('COMMIT');
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   /** Follows one stored change; runs inside the transaction that stores it. */
@@ -78,54 +120,70 @@ export class MessageText {
   /** The line's messages holding every word (each also as the start of a longer one), newest first. */
   search(line: string, words: readonly string[], size: number, after?: TextCursor): TextPage {
     if (words.length === 0) return { ids: [] };
+    const keys = lineKeys(line);
+    const top = after ? secondStart(line, after.date) + SLOTS - 1n : keys.last;
     const cursor = after ? 'AND (r.date < ? OR (r.date = ? AND r.id < ?))' : '';
-    const rows = this.db
-      .prepare(
-        `SELECT r.id, r.date FROM message_text t JOIN message_text_rows r ON r.rowid = t.rowid
-         WHERE message_text MATCH ? AND r.line = ? ${cursor}
-         ORDER BY r.date DESC, r.id DESC LIMIT ?`,
-      )
-      .all(matchExpression(words), line, ...(after ? [after.date, after.date, after.id] : []), size + 1) as {
+    const rows = this.statement(
+      `SELECT t.rowid AS key, r.id, r.date FROM message_search_text t CROSS JOIN message_search_rows r ON r.rowid = t.rowid
+       WHERE message_search_text MATCH ? AND t.rowid BETWEEN ? AND ? AND r.line = ? ${cursor}
+       ORDER BY t.rowid DESC`,
+    ).iterate(
+      matchExpression(words),
+      keys.first,
+      top,
+      line,
+      ...(after ? [after.date, after.date, after.id] : []),
+    ) as Iterable<{
+      key: bigint;
       id: string;
       date: number;
-    }[];
-    const page = rows.slice(0, size);
+    }>;
+    // Keys order matches by their second only: read on to the end of the second holding the match
+    // past this page, then order what was read by date and id.
+    const read: { key: bigint; id: string; date: number }[] = [];
+    for (const row of rows) {
+      if (read.length > size && secondOfKey(row.key) < secondOfKey(read[size].key)) break;
+      read.push(row);
+    }
+    read.sort((a, b) => b.date - a.date || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+    const page = read.slice(0, size);
     const last = page.at(-1);
     return {
       ids: page.map((row) => row.id),
-      ...(rows.length > size && last ? { next: { date: last.date, id: last.id } } : {}),
+      ...(read.length > size && last ? { next: { date: last.date, id: last.id } } : {}),
     };
   }
 
+  /** A search's statement, prepared once per text (there are two). */
+  private statement(sql: string): StatementSync {
+    let statement = this.searches.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      statement.setReadBigInts(true);
+      this.searches.set(sql, statement);
+    }
+    return statement;
+  }
+
   private add(id: string, { line, date, body }: Indexed): void {
-    const { lastInsertRowid } = this.statements.insertRow.run(id, line, date);
-    this.statements.insertText.run(lastInsertRowid, indexText(body));
+    const start = secondStart(line, date);
+    const end = start + SLOTS - 1n;
+    const last = (this.statements.lastInSecond.get(start, end) as { key: bigint | null }).key;
+    let key = last === null ? start : last + 1n;
+    if (key > end) {
+      const free = this.statements.freeInSecond.get(start, end) as { key: bigint } | undefined;
+      if (!free) throw new StackError('resource-exhausted', 'Too many messages share this date', 429);
+      key = free.key;
+    }
+    this.statements.insertRow.run(key, id, line, date);
+    this.statements.insertText.run(key, indexText(body));
   }
 
   private remove(id: string): void {
-    const row = this.statements.row.get(id) as { rowid: number } | undefined;
+    const row = this.statements.key.get(id) as { key: bigint } | undefined;
     if (!row) return;
-    this.statements.deleteText.run(row.rowid);
-    this.statements.deleteRow.run(row.rowid);
-  }
-
-  private isCurrent(): boolean {
-    const rows = this.db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'message_text_rows'")
-      .get();
-    this.db.exec('CREATE TABLE IF NOT EXISTS message_text_cut (version INTEGER NOT NULL)');
-    const cut = this.db.prepare('SELECT version FROM message_text_cut').get() as { version: number } | undefined;
-    return rows !== undefined && cut?.version === TEXT_CUT;
-  }
-
-  private rebuild(): void {
-    try {
-      this.backfill();
-      this.db.exec(`DELETE FROM message_text_cut; INSERT INTO message_text_cut (version) VALUES (${TEXT_CUT}); COMMIT`);
-    } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
-    }
+    this.statements.deleteText.run(row.key);
+    this.statements.deleteRow.run(row.key);
   }
 
   private backfill(): void {

@@ -69,7 +69,10 @@ describe('message search on Firestore', { skip: absence ?? false }, () => {
   describe('the backfill', () => {
     it('gives every earlier message its terms in batches, resumes after an id and is idempotent', async () => {
       const uid = line();
-      const ids = await storeBare(uid, Array.from({ length: 7 }, (_, i) => `Order ${i} shipped`));
+      const ids = await storeBare(
+        uid,
+        Array.from({ length: 7 }, (_, i) => `Order ${i} shipped`),
+      );
       const batches: string[] = [];
       const first = await backfillSearchTerms(db, {
         batchSize: 3,
@@ -102,7 +105,7 @@ describe('message search on Firestore', { skip: absence ?? false }, () => {
       assert.equal(first.partial, true);
       assert.ok(first.next);
       const found: string[] = [];
-      for (let page = first; page.next; ) {
+      for (let page = first; page.next;) {
         page = await search.search(uid, ['paid', 'invoice'], 5, page.next);
         found.push(...page.ids);
       }
@@ -110,6 +113,12 @@ describe('message search on Firestore', { skip: absence ?? false }, () => {
       const whole = await search.search(uid, ['invoice'], 5);
       assert.equal(whole.ids.length, 5);
       assert.equal(whole.partial, undefined, 'a page the bound did not cut is not marked');
+    });
+
+    it('refuses a cursor naming what Firestore keeps for itself, as one it never gave', async () => {
+      await assert.rejects(new FirestoreMessageSearch(db).search(line(), ['blue'], 5, { date: 1, id: '__name__' }), {
+        code: 'invalid-argument',
+      });
     });
   });
 });

@@ -1,4 +1,5 @@
 import { FieldPath, type Firestore } from 'firebase-admin/firestore';
+import { notOurCursor } from '../core/message-search.ts';
 import type { MessageSearchPage, MessageSearchPort, SearchCursor } from '../core/port.ts';
 import { holdsAllWords, queryTerm, SEARCH_TERMS } from '../search/search-terms.ts';
 
@@ -22,6 +23,8 @@ export class FirestoreMessageSearch implements MessageSearchPort {
   }
 
   async search(line: string, words: readonly string[], size: number, after?: SearchCursor): Promise<MessageSearchPage> {
+    // Firestore keeps such names to itself: no message has one, and asking for one fails late.
+    if (after && /^__.*__$/s.test(after.id)) throw notOurCursor();
     const query = this.db
       .collection('messages')
       .where('uid', '==', line)

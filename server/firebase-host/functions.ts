@@ -21,7 +21,7 @@ import { runScheduledWork } from './scheduled-work.ts';
 import { keepSearchTerms } from './search-terms-writer.ts';
 import { ssoApp } from './sso-app.ts';
 import { firebaseSignOnProviders } from './sso-providers.ts';
-import { ssoServiceCert, ssoServiceKey, ssoSettingsOnFirebase } from './sso-params.ts';
+import { ssoProviders, ssoServiceCert, ssoServiceKey, ssoSettingsOnFirebase } from './sso-params.ts';
 
 const smtpPassword = defineSecret('SMTP_PASSWORD');
 const carrierSecret = defineSecret('PARLEY_CARRIER_SECRET');
@@ -94,7 +94,7 @@ export const indexMessageText = onDocumentWritten({ document: 'messages/{message
 export const sendScheduled = onSchedule(
   { schedule: 'every 1 minutes', retryCount: 0, secrets: smsProviderSecrets },
   async () => {
-    await runScheduledWork(backendCore());
+    await runScheduledWork(backendCore(), { signOn: ssoProviders.value().trim() !== '' });
   },
 );
 

@@ -15,6 +15,8 @@ import { sdkDownloadUrl, storageDownloadUrl } from '../test-support/storage-down
 import type { Caller, Data, Operation, World } from './access-table.ts';
 import { accessTableSuite } from './access-table-suite.ts';
 import { ASSERTIONS, REQUESTS, SIGN_ONS } from '../backend/saml-states.ts';
+import { INBOUND_TAKEN } from '../core/inbound.ts';
+import { RESET_CLIENTS } from '../core/password-reset.ts';
 
 const absence = emulatorAbsence();
 if (absence) {
@@ -218,8 +220,9 @@ if (absence) {
     });
     after(() => emulator.stop());
 
-    it('keeps every client, signed in or not, from the sign-on state and the sends', async () => {
-      const collections = [SIGN_ONS, REQUESTS, ASSERTIONS, 'carrierSends'];
+    it('keeps every client, signed in or not, from the sign-on state, the sends and the reset limit', async () => {
+      // A caller that could delete its own reset record would lift its limit.
+      const collections = [SIGN_ONS, REQUESTS, ASSERTIONS, 'carrierSends', INBOUND_TAKEN, RESET_CLIENTS];
       const path = (collection: string) => `${emulator.documentsUrl}/${collection}/seeded`;
       const name = (collection: string) =>
         `projects/${emulator.projectId}/databases/(default)/documents/${collection}/seeded`;

@@ -38,6 +38,8 @@ export interface LocalSmsProvider {
   loseAnswers(on: boolean): void;
   /** Sends to this number are accepted, then reported failed with this error code. */
   failDeliveriesTo(number: string, errorCode: number): void;
+  /** The next `count` media fetches answer `status` instead of the file. */
+  failMediaFetches(count: number, status: number): void;
   /** Posts one delivery report for a message; answers the service's status. */
   report(sid: string, status: string, errorCode?: number): Promise<number>;
   /** Posts an inbound message to the service's webhook; answers the service's status and body. */
@@ -89,6 +91,7 @@ export async function startLocalSmsProvider(
   const messages: CreatedMessage[] = [];
   const failing = new Map<string, number>();
   const media = new Map<string, { contentType: string; bytes: Buffer }>();
+  const mediaFailures = { count: 0, status: 500 };
   const pending = new Set<Promise<unknown>>();
   let limited = 0;
   let reportFirst = false;
@@ -222,6 +225,10 @@ export async function startLocalSmsProvider(
     const stored = req.method === 'GET' ? media.get(path) : undefined;
     if (stored) {
       if (!authorized(req)) return apiError(res, 401, 20003, 'Authenticate');
+      if (mediaFailures.count > 0) {
+        mediaFailures.count--;
+        return apiError(res, mediaFailures.status, 20500, 'Media unavailable');
+      }
       res.writeHead(200, { 'content-type': stored.contentType, 'content-length': stored.bytes.length });
       return res.end(stored.bytes);
     }
@@ -240,6 +247,7 @@ export async function startLocalSmsProvider(
     reportBeforeAnswering: (on) => (reportFirst = on),
     loseAnswers: (on) => (loseAnswer = on),
     failDeliveriesTo: (number, errorCode) => failing.set(number, errorCode),
+    failMediaFetches: (count, status) => Object.assign(mediaFailures, { count, status }),
     report,
     inbound: async (webhook, message, opts = {}) => {
       const messageSid = opts.sid ?? sid(message.media?.length ? 'MM' : 'SM');

@@ -13,7 +13,9 @@ import { DeskSideComponent } from './components/desk-side/desk-side.component';
 import { DeskLayoutService } from './desk/desk-layout.service';
 import { KeyboardShortcutsDirective } from './components/keyboard-shortcuts/keyboard-shortcuts.directive';
 import { SignedInSessionLoader } from './signed-in-session-loader';
+import { afterFirstScreen } from './open-routes-preloading';
 import { applyTheme } from './theme/apply-theme';
+import { laterStyles } from './theme/later-styles';
 import { ThemeService } from './theme/theme.service';
 
 /** The top safe area while the offline notice shows: the device's own and the notice's height. */
@@ -51,6 +53,8 @@ export class AppComponent implements OnInit {
     // At once, so the first screen already shows in the scheme in force; then on every change.
     applyTheme(document, theme.dark());
     effect(() => applyTheme(document, theme.dark()));
+    // What only later screens use loads in the background once the first screen is up.
+    void afterFirstScreen().then(() => laterStyles(document));
   }
 
   ngOnInit(): void {

@@ -4,6 +4,7 @@ import { provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AuthGuard, firstLoadOnly, signedOutOnly } from './auth.guard';
+import { FirstScreenCode } from './first-screen-code';
 import { captureConsole } from './logging/console-capture.testing';
 import { Overlays } from './overlays';
 import { AUTH } from './platform/auth.port';
@@ -13,12 +14,14 @@ describe('AuthGuard and the sign-out watch', () => {
   let auth: FakeAuthState;
   let navigateRoot: ReturnType<typeof vi.fn>;
   let guard: AuthGuard;
+  let fetchFirstScreen: ReturnType<typeof vi.fn>;
   let alerts: { present: ReturnType<typeof vi.fn>; createAlert: ReturnType<typeof vi.fn> };
   const consult = () => guard.canLoad({ path: 'tabs' }, []);
 
   beforeEach(() => {
     auth = new FakeAuthState();
     navigateRoot = vi.fn(() => Promise.resolve(true));
+    fetchFirstScreen = vi.fn();
     const present = vi.fn(async () => undefined);
     alerts = { present, createAlert: vi.fn(async (_options: object) => ({ present })) };
     TestBed.configureTestingModule({
@@ -26,6 +29,7 @@ describe('AuthGuard and the sign-out watch', () => {
         { provide: AUTH, useValue: auth },
         { provide: NavController, useValue: { navigateRoot } },
         { provide: Overlays, useValue: alerts },
+        { provide: FirstScreenCode, useValue: { fetch: fetchFirstScreen } },
       ],
     });
     guard = TestBed.inject(AuthGuard);
@@ -42,6 +46,22 @@ describe('AuthGuard and the sign-out watch', () => {
     expect(answer).toBe(true);
     expect(navigateRoot).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a session kept from an earlier run', { uid: 'u1', email: null }, 1],
+    ['nobody', null, 0],
+  ])(
+    'with %s known before the renewal, fetches the screen’s code beside it that many times',
+    async (_c, kept, times) => {
+      auth.currentUser = kept;
+      const answer = consult();
+      await settle();
+      expect(fetchFirstScreen).toHaveBeenCalledTimes(times);
+      if (times) expect(fetchFirstScreen).toHaveBeenCalledWith({ path: 'tabs' }, []);
+      auth.restore(kept);
+      await expect(answer).resolves.toBe(kept !== null);
+    },
+  );
 
   it('refuses a signed-out person and sends the app to /login', async () => {
     auth.restore(null);

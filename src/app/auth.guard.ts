@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { type CanActivateFn, type CanMatchFn, type Route, Router, type UrlSegment } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FirstScreenCode } from './first-screen-code';
 import { AUTH } from './platform/auth.port';
 import { SessionReady } from './session-ready';
 import { SignOutWatch } from './sign-out-watch';
@@ -12,10 +13,13 @@ export class AuthGuard {
   private readonly nav = inject(NavController);
   private readonly signOutWatch = inject(SignOutWatch);
   private readonly session = inject(SessionReady);
+  private readonly firstScreen = inject(FirstScreenCode);
 
   /** True for a signed-in person; otherwise sends the app to `/login` and refuses. */
-  async canLoad(_route: Route, _segments: UrlSegment[]): Promise<boolean> {
+  async canLoad(route: Route, segments: UrlSegment[]): Promise<boolean> {
     this.signOutWatch.start();
+    // A session kept from an earlier run is known before its renewal confirms it.
+    if (this.auth.currentUser) this.firstScreen.fetch(route, segments);
     // Without a known session nothing guarded opens; the sign-in screen tells why.
     if ((await this.session.ready()) && this.auth.currentUser) return true;
     void this.nav.navigateRoot('/login');

@@ -12,19 +12,26 @@ const whenIdle = (): Promise<void> =>
     else setTimeout(resolve, 200);
   });
 
+let firstScreenDone: Promise<void> | null = null;
+
+/**
+ * Resolves once the first screen has had its room and the browser a quiet moment: the time for
+ * background fetches. The browser can be idle while the first screen still waits for its
+ * chunks, so idleness alone would let them compete with it.
+ */
+export function afterFirstScreen(): Promise<void> {
+  firstScreenDone ??= new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_ROOM_MS)).then(whenIdle);
+  return firstScreenDone;
+}
+
 /**
  * Fetches the screens of the open routes in the background after start-up; guarded screens
  * load on their first visit, once the gate has let them through.
  */
 @Injectable({ providedIn: 'root' })
 export class OpenRoutesPreloading implements PreloadingStrategy {
-  // The browser can be idle while the first screen still waits for its chunks, so idleness
-  // alone would let the preloading compete with them.
-  private started: Promise<void> | null = null;
-
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.canMatch?.length) return of(null);
-    this.started ??= new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_ROOM_MS)).then(whenIdle);
-    return from(this.started).pipe(switchMap(load));
+    return from(afterFirstScreen()).pipe(switchMap(load));
   }
 }

@@ -2,10 +2,12 @@ import { createEnvironmentInjector, EnvironmentInjector, inject, Injectable, Inj
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { AlertOptions, LoadingOptions, ModalOptions, PopoverOptions } from '@ionic/core';
+import { laterStyles } from './theme/later-styles';
 
 /**
  * Alerts, loading indicators, popovers and modals, with their components loaded on first use:
- * no screen shows one before the person acts, so the first load stays light.
+ * no screen shows one before the person acts, so the first load stays light. Popovers and
+ * modals hold the app's own screens, so they wait for the later screens' stylesheet too.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -24,14 +26,15 @@ export class Overlays {
   }
 
   async createPopover(options: PopoverOptions): Promise<HTMLIonPopoverElement> {
-    const { PopoverController } = await import('@ionic/angular/popover-controller');
+    const [{ PopoverController }] = await Promise.all([import('@ionic/angular/popover-controller'), laterStyles()]);
     // The framework marks a popover modal but gives it no role; a dialog is what it is.
     const htmlAttributes = { role: 'dialog', ...options.htmlAttributes };
     return this.controller<PopoverController>(PopoverController).create({ ...options, htmlAttributes });
   }
 
   async createModal(options: ModalOptions): Promise<HTMLIonModalElement> {
-    return (await this.modals()).create(options);
+    const [modals] = await Promise.all([this.modals(), laterStyles()]);
+    return modals.create(options);
   }
 
   /** Closes the top modal; false when none is open. */

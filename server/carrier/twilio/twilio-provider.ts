@@ -2,6 +2,7 @@ import twilio from 'twilio';
 import type { JsonValue } from '../../db/values.ts';
 import type { CarrierOutcome, OutboundText } from '../../core/port.ts';
 import {
+  MediaUnavailable,
   SMS_WEBHOOKS_PATH,
   type ProviderInbound,
   type SmsProvider,
@@ -172,16 +173,22 @@ export class TwilioProvider implements SmsProvider {
   async fetchMedia(url: string, maxBytes: number): Promise<{ contentType: string; bytes: Buffer }> {
     // The credentials go to the provider's API only; a redirect elsewhere drops them (fetch does).
     const origin = this.settings.apiBase ?? API_ORIGIN;
-    if (new URL(url).origin !== new URL(origin).origin) throw new Error(`media outside ${origin}`);
+    if (new URL(url).origin !== new URL(origin).origin) throw new MediaUnavailable(`media outside ${origin}`, true);
     const auth = Buffer.from(`${this.settings.accountSid}:${this.settings.authToken}`).toString('base64');
-    const response = await fetch(url, {
-      headers: { authorization: `Basic ${auth}` },
-      signal: AbortSignal.timeout(30_000),
-    });
-    if (!response.ok) throw new Error(`media answered ${response.status}`);
-    if (Number(response.headers.get('content-length') ?? 0) > maxBytes) throw new Error('media too large');
+    let response: Response;
+    try {
+      response = await fetch(url, { headers: { authorization: `Basic ${auth}` }, signal: AbortSignal.timeout(30_000) });
+    } catch (error) {
+      throw new MediaUnavailable(`media could not be reached: ${(error as Error).message}`, false);
+    }
+    if (!response.ok) {
+      const passing = response.status === 429 || response.status >= 500;
+      throw new MediaUnavailable(`media answered ${response.status}`, !passing);
+    }
+    const tooLarge = new MediaUnavailable('media too large', true);
+    if (Number(response.headers.get('content-length') ?? 0) > maxBytes) throw tooLarge;
     const bytes = Buffer.from(await response.arrayBuffer());
-    if (bytes.length > maxBytes) throw new Error('media too large');
+    if (bytes.length > maxBytes) throw tooLarge;
     return { contentType: (response.headers.get('content-type') ?? '').split(';')[0].trim(), bytes };
   }
 }

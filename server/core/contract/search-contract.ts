@@ -127,11 +127,21 @@ export function searchContract({ host, newLine, newContact, unique }: SearchCont
         await assert.rejects(host().core.searchMessages(line.uid, 'NoSuchLine', 'vase'), { code: 'permission-denied' });
       });
 
-      it('refuses a cursor it never gave', async () => {
-        await assert.rejects(host().core.searchMessages(line.uid, line.uid, 'blue', 'bm90IGEgY3Vyc29y'), {
-          code: 'invalid-argument',
+      const cursor = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      for (const [what, after] of [
+        ['not a cursor at all', 'bm90IGEgY3Vyc29y'],
+        ['no id', cursor([start, ''])],
+        ['an id holding a slash', cursor([start, 'a/b'])],
+        ['the id "."', cursor([start, '.'])],
+        ['the id ".."', cursor([start, '..'])],
+        ['no date', cursor([null, 'abc'])],
+      ] as const) {
+        it(`refuses a cursor it never gave: ${what}`, async () => {
+          await assert.rejects(host().core.searchMessages(line.uid, line.uid, 'blue', after), {
+            code: 'invalid-argument',
+          });
         });
-      });
+      }
     });
 
     it('follows a message’s text as it is written again, and forgets a deleted conversation', async () => {

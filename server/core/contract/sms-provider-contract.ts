@@ -159,6 +159,34 @@ export function smsProviderCases(host: () => ContractHost, fixtures: ContractFix
     assert.ok(!String(attachment['url']).startsWith(provider.origin), 'not the provider’s address');
   });
 
+  it('asks again for a photo the provider could not give at once, and keeps the text of one it never gives', async (t) => {
+    const line = await newLine();
+    const mms = (from: string, body: string) =>
+      provider.inbound(`${sms.webhooks}/inbound`, {
+        to: line.phone,
+        from,
+        body,
+        media: [{ contentType: 'image/jpeg', bytes: PHOTO }],
+      });
+    const attachmentsOf = async (from: string) =>
+      (await messagesFrom(from)).map((m) => [m['body'], (m['attachments'] as DocumentData[] | undefined)?.length ?? 0]);
+
+    const refused = phone();
+    provider.failMediaFetches(10, 404);
+    assert.equal((await mms(refused, 'Here is the crack')).status, 200);
+    assert.deepEqual(await attachmentsOf(refused), [['Here is the crack', 0]], 'the text kept without the photo');
+    const nothing = phone();
+    assert.equal((await mms(nothing, '')).status, 503, 'nothing to show: left for the provider to deliver again');
+    assert.deepEqual(await messagesFrom(nothing), []);
+    provider.failMediaFetches(0, 500);
+
+    if (!host().files) return t.skip('no file storage runs here for this host');
+    const flaky = phone();
+    provider.failMediaFetches(2, 503);
+    assert.equal((await mms(flaky, 'Second try')).status, 200);
+    assert.deepEqual(await attachmentsOf(flaky), [['Second try', 1]], 'fetched on the third try');
+  });
+
   it('refuses inbound messages and reports that are unsigned or wrongly signed, and stores nothing', async () => {
     const line = await newLine();
     const from = phone();

@@ -58,7 +58,7 @@ function fittedExponent(a: { scale: number; size: number }, b: { scale: number; 
  * the photo's own say how fast this picture's bytes fall as it shrinks. The curve is flatter
  * near the window than over that whole span, so the fit is taken halfway to the prior.
  */
-export function secondScale(originalSize: number, first: { scale: number; size: number }): number {
+function secondScale(originalSize: number, first: { scale: number; size: number }): number {
   const exponent =
     first.scale < 1 ? (fittedExponent({ scale: 1, size: originalSize }, first) + PRIOR_EXPONENT) / 2 : PRIOR_EXPONENT;
   return predictScale(first.scale, first.size, AIM, exponent);
@@ -67,9 +67,10 @@ export function secondScale(originalSize: number, first: { scale: number; size: 
 /**
  * Finds a scale whose JPEG lands in [WINDOW_LOW, RESIZE_THRESHOLD) in at most MAX_ENCODES
  * encodes: the first scale from the bytes alone, the second from the curve between the photo as
- * it came and the first encode, the third from the curve the first two encodes show. A picture is never enlarged, so one whose full size
- * is below the window is taken at full size. Past the encodes it takes the largest candidate
- * below the threshold, or else keeps halving the scale until one is: the result is always below.
+ * it came and the first encode, the third from the curve the first two encodes show. A picture
+ * is never enlarged, so one whose full size is below the window is taken at full size. Past the
+ * encodes it takes the largest candidate below the threshold, or else keeps halving the scale
+ * until one is: the result is always below.
  */
 export async function searchPhotoSize(
   originalSize: number,

@@ -168,7 +168,8 @@ describe('WorkspaceService, the held message', () => {
 
     it('open at the press on iOS with the held message, and release it when they close', async () => {
       const { workspace, popovers, popover, dismissed, start } = holdOn('ios');
-      await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
+      // The popover waits for the later screens' stylesheet, which this page never loads: up to its longest wait.
+      await vi.waitFor(() => expect(popover.present).toHaveBeenCalled(), { timeout: 3000 });
       expect(popovers.create).toHaveBeenCalledWith(
         expect.objectContaining({
           component: IosMessagePopoverPage,

@@ -21,6 +21,14 @@ const line = (autoReplyMessage: string | null): UserLine => ({
   autoReplyMessage,
 });
 
+const contact = (id: string): WithId<Contact> => ({
+  id,
+  uid: 'dana',
+  full_name: id,
+  phone_number: '+15550200000',
+  last_message_date: 1,
+});
+
 function setUp(dismissal?: { data?: unknown }) {
   const lists = new Map<string, Subject<WithId<Contact>[]>>();
   const activeNumber$ = new BehaviorSubject<Observable<UserLine> | null>(null);
@@ -54,16 +62,15 @@ function setUp(dismissal?: { data?: unknown }) {
     await settle();
     await fixture.whenStable();
   };
-  return { fixture, page: fixture.componentInstance, workspace, overlays, lists, announce };
+  /** Dana's line on screen with a list of `count` conversations, ids `c0`… */
+  const danaWith = async (count: number) => {
+    await announce('dana', line(null));
+    lists.get('dana')?.next(Array.from({ length: count }, (_, i) => contact(`c${i}`)));
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  };
+  return { fixture, page: fixture.componentInstance, workspace, overlays, lists, announce, danaWith };
 }
-
-const contact = (id: string): WithId<Contact> => ({
-  id,
-  uid: 'dana',
-  full_name: id,
-  phone_number: '+15550200000',
-  last_message_date: 1,
-});
 
 describe('ConversationsTabPage', () => {
   describe('the away switch', () => {
@@ -90,14 +97,28 @@ describe('ConversationsTabPage', () => {
     });
   });
 
+  it('draws a first screenful of rows, then the rest, with the notice after the last', async () => {
+    const element = await setUp().danaWith(201);
+    const list = element.querySelector('ion-list.conversations') as HTMLElement;
+    const drawn = () => element.querySelectorAll('ion-item-sliding.conversation');
+    expect(drawn().length).toBeLessThan(201);
+    expect(drawn()[0].getAttribute('data-contact-id')).toBe('c0');
+    expect(list.getAttribute('aria-busy')).toBe('true');
+    expect(element.querySelector('.limit-notice')).toBeNull();
+
+    await vi.waitFor(() => expect(drawn()).toHaveLength(201), { timeout: 20_000 });
+    expect([...drawn()].map((row) => row.getAttribute('data-contact-id'))).toEqual(
+      Array.from({ length: 201 }, (_, i) => `c${i}`),
+    );
+    await vi.waitFor(() => expect(element.querySelector('.limit-notice')).not.toBeNull());
+    expect(list.hasAttribute('aria-busy')).toBe(false);
+  }, 30_000);
+
   describe('a line switch', () => {
     it('ends the old line’s list, so the notice describes the line on screen', async () => {
       const t = setUp();
-      await t.announce('dana', line(null));
-      t.lists.get('dana')?.next(Array.from({ length: 201 }, (_, i) => contact(`c${i}`)));
-      await t.fixture.whenStable();
-      const element = t.fixture.nativeElement as HTMLElement;
-      expect(element.querySelector('.limit-notice')).not.toBeNull();
+      const element = await t.danaWith(201);
+      await vi.waitFor(() => expect(element.querySelector('.limit-notice')).not.toBeNull(), { timeout: 20_000 });
 
       await t.announce('sam', { ...line(null), uid: 'sam' });
       expect(t.lists.get('dana')?.observed).toBe(false);

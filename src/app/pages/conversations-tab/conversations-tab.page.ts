@@ -24,6 +24,7 @@ import { APP_SETTINGS } from '../../app-settings.token';
 import { ArchivedConversationsComponent } from '../../components/archived-conversations/archived-conversations.component';
 import { openCannedResponsePicker } from '../../components/canned-response-picker/open-canned-response-picker';
 import { confirmDelete } from '../../confirm-delete';
+import { drawnInSlices } from '../../drawn-in-slices';
 import { type ListState, listStates } from '../../list-state';
 import { conversationDate } from '../../dates';
 import { createLogger } from '../../logging/logging';
@@ -42,6 +43,14 @@ const logger = createLogger('ConversationsTabPage');
 
 /** One more than the 200 conversations the list promises, so it can tell there are more. */
 const MORE_THAN_SHOWN = 201;
+
+/**
+ * A screen's height in rows, header included: a row is about 61 px at the default text size and
+ * the header above the list about three rows, so this fills the screen with a little to spare.
+ */
+const SCREEN_PX_PER_ROW = 72;
+/** Rows added each frame after the first screen, each slice well within a frame on a slow phone. */
+const ROWS_PER_FRAME = 16;
 
 /** How long "Undo" stays offered after archiving. */
 const UNDO_MS = 5000;
@@ -151,7 +160,14 @@ export class ConversationsTabPage {
       selected: contact.id === selectedId,
     }));
   });
-  protected readonly showMoreConvoText = computed(() => (this.conversations()?.length ?? 0) >= MORE_THAN_SHOWN);
+  private readonly slices = drawnInSlices(this.rows, Math.ceil(innerHeight / SCREEN_PX_PER_ROW), ROWS_PER_FRAME);
+  protected readonly drawnRows = this.slices.drawn;
+  /** The list is still being drawn: the rows after the first screen come a slice a frame. */
+  protected readonly drawing = computed(() => this.rows() !== null && !this.slices.complete());
+  // At the list's end, so it waits for the last row.
+  protected readonly showMoreConvoText = computed(
+    () => this.slices.complete() && (this.conversations()?.length ?? 0) >= MORE_THAN_SHOWN,
+  );
   protected readonly away = computed(() => !!this.line()?.autoReplyMessage);
   protected readonly awayLabel = computed(() => (this.away() ? 'Away' : 'Available'));
   protected readonly lineNumber = computed(() => formatNational(this.line()?.phone_number ?? ''));

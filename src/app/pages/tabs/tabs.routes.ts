@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { withLaterStyles } from '../../theme/later-styles';
 import { TabsPage } from './tabs.page';
 
 // The tab screens load on first use and stay alive while the other tabs are visited.
@@ -15,12 +16,14 @@ export const tabRoutes: Routes = [
       {
         path: 'contacts',
         title: 'Contacts',
-        loadComponent: () => import('../contacts-tab/contacts-tab.page').then((m) => m.ContactsTabPage),
+        loadComponent: withLaterStyles(() =>
+          import('../contacts-tab/contacts-tab.page').then((m) => m.ContactsTabPage),
+        ),
       },
       {
         path: 'profile',
         title: 'Account',
-        loadComponent: () => import('../my-profile/my-profile.page').then((m) => m.MyProfilePage),
+        loadComponent: withLaterStyles(() => import('../my-profile/my-profile.page').then((m) => m.MyProfilePage)),
       },
       { path: '', redirectTo: '/tabs/conversations', pathMatch: 'full' },
     ],

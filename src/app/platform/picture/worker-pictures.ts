@@ -5,8 +5,9 @@ type Ask = PictureRequest extends infer R ? (R extends { id: number } ? Omit<R, 
 
 /**
  * Pictures decoded and drawn in a worker (ImageDecoder or createImageBitmap, OffscreenCanvas):
- * the worker starts at the first photo, keeps it for the size search and ends on release. Should the
- * worker itself fail to start (its script unreachable, say), the page's own surface takes over.
+ * the worker starts at the first photo, keeps it for the size search and ends on release.
+ * Should the worker itself fail to start (its script unreachable, say), the page's own surface
+ * takes over.
  */
 export class WorkerPictures implements PicturePort {
   private worker: Worker | null = null;
