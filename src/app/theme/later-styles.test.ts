@@ -37,10 +37,10 @@ describe('the later screens’ stylesheet', () => {
   });
 
   it('a later screen shows once both its code and the stylesheet are in', async () => {
-    const screen = withLaterStyles(async () => 'screen')();
+    const screen = withLaterStyles(async () => 'screen', page)();
     const done = settled(screen);
     expect(await done()).toBe(false);
-    document.head.querySelector(`link[href="${LATER_STYLES_HREF}"]`)?.dispatchEvent(new Event('load'));
+    page.head.querySelector(`link[href="${LATER_STYLES_HREF}"]`)?.dispatchEvent(new Event('load'));
     expect(await done()).toBe(true);
     expect(await screen).toBe('screen');
   });

@@ -11,6 +11,6 @@ export function laterStyles(document: Document = globalThis.document): Promise<v
 }
 
 /** A screen's loader that also waits for the later screens' stylesheet, so it never shows without it. */
-export function withLaterStyles<T>(load: () => Promise<T>): () => Promise<T> {
-  return () => Promise.all([load(), laterStyles()]).then(([screen]) => screen);
+export function withLaterStyles<T>(load: () => Promise<T>, document: Document = globalThis.document): () => Promise<T> {
+  return () => Promise.all([load(), laterStyles(document)]).then(([screen]) => screen);
 }
