@@ -12,7 +12,7 @@ import { admin, signIn } from '../server/test-support/client.ts';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import { buildBare } from './bare-build.ts';
 import { conversationsBaseline, threadBaseline } from './baseline-pages.ts';
-import { loadAverage, shown, spread, type Spread } from './stats.ts';
+import { loadAverage, median, shown, spread, type Spread } from './stats.ts';
 
 // BENCH_WEB_ROOT measures another build (a copy made before a change, say).
 const WEB_ROOT = process.env['BENCH_WEB_ROOT'] ?? resolve(import.meta.dirname, '..', 'dist', 'parley', 'browser');
@@ -311,7 +311,7 @@ function tapToLastBubble(page: Page, rowName: string, count: number) {
       const last = `Message ${count - 1}:`;
       return (window as any)
         .__paintedWhen(() =>
-          document.querySelector('app-conversation app-thread-message:last-child')?.textContent?.includes(last),
+          [...document.querySelectorAll('app-conversation app-thread-message')].at(-1)?.textContent?.includes(last),
         )
         .then((painted: number) => ({
           ms: painted - started,
@@ -369,9 +369,11 @@ async function openThread(browser: Browser, stack: RunningStack, line: string, c
     add('app heap MB', appHeap);
     add('app thread heap MB', appHeap - appHeapBefore);
     const up = await scrollThread(app.page, 'app-conversation ion-content.thread', 'up');
-    add('app heap after scrolling MB', await heapMb(app.page));
+    add('app heap at the top MB', await heapMb(app.page));
     const down = await scrollThread(app.page, 'app-conversation ion-content.thread', 'down');
     scrolls.push({ up, down });
+    add('app drawn after back down', down.drawn);
+    add('app heap after back down MB', await heapMb(app.page));
     await app.context.close();
 
     // The baselines' equivalent of the tap: their socket is open, the thread not yet asked for.
@@ -393,7 +395,8 @@ async function openThread(browser: Browser, stack: RunningStack, line: string, c
             .__paintedWhen(() => document.querySelector(bubble)?.textContent?.includes(last))
             .then((painted: number) => painted - started);
         },
-        { contactId, count, draw: opened.drawn, bubble },
+        // As many bubbles as the app holds in its document once back at the newest.
+        { contactId, count, draw: down.drawn, bubble },
       );
       add(`${name} open ms`, ms);
       const heap = await heapMb(base.page);
@@ -413,6 +416,7 @@ async function openThread(browser: Browser, stack: RunningStack, line: string, c
       seconds: pick('down', 'seconds'),
     },
     drawnAtTop: spread(scrolls.map((s) => s.up.drawn)),
+    heapAfterToBareIonic: round(median(f['app heap after back down MB']) / median(f['bare Ionic heap MB'])),
   } as Record<string, unknown> & { messages: number };
 }
 

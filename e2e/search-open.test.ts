@@ -85,7 +85,7 @@ async function growPast(page: Page, edge: 'top' | 'bottom', beyond: number): Pro
   const span = async () => (await drawnSpan(page))[edge === 'top' ? 0 : 1];
   let reached = await span();
   while (edge === 'top' ? reached > beyond : reached < beyond) {
-    const before = await scrollTo(page, edge === 'top' ? 0 : 'bottom');
+    const before = await scrollTo(page, edge === 'top' ? 0 : 'drawn end');
     await expect.poll(span).not.toBe(reached);
     await frames(page);
     expectStill(await offsetOf(page, before.index), before);

@@ -309,6 +309,8 @@ test.describe('following the live query', () => {
   test('an arriving message redraws only itself: a held bubble, a loaded picture and a playing audio survive', async ({
     page,
   }) => {
+    // A screen tall enough for the whole thread, so nothing leaves it for lack of room.
+    await page.setViewportSize({ width: 390, height: 2400 });
     await openConversation(page, 'Maya Patel');
     const picture = thread(page).filter({ hasText: 'first mockup' }).locator('img');
     await expect(picture).toHaveJSProperty('complete', true);
@@ -407,6 +409,8 @@ test.describe('a long thread', () => {
       await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop(0));
       await expect(thread(page).first()).toContainText('Message 0', { timeout: 500 });
     }).toPass({ timeout: 10_000 });
-    await expect(thread(page)).toHaveCount(130);
+    // At the top, the end of the thread has left the document.
+    expect(await thread(page).count()).toBeLessThan(drawn * 2);
+    await expect(thread(page).filter({ hasText: 'Message 129' })).toHaveCount(0);
   });
 });

@@ -83,21 +83,31 @@ export interface Place {
 }
 
 /**
- * Moves the thread's scroll position (`to`: pixels from the top of what is drawn, or 'bottom'), and
- * answers which message is then at the top of the screen and where, measured before the thread
- * could react.
+ * Moves the thread's scroll position and answers which message is then at the top of the screen
+ * and where, measured before the thread could react. `to`: pixels from the top of the first
+ * message drawn; 'drawn end' puts the last one drawn at the bottom of the screen; 'bottom' is the
+ * end of the whole thread; `{ by }` moves from where it is.
  */
-export async function scrollTo(page: Page, to: number | 'bottom'): Promise<Place> {
+export async function scrollTo(page: Page, to: number | 'bottom' | 'drawn end' | { by: number }): Promise<Place> {
   return page.locator('app-conversation ion-content.thread').evaluate(async (content: HTMLIonContentElement, to) => {
     const scroller = await content.getScrollElement();
-    scroller.scrollTop = to === 'bottom' ? scroller.scrollHeight : to;
+    const rows = document.querySelectorAll('app-conversation .messages > .row');
+    const inContent = (y: number) => y - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (to === 'bottom') scroller.scrollTop = scroller.scrollHeight;
+    else if (to === 'drawn end')
+      scroller.scrollTop = inContent(rows[rows.length - 1].getBoundingClientRect().bottom) - scroller.clientHeight;
+    else if (typeof to === 'object') scroller.scrollTop += to.by;
+    else scroller.scrollTop = inContent(rows[0].getBoundingClientRect().top) + to;
     const top = scroller.getBoundingClientRect().top;
+    // A jump far off lands where nothing is drawn yet: no message is on screen then.
     const first = [...document.querySelectorAll('app-conversation app-thread-message')].find(
-      (message) => message.getBoundingClientRect().bottom > top,
-    )!;
+      (message) =>
+        message.getBoundingClientRect().bottom > top &&
+        message.getBoundingClientRect().top < top + scroller.clientHeight,
+    );
     return {
-      index: Number(/Message (\d+)/.exec(first.textContent ?? '')?.[1] ?? -1),
-      offset: first.getBoundingClientRect().top - top,
+      index: Number(/Message (\d+)/.exec(first?.textContent ?? '')?.[1] ?? -1),
+      offset: first ? first.getBoundingClientRect().top - top : 0,
     };
   }, to);
 }

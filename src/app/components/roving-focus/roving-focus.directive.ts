@@ -1,9 +1,15 @@
-import { DestroyRef, Directive, effect, ElementRef, inject } from '@angular/core';
+import { DestroyRef, Directive, effect, ElementRef, inject, input } from '@angular/core';
 import { HeldMessageService } from '../../services/held-message.service';
 import { nextIndex } from './roving-keys';
 
 /** An element that takes part: one of them is in the tab order, the rest are reached by arrow keys. */
 export const ROVING_ITEM = '[data-roving-item]';
+/**
+ * Moves the focus for a key instead of the items in the document (a list that draws only some of
+ * its items); true when it took the key.
+ */
+export type RovingMove = (from: HTMLElement, key: string) => boolean;
+
 /** Controls inside an item that follow it into and out of the tab order (its "More" button). */
 const ROVING_EXTRA = '[data-roving-extra]';
 
@@ -18,6 +24,8 @@ const ROVING_EXTRA = '[data-roving-extra]';
 })
 export class RovingFocusDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** Optional: who moves the focus past the items drawn. */
+  readonly appRovingFocus = input<RovingMove | ''>('');
   private current: HTMLElement | null = null;
   private currentIndex = -1;
   /** The focus is on an item, or was when the item left the page (which moves it nowhere). */
@@ -52,7 +60,15 @@ export class RovingFocusDirective {
 
   protected left(event: FocusEvent): void {
     const to = event.relatedTarget as Node | null;
-    if (to !== null && !this.host.contains(to)) this.holdsFocus = false;
+    if (to !== null) {
+      if (!this.host.contains(to)) this.holdsFocus = false;
+      return;
+    }
+    // Focus let go of (a click on nothing focusable) rather than lost with its item leaving the page.
+    const from = event.target as Element;
+    queueMicrotask(() => {
+      if (from.isConnected) this.holdsFocus = false;
+    });
   }
 
   protected focused(event: FocusEvent): void {
@@ -64,6 +80,11 @@ export class RovingFocusDirective {
   protected keyPressed(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     if (!(event.target as HTMLElement).matches(ROVING_ITEM)) return;
+    const move = this.appRovingFocus();
+    if (move && move(event.target as HTMLElement, event.key)) {
+      event.preventDefault();
+      return;
+    }
     const items = this.items();
     const index = nextIndex(event.key, items.indexOf(event.target as HTMLElement), items.length);
     if (index === null) return;
