@@ -1,3 +1,4 @@
+import { dequal } from 'dequal';
 import { map, Observable, type Subscription } from 'rxjs';
 import type { AuthPort } from '../auth.port';
 import {
@@ -16,45 +17,15 @@ import { LiveChannel, type LiveChannelOptions, type LiveTarget } from './live-ch
 import { CodedError, hasCode } from '../coded-error';
 import { callStack } from './stack-http';
 import { cachedRead } from './offline/cached-read';
-import { MemoryOfflineStore, type OfflineStore, type StackWrite } from './offline/offline-store';
+import { keepResult, MemoryOfflineStore, type OfflineStore, type StackWrite } from './offline/offline-store';
 import { Outbox } from './offline/outbox';
 import { overlayDoc, overlayQuery, type DocState } from './offline/pending-overlay';
-import { runQuery } from '../../../../shared/stored-values';
+import { keptDoc, keptResult, keptTarget, toKeep } from './offline/kept-result';
 
 interface DocAnswer {
   id: string;
   exists: boolean;
   data: DocumentData | null;
-}
-
-// A one-shot read and the live read of the same target share what the device keeps, so both
-// keep it in the live read's shape; earlier versions kept a query's one-shot answer as `{ docs }`.
-function keptDocs(value: unknown): QueryDocument[] | null {
-  const docs = Array.isArray(value) ? value : (value as { docs?: unknown } | null | undefined)?.docs;
-  return Array.isArray(docs) ? (docs as QueryDocument[]) : null;
-}
-
-/**
- * A query's kept result, as this query reads it: a window of the last documents is kept under
- * its query whatever its size (see `keptTarget`), so a larger one kept is cut down to this one.
- */
-function keptResult(query: Query): (value: unknown) => QueryDocument[] | null {
-  return (value) => {
-    const docs = keptDocs(value);
-    return docs && query.limitToLast !== undefined ? runQuery(query, docs) : docs;
-  };
-}
-
-/** What a read is kept under: a window of the last documents without its size, so any size finds it offline. */
-function keptTarget(target: LiveTarget): unknown {
-  if (!('query' in target) || target.query.limitToLast === undefined) return target;
-  return { query: { ...target.query, limitToLast: 'any' } };
-}
-
-function keptDoc(value: unknown): DocState | null {
-  if (typeof value !== 'object' || value === null || typeof (value as DocState).exists !== 'boolean') return null;
-  const { exists, data } = value as DocState;
-  return { exists, data: data ?? null };
 }
 
 export interface LocalDocumentsOptions extends LiveChannelOptions {
@@ -150,12 +121,18 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
         return { exists, data };
       },
       keptDoc,
+      (value) => value,
     );
     return { ...snapshot<T>(ref.id, answer.value.exists, answer.value.data), ...cacheMark(answer.fromCache) };
   }
 
   async getDocs<T = DocumentData>(query: Query): Promise<QueryDocument<T>[]> {
-    const answer = await this.readOnce(this.cacheKey({ query }), () => this.queryPages(query), keptResult(query));
+    const answer = await this.readOnce(
+      this.cacheKey({ query }),
+      () => this.queryPages(query),
+      keptResult(query),
+      (docs) => toKeep(query, docs),
+    );
     return markFromCache([...answer.value] as QueryDocument<T>[], answer.fromCache);
   }
 
@@ -163,6 +140,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     const target: LiveTarget = { doc: { collection: ref.collection, id: ref.id } };
     return this.cached<DocState, DocumentSnapshot<T>>(target, {
       kept: keptDoc,
+      toKept: (base) => base,
       toBase: (frame) => (frame.type === 'doc' ? { exists: frame.exists, data: frame.data } : null),
       render: (base, entries, baseAt, fromCache) => {
         const shown = overlayDoc(ref.collection, ref.id, base, entries, baseAt);
@@ -173,7 +151,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
           ...(shown.pendingWrite ? { pendingWrite: true } : {}),
         };
       },
-      fingerprint: (value, fromCache) => JSON.stringify([value, fromCache]),
+      same: dequal,
     });
   }
 
@@ -182,6 +160,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
       { query },
       {
         kept: keptResult(query),
+        toKept: (base) => toKeep(query, base),
         toBase: (frame) => (frame.type === 'query' ? frame.docs : null),
         render: (base, entries, baseAt, fromCache, down) => {
           if (base !== null)
@@ -192,9 +171,9 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
           const own = overlayQuery(query, [], entries, baseAt) as QueryDocument<T>[];
           return own.length > 0 ? markFromCache(own, true) : null;
         },
-        // The mark the value carries, not the read's state: the device's own writes shown before
-        // any result are marked as from the cache, and the stack's first answer must still go out.
-        fingerprint: (value) => JSON.stringify([value, isFromCache(value)]),
+        // The mark the value carries (not enumerated, so compared apart): the device's own writes
+        // shown before any result are marked as from the cache, and the stack's first answer must still go out.
+        same: (a, b) => isFromCache(a) === isFromCache(b) && dequal(a, b),
       },
     );
   }
@@ -246,6 +225,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     target: LiveTarget,
     how: {
       kept: (value: unknown) => B | null;
+      toKept: (base: B) => unknown;
       toBase: (frame: Parameters<Parameters<LiveChannel['listen']>[1]>[0]) => B | null;
       render: (
         base: B | null,
@@ -254,7 +234,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
         fromCache: boolean,
         down: boolean,
       ) => R | null;
-      fingerprint: (value: R, fromCache: boolean) => string;
+      same: (a: R, b: R) => boolean;
     },
   ): Observable<R> {
     return new Observable<R>((subscriber) => {
@@ -262,6 +242,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
       return cachedRead<B, R>({
         key: this.cacheKey(target),
         kept: how.kept,
+        toKept: how.toKept,
         store: this.store,
         outbox: this.outbox,
         uid: this.auth.currentUser?.uid ?? null,
@@ -278,7 +259,7 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
           ),
         render: (base, entries, baseAt, fromCache) =>
           how.render(base, entries, baseAt, fromCache, channel.state === 'down'),
-        fingerprint: how.fingerprint,
+        same: how.same,
       }).subscribe(subscriber);
     });
   }
@@ -316,12 +297,13 @@ export class LocalDocuments extends PlainReferences implements DocumentsPort {
     key: string | null,
     fetch: () => Promise<K>,
     kept: (value: unknown) => K | null,
+    toKept: (value: K) => unknown,
   ): Promise<{ value: K; fromCache: boolean }> {
     const offline = this.live?.state === 'down';
     if (!offline) {
       try {
         const value = await fetch();
-        if (key) void this.store.writeResult(key, value).catch(() => undefined);
+        if (key) keepResult(this.store, key, toKept(value));
         return { value, fromCache: false };
       } catch (error) {
         if (!key || !hasCode(error) || error.code !== 'unavailable') throw error;

@@ -1,7 +1,7 @@
 import { merge, Observable } from 'rxjs';
 import type { ChannelState } from '../live-channel';
 import type { Outbox, OutboxEntry } from './outbox';
-import type { OfflineStore } from './offline-store';
+import { keepResult, type OfflineStore } from './offline-store';
 
 /** How long a read waits for the stack before it shows what the device kept. */
 const PATIENCE_MS = 1_500;
@@ -16,12 +16,14 @@ export interface CachedReadOptions<B, R> {
   readonly currentState: () => ChannelState;
   /** What the device kept, in the base's shape; null when it holds something else. */
   readonly kept: (value: unknown) => B | null;
+  /** What of a base the device keeps; null keeps nothing (and drops what it kept). */
+  readonly toKept: (base: B) => unknown;
   /** Starts the live read; returns its end. */
   readonly listen: (onBase: (base: B) => void, onError: (error: unknown) => void) => () => void;
   /** What to show: the base (null: none yet) with the device's writes on top; null shows nothing. */
   readonly render: (base: B | null, entries: readonly OutboxEntry[], baseAt: number, fromCache: boolean) => R | null;
-  /** A text form of a shown value, so an unchanged one is not shown twice. */
-  readonly fingerprint: (value: R, fromCache: boolean) => string;
+  /** Whether two shown values are alike, so an unchanged one is not shown twice. */
+  readonly same: (a: R, b: R) => boolean;
 }
 
 /**
@@ -38,15 +40,14 @@ export function cachedRead<B, R>(options: CachedReadOptions<B, R>): Observable<R
     // The shown result came from the stack on this run (not from the disk): a silent resubscription confirms it.
     let heardLive = false;
     let cached: B | null = null;
-    let last: string | null = null;
+    let last: { value: R } | null = null;
     let patience: ReturnType<typeof setTimeout> | null = null;
 
     const show = () => {
       const value = options.render(base, options.outbox.visible(options.uid), baseAt, fromCache);
       if (value === null) return;
-      const print = options.fingerprint(value, fromCache);
-      if (print === last) return;
-      last = print;
+      if (last && options.same(last.value, value)) return;
+      last = { value };
       subscriber.next(value);
     };
     const useCache = () => {
@@ -67,7 +68,7 @@ export function cachedRead<B, R>(options: CachedReadOptions<B, R>): Observable<R
         baseAt = performance.now();
         fromCache = false;
         show();
-        if (options.key) void options.store.writeResult(options.key, next).catch(() => undefined);
+        if (options.key) keepResult(options.store, options.key, options.toKept(next));
       },
       (error) => subscriber.error(error),
     );
