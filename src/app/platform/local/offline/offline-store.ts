@@ -87,6 +87,7 @@ const WRITTEN = 'written';
 /** The same on IndexedDB, so reads and queued writes survive a reload without the network. */
 export class IndexedDbOfflineStore implements OfflineStore {
   private readonly db: Promise<IDBDatabase>;
+  private lastAt = 0;
 
   constructor(
     name: string,
@@ -119,7 +120,9 @@ export class IndexedDbOfflineStore implements OfflineStore {
       const results = tx.objectStore(RESULTS);
       const written = tx.objectStore(WRITTEN);
       results.put(value, key);
-      written.put({ key, at: Date.now() });
+      // Later than any write before, even within one millisecond.
+      this.lastAt = Math.max(Date.now(), this.lastAt + 1);
+      written.put({ key, at: this.lastAt });
       const count = written.count();
       count.onsuccess = () => {
         let excess = count.result - this.maxResults;
