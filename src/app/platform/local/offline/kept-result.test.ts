@@ -14,8 +14,18 @@ const ids = (kept: readonly QueryDocument[] | null) => kept && [kept[0].id, kept
 describe('what the device keeps of a query result', () => {
   const over = MAX_KEPT_DOCUMENTS + 1;
   it.each([
-    ['a result within the bound, whole', thread, MAX_KEPT_DOCUMENTS, ['m0', `m${MAX_KEPT_DOCUMENTS - 1}`, MAX_KEPT_DOCUMENTS]],
-    ['a window of the last documents past it, its newest', { ...thread, limitToLast: 5000 }, 5000, ['m4700', 'm4999', MAX_KEPT_DOCUMENTS]],
+    [
+      'a result within the bound, whole',
+      thread,
+      MAX_KEPT_DOCUMENTS,
+      ['m0', `m${MAX_KEPT_DOCUMENTS - 1}`, MAX_KEPT_DOCUMENTS],
+    ],
+    [
+      'a window of the last documents past it, its newest',
+      { ...thread, limitToLast: 5000 },
+      5000,
+      ['m4700', 'm4999', MAX_KEPT_DOCUMENTS],
+    ],
     ['a first-documents window past it, nothing', { ...thread, limit: over }, over, null],
     ['a whole result past it, nothing', thread, over, null],
   ])('%s', (_, query, count, expected) => {
