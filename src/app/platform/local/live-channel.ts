@@ -1,3 +1,4 @@
+import { dequal } from 'dequal';
 import { BehaviorSubject, distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import type { AuthPort } from '../auth.port';
 import type { Query } from '../documents.port';
@@ -17,9 +18,9 @@ interface LiveRead {
   readonly target: LiveTarget;
   readonly onFrame: (frame: ReadFrame) => void;
   readonly onError: (error: CodedError) => void;
-  /** The last state handed on, so a resubscription that changes nothing stays silent. */
-  last?: string;
-  /** A query's current result, which the stack's change frames move on. */
+  /** A document's last state handed on, so a resubscription that changes nothing stays silent. */
+  last?: [boolean, unknown];
+  /** A query's current result, which the stack's change frames move on; the last handed on, as `last`. */
   docs?: LiveDoc[];
 }
 
@@ -195,12 +196,16 @@ export class LiveChannel {
   private deliver(frame: ReadFrame): void {
     const read = this.reads.get(frame.sub);
     if (!read) return;
-    const state = frame.type === 'doc' ? JSON.stringify([frame.exists, frame.data]) : JSON.stringify(frame.docs);
-    // After change frames the last state is the one they made, written out only when needed.
-    const last = read.last ?? (read.docs ? JSON.stringify(read.docs) : undefined);
-    if (frame.type === 'query') read.docs = frame.docs;
-    if (state === last) return;
-    read.last = state;
+    // Compared as values, not written out as text: a large window costs a walk, not a copy.
+    if (frame.type === 'doc') {
+      const state: [boolean, unknown] = [frame.exists, frame.data];
+      if (read.last && dequal(read.last, state)) return;
+      read.last = state;
+    } else {
+      const same = read.docs !== undefined && dequal(read.docs, frame.docs);
+      read.docs = frame.docs;
+      if (same) return;
+    }
     read.onFrame(frame);
   }
 
@@ -216,7 +221,6 @@ export class LiveChannel {
       return;
     }
     read.docs = docs;
-    read.last = undefined;
     read.onFrame({ type: 'query', sub: frame.sub, docs });
   }
 
