@@ -32,10 +32,16 @@ describe('what the device keeps of a query result', () => {
     expect(ids(toKeep(query, docs(count)))).toEqual(expected);
   });
 
-  it('the newest documents kept of a large window read back as any smaller window of them', () => {
+  it('the newest documents kept of a large window read back as any window within the bound, not as the large one', () => {
     const window = { ...thread, limitToLast: 5000 };
     const kept = toKeep(window, docs(5000));
     expect(ids(keptResult({ ...thread, limitToLast: 50 })(kept))).toEqual(['m4950', 'm4999', 50]);
-    expect(ids(keptResult(window)(kept))).toEqual(['m4700', 'm4999', MAX_KEPT_DOCUMENTS]);
+    expect(ids(keptResult({ ...thread, limitToLast: MAX_KEPT_DOCUMENTS })(kept))).toEqual([
+      'm4700',
+      'm4999',
+      MAX_KEPT_DOCUMENTS,
+    ]);
+    // Only a part of the larger window: read back as the whole, it would shrink what is on screen.
+    expect(keptResult(window)(kept)).toBeNull();
   });
 });

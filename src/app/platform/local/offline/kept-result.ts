@@ -20,11 +20,15 @@ function keptDocs(value: unknown): QueryDocument[] | null {
 /**
  * A query's kept result, as this query reads it: a window of the last documents is kept under
  * its query whatever its size (see `keptTarget`), so a larger one kept is cut down to this one.
+ * A window past the bound has none: what is kept is only its newest part, and shown in its place
+ * it would shrink a thread read further back.
  */
 export function keptResult(query: Query): (value: unknown) => QueryDocument[] | null {
   return (value) => {
+    if (query.limitToLast === undefined) return keptDocs(value);
+    if (query.limitToLast > MAX_KEPT_DOCUMENTS) return null;
     const docs = keptDocs(value);
-    return docs && query.limitToLast !== undefined ? runQuery(query, docs) : docs;
+    return docs && runQuery(query, docs);
   };
 }
 
