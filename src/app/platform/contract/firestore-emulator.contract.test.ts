@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as firestore from 'firebase/firestore';
-import { afterAll, describe, it } from 'vitest';
+import { afterAll, describe, it, vi } from 'vitest';
 import {
   emulatorAbsence,
   startFirestoreEmulator,
@@ -10,6 +10,10 @@ import {
 import { developerConsole } from '../../logging/developer-console';
 import { FirebaseDocuments } from '../firebase/firebase-documents';
 import { documentsContract } from './documents.contract';
+
+// The emulator now and then breaks a listen stream ("message larger than max"); the SDK reopens it
+// after its backoff, up to a minute, and the read then answers. A case waits that out.
+vi.setConfig({ testTimeout: 120_000 });
 
 const OWNER = 'owner-uid';
 const TEAMMATE = 'teammate-uid';
