@@ -84,8 +84,12 @@ test.describe('the desk by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect(alert).toHaveCount(0);
     await expect.poll(() => focusLabelled(page, 'Delete')).toBe(true);
+    // The question takes the focus itself once its entrance ends, so Tab only after that.
+    const presented = page.evaluate(
+      () => new Promise<void>((done) => document.addEventListener('ionAlertDidPresent', () => done(), { once: true })),
+    );
     await page.keyboard.press('Enter');
-    await expect(alert).toBeVisible();
+    await presented;
     await pressUntil(page, 'Tab', 'ion-alert button', 'Delete');
     await page.keyboard.press('Enter');
     await expect(sent).toHaveCount(0);
