@@ -20,7 +20,12 @@ import { ConversationsTabPage } from '../../pages/conversations-tab/conversation
 export class DeskSideComponent {
   private readonly nav = inject(NavController);
   protected readonly desk = inject(DeskLayoutService);
-  protected readonly icons = { chatboxOutline, peopleOutline, personCircleOutline };
+  protected readonly accountIcon = personCircleOutline;
+  /** The lists the side pane can show, as the tab bar offers them on a phone. */
+  protected readonly lists: readonly { list: DeskList; label: string; icon: string }[] = [
+    { list: 'conversations', label: 'Conversations', icon: chatboxOutline },
+    { list: 'contacts', label: 'Contacts', icon: peopleOutline },
+  ];
 
   protected showList(list: DeskList): void {
     this.desk.showList(list);
