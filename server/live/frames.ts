@@ -21,6 +21,7 @@ export const frameSchemas = {
   unsub: frame('unsub', { sub }),
   doc: frame('sub', { sub, doc: docRefSchema }),
   query: frame('sub', { sub, query: querySchema }),
+  grow: frame('grow', { sub, limit: querySchema.properties.limit }),
 } as const;
 
 type Frames = typeof frameSchemas;
@@ -29,6 +30,7 @@ export type ClientFrame =
   | FromSchema<Frames['auth']>
   | FromSchema<Frames['unsub']>
   | FromSchema<Frames['doc']>
+  | FromSchema<Frames['grow']>
   | (Omit<FromSchema<Frames['query']>, 'query'> & { query: QuerySpec });
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -44,8 +46,8 @@ export function parseClientFrame(raw: string): ClientFrame {
   }
   if (!isRecord(parsed)) throw new StackError('invalid-argument', 'Frames are JSON objects');
   const kind = parsed['type'] === 'sub' ? ('doc' in parsed ? 'doc' : 'query') : parsed['type'];
-  if (kind !== 'auth' && kind !== 'unsub' && kind !== 'doc' && kind !== 'query') {
-    throw new StackError('invalid-argument', 'type must be auth, sub or unsub');
+  if (kind !== 'auth' && kind !== 'unsub' && kind !== 'doc' && kind !== 'query' && kind !== 'grow') {
+    throw new StackError('invalid-argument', 'type must be auth, sub, grow or unsub');
   }
   assertMatches<ClientFrame>(frameSchemas[kind], parsed, 'frame');
   if (kind === 'query') storableQuery((parsed as FromSchema<Frames['query']>).query);

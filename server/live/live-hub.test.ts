@@ -405,3 +405,161 @@ describe('change frames', () => {
     assert.deepEqual(frame.docs, store.query(thread));
   });
 });
+
+describe('growing a read', () => {
+  const line = (extra: object) => ({
+    collection: 'contacts',
+    where: [{ field: 'uid', op: '==' as const, value: 'dana' }],
+    ...extra,
+  });
+  // Each starts at 2 documents; ranks tie often, so ties split by id at every edge.
+  const growable = {
+    'the last N, as a thread reads': line({ orderBy: { field: 'rank', direction: 'asc' }, limitToLast: 2 }),
+    'the first N, descending': line({ orderBy: { field: 'rank', direction: 'desc' }, limit: 2 }),
+    'the first N by id': line({ limit: 2 }),
+    'the last N before a cursor': line({
+      orderBy: { field: 'rank', direction: 'asc' },
+      endBefore: { value: 8, id: 'c0' },
+      limitToLast: 2,
+    }),
+    'the first N after a cursor': line({
+      orderBy: { field: 'rank', direction: 'asc' },
+      startAfter: { value: 2, id: 'c5' },
+      limit: 2,
+    }),
+  };
+  const sized = (spec: any, size: number) =>
+    spec.limitToLast ? { ...spec, limitToLast: size } : { ...spec, limit: size };
+  const random = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+
+  it('adds only the new documents and from then on changes as a fresh read of the larger window', async () => {
+    const next = random(11);
+    const pick = (n: number) => Math.floor(next() * n);
+    store.commit(
+      Array.from({ length: 16 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'contacts',
+        id: `c${i}`,
+        data: { uid: 'dana', rank: pick(10) },
+      })),
+    );
+    const dana = peer('dana');
+    // Another reader of each small window, which must not notice anyone's growth.
+    const kim = peer('dana');
+    const reads = new Map<string, any>();
+    const sizes = new Map<string, number>();
+    for (const [name, spec] of Object.entries(growable)) {
+      reads.set(name, hub.subscribeQuery(dana, name, spec));
+      hub.subscribeQuery(kim, name, spec);
+      sizes.set(name, 2);
+    }
+    await hub.settled();
+    for (let step = 0; step < 200; step++) {
+      const id = `c${pick(20)}`;
+      const kind = pick(5);
+      store.commit([
+        kind === 0
+          ? { op: 'delete', collection: 'contacts', id }
+          : { op: 'set', collection: 'contacts', id, data: { uid: 'dana', rank: pick(10), n: step } },
+      ]);
+      if (pick(3) === 0) {
+        // Grows race with the commits around them, and sometimes with another grow.
+        const name = Object.keys(growable)[pick(5)];
+        const size = sizes.get(name)! + 1 + pick(3);
+        if (size <= 20) {
+          hub.growQuery(reads.get(name), size);
+          sizes.set(name, size);
+        }
+      }
+      if (pick(2) === 0) continue;
+      await hub.settled();
+      for (const [name, spec] of Object.entries(growable)) {
+        const last = dana.frames.filter((f) => f.sub === name).at(-1);
+        assert.deepEqual(last.docs, store.query(sized(spec, sizes.get(name)!)), `${name} after step ${step}`);
+        const small = kim.frames.filter((f) => f.sub === name).at(-1);
+        assert.deepEqual(small.docs, store.query(spec), `the other reader of ${name} after step ${step}`);
+      }
+    }
+    const grows = dana.frames.filter((f) => f.limit !== undefined);
+    assert.ok(grows.length > 10);
+    assert.ok(
+      grows.every((f) => f.changes.every((c: any) => c.type === 'added')),
+      'a grow sends only what the larger window adds',
+    );
+    // A fresh read of the grown windows now shares their views, and reads the same.
+    const fresh = peer('dana');
+    for (const [name, spec] of Object.entries(growable)) hub.subscribeQuery(fresh, name, sized(spec, sizes.get(name)!));
+    await hub.settled();
+    for (const name of Object.keys(growable)) {
+      assert.deepEqual(
+        fresh.frames.find((f) => f.sub === name).docs,
+        dana.frames.filter((f) => f.sub === name).at(-1).docs,
+      );
+    }
+  });
+
+  it('reads and sends only the page the larger window adds', async () => {
+    const thread = {
+      collection: 'messages',
+      where: [
+        { field: 'contact_id', op: '==' as const, value: 'c1' },
+        { field: 'uid', op: '==' as const, value: 'dana' },
+      ],
+      orderBy: { field: 'date', direction: 'asc' as const },
+      limitToLast: 50,
+    };
+    store.commit(
+      Array.from({ length: 120 }, (_, i) => ({
+        op: 'set' as const,
+        collection: 'messages',
+        id: `m${String(i).padStart(3, '0')}`,
+        data: { uid: 'dana', contact_id: 'c1', date: Math.floor(i / 3), body: 'x'.repeat(200), direction: 'in' },
+      })),
+    );
+    const dana = peer('dana');
+    const read = hub.subscribeQuery(dana, 't', thread);
+    await hub.settled();
+    const queried: number[] = [];
+    const query = store.query.bind(store);
+    store.query = (spec) => {
+      const docs = query(spec);
+      queried.push(docs.length);
+      return docs;
+    };
+    hub.growQuery(read, 100);
+    await hub.settled();
+    const frame = dana.frames.at(-1);
+    assert.deepEqual(queried, [50], 'one read of the new page');
+    assert.equal(frame.changes.length, 50);
+    assert.deepEqual([frame.size, frame.limit], [100, 100]);
+    assert.deepEqual(frame.docs, query({ ...thread, limitToLast: 100 }));
+
+    // Past the start of the thread: only what is left, and the next grow finds nothing to read.
+    hub.growQuery(read, 150);
+    await hub.settled();
+    hub.growQuery(read, 200);
+    await hub.settled();
+    const [more, none] = dana.frames.slice(-2);
+    assert.deepEqual([more.changes.length, more.size, more.limit], [20, 120, 150]);
+    assert.deepEqual(
+      [none.changes.length, none.size, none.limit],
+      [0, 120, 200],
+      'answered even when nothing is added',
+    );
+    assert.deepEqual(queried, [50, 20]);
+  });
+
+  it('refuses what is not a larger window of a limited query', () => {
+    const dana = peer('dana');
+    const cases: [string, () => unknown][] = [
+      ['a document read', () => hub.growQuery(hub.subscribeDoc(dana, 'd', 'contacts', 'c1'), 5)],
+      ['a query without a limit', () => hub.growQuery(hub.subscribeQuery(dana, 'u', line({})), 5)],
+      ['a smaller limit', () => hub.growQuery(hub.subscribeQuery(dana, 's', line({ limit: 4 })), 3)],
+      ['the same limit', () => hub.growQuery(hub.subscribeQuery(dana, 'e', line({ limit: 4 })), 4)],
+    ];
+    for (const [name, grow] of cases) assert.throws(grow, { code: 'invalid-argument' }, name);
+    const read = hub.subscribeQuery(dana, 'g', line({ limit: 2 }));
+    hub.growQuery(read, 6);
+    assert.throws(() => hub.growQuery(read, 5), { code: 'invalid-argument' }, 'below a grow still on its way');
+  });
+});

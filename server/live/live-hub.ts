@@ -3,7 +3,7 @@ import { lineFilter, lineOf } from '../db/lines.ts';
 import { queryKey, type QuerySpec } from '../db/query.ts';
 import type { DocumentData } from '../db/values.ts';
 import type { AccessRules } from '../documents/access-rules.ts';
-import { clientError } from '../http/errors.ts';
+import { clientError, StackError } from '../http/errors.ts';
 import { FairTurns } from './fair-turns.ts';
 import { QueryWindow, type Noted, type WindowChange } from './query-window.ts';
 import { ViewIndex } from './view-index.ts';
@@ -26,9 +26,11 @@ interface QueryRead {
   readonly kind: 'query';
   readonly peer: LivePeer;
   readonly sub: string;
-  readonly view: QueryView;
+  view: QueryView;
   /** Has had its complete first result; from then on it is sent what changed. */
   started: boolean;
+  /** The larger window the client asked for and has not been sent yet. */
+  wanted?: QuerySpec;
 }
 
 export type LiveRead = DocRead | QueryRead;
@@ -53,12 +55,21 @@ interface Lane {
   readonly docs: Set<string>;
   /** New reads of views that have a result: each is owed it. */
   readonly firsts: Set<QueryRead>;
-  round: { readonly docs: string[]; readonly firsts: QueryRead[]; readonly views: QueryView[] } | null;
+  /** Reads asked to grow: each is owed what the larger window adds. */
+  readonly grows: Set<QueryRead>;
+  round: {
+    readonly docs: string[];
+    readonly firsts: QueryRead[];
+    readonly grows: QueryRead[];
+    readonly views: QueryView[];
+  } | null;
   /** Rounds begun and finished, so a caller can wait for what is owed now and not for what comes later. */
   started: number;
   finished: number;
   readonly waiters: { readonly round: number; readonly resolve: () => void }[];
 }
+
+const owing = (lane: Lane) => lane.docs.size > 0 || lane.firsts.size > 0 || lane.grows.size > 0 || lane.views.size > 0;
 
 /** Views of a line take their turns in that line's lane. */
 const laneKey = (view: QueryView) => view.line ?? `*${view.key}`;
@@ -116,7 +127,7 @@ export class LiveHub {
   delivered(): Promise<void> {
     const waits: Promise<void>[] = [];
     for (const lane of this.lanes.values()) {
-      const owes = lane.docs.size > 0 || lane.firsts.size > 0 || lane.views.size > 0;
+      const owes = owing(lane);
       const round = owes ? lane.started + 1 : lane.started;
       if (round <= lane.finished) continue;
       waits.push(new Promise((resolve) => lane.waiters.push({ round, resolve })));
@@ -146,6 +157,25 @@ export class LiveHub {
     return read;
   }
 
+  /**
+   * Asks for a query read's window to grow to `size` documents (its `limit` or `limitToLast`):
+   * in the line's turn the read is sent only what the larger window adds, and from then on it
+   * changes as a fresh read of the larger window would. The access rules judge the larger query
+   * as they would a new read of it.
+   */
+  growQuery(read: LiveRead, size: number): void {
+    if (read.kind !== 'query') throw new StackError('invalid-argument', 'Only a query read grows');
+    const spec = read.wanted ?? read.view.spec;
+    const fromEnd = spec.limitToLast !== undefined;
+    const current = spec.limitToLast ?? spec.limit;
+    if (current === undefined) throw new StackError('invalid-argument', 'Only a limited query read grows');
+    if (size <= current) throw new StackError('invalid-argument', 'A read grows to a larger limit only');
+    const grown: QuerySpec = fromEnd ? { ...spec, limitToLast: size } : { ...spec, limit: size };
+    this.access.checkQuery(read.peer.uid, grown);
+    read.wanted = grown;
+    this.laneOf(laneKey(read.view)).grows.add(read);
+  }
+
   unsubscribe(read: LiveRead): void {
     if (read.kind === 'doc') {
       const key = `${read.collection}/${read.id}`;
@@ -154,21 +184,27 @@ export class LiveHub {
       if (reads?.size === 0) this.docReads.delete(key);
       return;
     }
+    this.leave(read);
+  }
+
+  private leave(read: QueryRead): void {
     const view = read.view;
     view.reads.delete(read);
-    if (view.reads.size === 0) {
+    if (view.reads.size === 0 && this.views.get(view.key) === view) {
       this.views.delete(view.key);
       this.index.delete(view);
     }
   }
 
-  private viewFor(spec: QuerySpec): QueryView {
+  /** The running view of a query, or a new one: empty until its turn, or holding `window` at once. */
+  private viewFor(spec: QuerySpec, window?: QueryWindow): QueryView {
     const key = queryKey(spec);
     let view = this.views.get(key);
     if (!view) {
       const line = lineFilter(spec);
-      view = { key, spec, line, reads: new Set(), window: new QueryWindow(spec), loaded: false, pending: new Map() };
-      this.laneOf(laneKey(view)).views.add(view);
+      const loaded = window !== undefined;
+      view = { key, spec, line, reads: new Set(), window: window ?? new QueryWindow(spec), loaded, pending: new Map() };
+      if (!loaded) this.laneOf(laneKey(view)).views.add(view);
       this.views.set(key, view);
       this.index.add(view);
     }
@@ -207,6 +243,7 @@ export class LiveHub {
         views: new Set(),
         docs: new Set(),
         firsts: new Set(),
+        grows: new Set(),
         round: null,
         started: 0,
         finished: 0,
@@ -226,26 +263,32 @@ export class LiveHub {
    */
   private step(lane: Lane): boolean {
     if (!lane.round) {
-      lane.round = { docs: [...lane.docs], firsts: [...lane.firsts], views: [...lane.views] };
+      lane.round = { docs: [...lane.docs], firsts: [...lane.firsts], grows: [...lane.grows], views: [...lane.views] };
       lane.started++;
       lane.docs.clear();
       lane.firsts.clear();
+      lane.grows.clear();
       lane.views.clear();
     }
     const round = lane.round;
     const docKey = round.docs.shift();
     const first = docKey === undefined ? round.firsts.shift() : undefined;
+    const grow = docKey === undefined && !first ? round.grows.shift() : undefined;
     if (docKey !== undefined) this.redeliverDocs(docKey);
     else if (first) {
       if (first.view.reads.has(first)) this.sendFirst(first);
+    } else if (grow) {
+      if (grow.view.reads.has(grow)) this.grow(grow);
     } else {
       const view = round.views.shift();
       if (view && this.views.get(view.key) === view) this.refresh(view);
     }
-    if (round.docs.length > 0 || round.firsts.length > 0 || round.views.length > 0) return true;
+    if (round.docs.length > 0 || round.firsts.length > 0 || round.grows.length > 0 || round.views.length > 0) {
+      return true;
+    }
     lane.round = null;
     lane.finished++;
-    const more = lane.docs.size > 0 || lane.firsts.size > 0 || lane.views.size > 0;
+    const more = owing(lane);
     if (!more) this.lanes.delete(lane.key);
     for (const waiter of lane.waiters.filter((w) => !more || w.round <= lane.finished)) waiter.resolve();
     lane.waiters.splice(0, lane.waiters.length, ...(more ? lane.waiters.filter((w) => w.round > lane.finished) : []));
@@ -283,6 +326,44 @@ export class LiveHub {
     for (const read of view.reads) {
       if (read.started) read.peer.send(`{"type":"changes","sub":${JSON.stringify(read.sub)},"changes":${body}`);
     }
+  }
+
+  /**
+   * Moves a read on to its larger window. Its old window is brought up to date first (so the
+   * client holds exactly it), then the larger one is that window and the documents beyond its
+   * edge, read with one indexed query: the read is sent those alone, with the limit it now has.
+   */
+  private grow(read: QueryRead): void {
+    const spec = read.wanted;
+    read.wanted = undefined;
+    if (!spec) return;
+    const from = read.view;
+    if (!read.started || !from.loaded) {
+      // Nothing sent yet: it simply starts as a read of the larger window.
+      this.leave(read);
+      const to = this.viewFor(spec);
+      read.view = to;
+      to.reads.add(read);
+      if (to.loaded) this.laneOf(laneKey(to)).firsts.add(read);
+      return;
+    }
+    this.refresh(from);
+    const beyond = from.window.beyond(spec);
+    const added = beyond ? this.store.query(beyond) : [];
+    const grown = from.window.grown(spec, added);
+    const known = this.views.get(queryKey(spec));
+    // Others read the larger window already: brought up to date, it holds the same.
+    if (known) this.refresh(known);
+    const to = known ?? this.viewFor(spec, grown.window);
+    const { texts, from: at } = grown;
+    this.leave(read);
+    read.view = to;
+    to.reads.add(read);
+    const changes = added.map((doc, i): WindowChange => ({ type: 'added', id: doc.id, index: at + i, text: texts[i] }));
+    const limit = spec.limitToLast ?? spec.limit;
+    read.peer.send(
+      `{"type":"changes","sub":${JSON.stringify(read.sub)},"changes":${changesJson(changes)},"size":${to.window.length},"limit":${limit}}`,
+    );
   }
 
   /** A read joining a running view: its result as stored now, once the view has caught up with it. */

@@ -108,6 +108,71 @@ describe('live queries', () => {
   });
 });
 
+describe('growing a live query', () => {
+  const sized = (limit: number) => ({ ...conversationsOf(dana.uid), limit });
+
+  it('sends what the larger window adds, equal to a fresh read of it', async () => {
+    const live = await LiveClient.open(stack, dana.idToken);
+    const small = await live.subscribe('c', { query: sized(1) });
+    assert.equal(small['docs'].length, 1);
+    live.send({ type: 'grow', sub: 'c', limit: 3 });
+    const grown = await live.forSub('c');
+    assert.equal(grown.type, 'changes');
+    assert.equal(grown['limit'], 3);
+    const fresh = await live.subscribe('f', { query: sized(3) });
+    assert.equal(fresh['docs'].length, 3);
+    assert.deepEqual(grown['docs'], fresh['docs']);
+    live.close();
+  });
+
+  it("refuses another socket's read, a malformed or too large grow, and ends a refused read", async () => {
+    const owner = await LiveClient.open(stack, dana.idToken);
+    await owner.subscribe('c', { query: sized(1) });
+    const other = await LiveClient.open(stack, sam.idToken);
+    other.send({ type: 'grow', sub: 'c', limit: 3 });
+    assert.equal((await other.forSub('c')).code, 'invalid-argument');
+    const malformed = [
+      { type: 'grow', sub: 'c', limit: '3' },
+      { type: 'grow', sub: 'c', limit: 2.5 },
+      { type: 'grow', sub: 'c', limit: 3, __proto__: { limit: 4 }, extra: 1 },
+      { type: 'grow', sub: 'c' },
+    ];
+    for (const frame of malformed) {
+      other.send(JSON.stringify(frame));
+      assert.equal((await other.forSub('c')).code, 'invalid-argument', JSON.stringify(frame));
+    }
+    other.close();
+
+    owner.send({ type: 'grow', sub: 'c', limit: 2 });
+    assert.equal((await owner.forSub('c'))['limit'], 2, "the owner's read is untouched by the others");
+    owner.send({ type: 'grow', sub: 'c', limit: 10001 });
+    assert.equal((await owner.forSub('c')).code, 'invalid-argument');
+    owner.send({ type: 'grow', sub: 'c', limit: 20 });
+    assert.match((await owner.forSub('c')).message, /No such read/, 'the refused read is over');
+    owner.close();
+  });
+
+  it('answers a resubscription sent just after a grow with the larger result, and the grow at most before it', async () => {
+    const live = await LiveClient.open(stack, dana.idToken);
+    await live.subscribe('c', { query: sized(1) });
+    live.send({ type: 'grow', sub: 'c', limit: 2 });
+    live.send({ type: 'sub', sub: 'c', query: sized(3) });
+    const answer = await live.forSub('c', (f) => f.type === 'query');
+    assert.equal(answer['docs'].length, 3);
+    const check = await live.subscribe('d', { doc: { collection: 'users', id: dana.uid } });
+    assert.equal(check.type, 'doc');
+    const after = live.frames
+      .filter((f) => f.sub === 'c')
+      .slice(live.frames.filter((f) => f.sub === 'c').indexOf(answer));
+    assert.deepEqual(
+      after.map((f) => f.type),
+      ['query'],
+      'the grow of the read replaced is never answered after it',
+    );
+    live.close();
+  });
+});
+
 describe('live document reads', () => {
   it('deliver the document, its changes, and absent once deleted', async () => {
     const id = await asDana.add('contacts', { uid: dana.uid, full_name: 'Doc Dora' });

@@ -93,12 +93,16 @@ class LiveConnection implements LivePeer, LiveSession {
     try {
       frame = parseClientFrame(raw);
     } catch (error) {
-      this.sendError(subOf(raw), error);
+      // The client takes an error about a read as its end, so the stack ends it too.
+      const sub = subOf(raw);
+      if (sub !== undefined && this.user) this.stop(sub);
+      this.sendError(sub, error);
       return;
     }
     if (frame.type === 'auth') return this.authenticate(frame.token);
     if (!this.user) return this.sendError(frame.sub, new StackError('unauthenticated', 'Send an auth frame first'));
     if (frame.type === 'unsub') return this.stop(frame.sub);
+    if (frame.type === 'grow') return this.grow(frame.sub, frame.limit);
     this.stop(frame.sub);
     try {
       this.stack.access.checkSession(this.user, 'doc' in frame ? frame.doc : undefined);
@@ -116,6 +120,19 @@ class LiveConnection implements LivePeer, LiveSession {
       this.reads.set(frame.sub, read);
     } catch (error) {
       this.sendError(frame.sub, error);
+    }
+  }
+
+  /** A refused grow ends the read, as any refusal of a read does: the client starts it over. */
+  private grow(sub: string, limit: number): void {
+    const read = this.reads.get(sub);
+    try {
+      if (!read) throw new StackError('invalid-argument', 'No such read on this socket');
+      this.stack.access.checkSession(this.user!);
+      this.hub.growQuery(read, limit);
+    } catch (error) {
+      this.stop(sub);
+      this.sendError(sub, error);
     }
   }
 

@@ -59,6 +59,35 @@ export class QueryWindow {
     return data !== null && matchesQuery(this.spec, data);
   }
 
+  /**
+   * The read that gives what a larger window (`spec`, this query with a larger limit) holds beyond
+   * this one, or null when nothing can: a result short of its limit already holds every match.
+   */
+  beyond(spec: QuerySpec): QuerySpec | null {
+    if (!this.cut) return null;
+    const larger = spec.limitToLast ?? spec.limit ?? 0;
+    const edge = this.fromEnd ? this.entries[0] : this.entries[this.entries.length - 1];
+    const cursor = this.spec.orderBy ? { value: edge.key, id: edge.id } : { id: edge.id };
+    const more = larger - this.entries.length;
+    return this.fromEnd
+      ? { ...spec, endBefore: cursor, limitToLast: more }
+      : { ...spec, startAfter: cursor, limit: more };
+  }
+
+  /**
+   * This window grown to `spec` by the documents beyond its edge (read with `beyond`): the
+   * larger window and each added document's data as JSON with its place in it.
+   */
+  grown(spec: QuerySpec, added: readonly StoredDocument[]): { window: QueryWindow; texts: string[]; from: number } {
+    const window = new QueryWindow(spec);
+    const texts = added.map((doc) => JSON.stringify(doc.data));
+    const more = added.map((doc, i) => window.entry(doc.id, doc.data, texts[i]));
+    window.entries = this.fromEnd ? [...more, ...this.entries] : [...this.entries, ...more];
+    for (const entry of window.entries) window.byId.set(entry.id, entry);
+    window.cut = window.entries.length >= window.size;
+    return { window, texts, from: this.fromEnd ? 0 : this.entries.length };
+  }
+
   /** Starts over from a complete result; answers each document's data as JSON, in order. */
   reset(docs: readonly StoredDocument[]): string[] {
     const texts = docs.map((doc) => JSON.stringify(doc.data));
