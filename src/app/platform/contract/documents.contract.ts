@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Observable } from 'rxjs';
+import { BehaviorSubject, switchMap, type Observable } from 'rxjs';
 import {
   endBefore,
   isFromCache,
@@ -413,6 +413,57 @@ export function documentsContract(contract: DocumentsContract): void {
         const older = await watch(documents.queryChanges(before)).until((docs) => docs.length === 2);
         expect(namesOf(older)).toEqual(['m2', 'm3']);
         if (server) expect(namesOf(await documents.getDocs(before))).toEqual(['m2', 'm3']);
+      });
+
+      it('a grown read equals a fresh read of the larger window, with live changes during growth', async () => {
+        const tag = uniqueTag();
+        const { documents, line } = fx;
+        const ordered = [where('uid', '==', line), where('email', '==', tag), orderBy('last_message_date', 'asc')];
+        // Ties on the ordering value near every window's edge, split by id.
+        const stored = new Map<string, { name: string; date: number }>();
+        const put = async (name: string, date: number, ref = documents.newDoc('contacts')) => {
+          stored.set(ref.id, { name, date });
+          const data = { uid: line, email: tag, isArchived: false, full_name: name, last_message_date: T0 + date };
+          await settle(documents.setDoc(ref, data));
+          return ref.id;
+        };
+        const remove = async (id: string) => {
+          stored.delete(id);
+          await settle(documents.deleteDoc(documents.doc('contacts', id)));
+        };
+        const lastOf = (size: number) =>
+          [...stored]
+            .sort(([a, x], [b, y]) => x.date - y.date || (a < b ? -1 : 1))
+            .slice(-size)
+            .map(([, { name }]) => name);
+        const ids: Record<string, string> = {};
+        for (const [name, date] of Object.entries({ a: 1, b: 2, c: 2, d: 3, e: 4, f: 4, g: 5, h: 6 })) {
+          ids[name] = await put(name, date);
+        }
+        // As the thread asks for its next page: the same query again, larger, in place of the last.
+        const size$ = new BehaviorSubject(2);
+        const window = (size: number) => documents.query('contacts', ...ordered, limitToLast(size));
+        const grown = watch(size$.pipe(switchMap((size) => documents.queryChanges(window(size)))));
+        await grown.until((docs) => docs.length === 2);
+        size$.next(4);
+        await put('d changed', 3, documents.doc('contacts', ids['d']));
+        await remove(ids['h']);
+        size$.next(6);
+        await put('i', 7);
+        const fresh = watch(documents.queryChanges(window(6)));
+        const same = (docs: Docs) => sameList(namesOf(docs), lastOf(6));
+        const expected = await fresh.until(same);
+        const grownDocs = await grown.until(same);
+        expect(idsOf(grownDocs)).toEqual(idsOf(expected));
+        expect(grownDocs.map((doc) => doc.data)).toEqual(expected.map((doc) => doc.data));
+
+        // Grown, it goes on changing as the fresh read does: one pushed out at its edge, one refilled.
+        await put('j', 8);
+        await grown.until(same);
+        await remove(ids['e']);
+        await grown.until(same);
+        await fresh.until(same);
+        expect(idsOf(grown.latest!)).toEqual(idsOf(fresh.latest!));
       });
 
       it('around a document: the part before it and the part from it on, ties by id, live', async () => {

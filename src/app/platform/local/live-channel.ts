@@ -15,13 +15,19 @@ export type ReadFrame =
   | { type: 'query'; sub: string; docs: LiveDoc[] };
 
 interface LiveRead {
-  readonly target: LiveTarget;
-  readonly onFrame: (frame: ReadFrame) => void;
-  readonly onError: (error: CodedError) => void;
+  target: LiveTarget;
+  onFrame: (frame: ReadFrame) => void;
+  onError: (error: CodedError) => void;
+  /** Who listens now: a read grown for a new listener no longer ends with the old one's stop. */
+  owner: object;
   /** A document's last state handed on, so a resubscription that changes nothing stays silent. */
   last?: [boolean, unknown];
   /** A query's current result, which the stack's change frames move on; the last handed on, as `last`. */
   docs?: LiveDoc[];
+  /** The limit a grow asked for: until the stack has answered it, nothing is handed on. */
+  growing?: number;
+  /** Ended by its listener, kept till the current task ends, so the same query asked larger grows it. */
+  lingering?: ReturnType<typeof setTimeout>;
 }
 
 /** What changed in a query's result since the frame before. */
@@ -30,6 +36,8 @@ interface ChangesFrame {
   sub: string;
   changes: LiveChange[];
   size: number;
+  /** The limit the read now has, answering a grow. */
+  limit?: number;
 }
 
 type ServerFrame =
@@ -89,17 +97,63 @@ export class LiveChannel {
     this.maxRetryMs = options.maxRetryMs ?? 10_000;
   }
 
-  /** Starts a live read; the returned function ends it. */
+  /**
+   * Starts a live read; the returned function ends it. A query asked again with a larger limit
+   * just after its read ended (a thread reading its next older page) grows that read: the stack
+   * sends only the documents the larger window adds.
+   */
   listen(target: LiveTarget, onFrame: LiveRead['onFrame'], onError: LiveRead['onError']): () => void {
+    const owner = {};
+    const grown = this.grow(target, owner, onFrame, onError);
+    if (grown) return () => this.end(grown, owner);
     const sub = `r${++this.nextSub}`;
-    this.reads.set(sub, { target, onFrame, onError });
+    this.reads.set(sub, { target, onFrame, onError, owner });
     this.watchTokens();
     if (!this.reads.has(sub)) return () => undefined;
     if (this.readyUid) this.sendSub(sub);
     else this.connect();
-    return () => {
-      if (this.reads.delete(sub) && this.readyUid) this.send({ type: 'unsub', sub });
-    };
+    return () => this.end(sub, owner);
+  }
+
+  /**
+   * A limited query's read waits out the current task before it ends: asked again larger meanwhile,
+   * it grows instead of starting over.
+   */
+  private end(sub: string, owner: object): void {
+    const read = this.reads.get(sub);
+    if (read?.owner !== owner) return;
+    const limited = 'query' in read.target && limitOf(read.target.query) !== undefined;
+    if (!limited || read.docs === undefined || !this.readyUid) {
+      this.reads.delete(sub);
+      if (this.readyUid) this.send({ type: 'unsub', sub });
+      return;
+    }
+    read.owner = {};
+    read.onFrame = () => undefined;
+    read.onError = () => undefined;
+    read.lingering = setTimeout(() => {
+      if (this.reads.get(sub) !== read || read.lingering === undefined) return;
+      this.reads.delete(sub);
+      if (this.readyUid) this.send({ type: 'unsub', sub });
+    });
+  }
+
+  /** Hands a lingering read of the same query with a smaller limit on to the new listener, grown. */
+  private grow(target: LiveTarget, owner: object, onFrame: LiveRead['onFrame'], onError: LiveRead['onError']) {
+    if (!('query' in target) || !this.readyUid) return null;
+    const size = limitOf(target.query);
+    if (size === undefined) return null;
+    for (const [sub, read] of this.reads) {
+      if (read.lingering === undefined || !('query' in read.target)) continue;
+      const had = limitOf(read.target.query);
+      if (had === undefined || had >= size || !sameButLimit(read.target.query, target.query)) continue;
+      clearTimeout(read.lingering);
+      read.lingering = undefined;
+      Object.assign(read, { target, owner, onFrame, onError, growing: size });
+      this.send({ type: 'grow', sub, limit: size });
+      return sub;
+    }
+    return null;
   }
 
   /** Closes the socket and stops reconnecting; for tests and teardown. */
@@ -202,8 +256,10 @@ export class LiveChannel {
       if (read.last && dequal(read.last, state)) return;
       read.last = state;
     } else {
-      const same = read.docs !== undefined && dequal(read.docs, frame.docs);
+      // A full result is of the read's current query: any growth asked for is in it.
+      const same = read.docs !== undefined && read.growing === undefined && dequal(read.docs, frame.docs);
       read.docs = frame.docs;
+      read.growing = undefined;
       if (same) return;
     }
     read.onFrame(frame);
@@ -221,6 +277,10 @@ export class LiveChannel {
       return;
     }
     read.docs = docs;
+    if (read.growing !== undefined && frame.limit !== undefined && frame.limit >= read.growing)
+      read.growing = undefined;
+    // The window still being grown is not what the listener asked for.
+    if (read.growing !== undefined) return;
     read.onFrame({ type: 'query', sub: frame.sub, docs });
   }
 
@@ -280,4 +340,13 @@ export class LiveChannel {
   private send(frame: object): void {
     if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
   }
+}
+
+const limitOf = (query: Query) => query.limit ?? query.limitToLast;
+
+/** The same query but for the size of its window (`limit`, or `limitToLast` for both). */
+function sameButLimit(a: Query, b: Query): boolean {
+  if ((a.limit === undefined) !== (b.limit === undefined)) return false;
+  const bare = ({ limit: _limit, limitToLast: _last, ...rest }: Query) => rest;
+  return dequal(bare(a), bare(b));
 }
