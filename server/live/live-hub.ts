@@ -190,7 +190,7 @@ export class LiveHub {
   private leave(read: QueryRead): void {
     const view = read.view;
     view.reads.delete(read);
-    if (view.reads.size === 0 && this.views.get(view.key) === view) {
+    if (view.reads.size === 0) {
       this.views.delete(view.key);
       this.index.delete(view);
     }
