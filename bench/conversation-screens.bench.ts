@@ -11,12 +11,15 @@ import { extname, join, resolve } from 'node:path';
 import { admin, signIn } from '../server/test-support/client.ts';
 import { startStack, type RunningStack } from '../server/test-support/stack-process.ts';
 import { buildBare } from './bare-build.ts';
+import { profileWhile } from './cpu-profile.ts';
 import { conversationsBaseline, threadBaseline } from './baseline-pages.ts';
 import { loadAverage, median, shown, spread, type Spread } from './stats.ts';
 
 // BENCH_WEB_ROOT measures another build (a copy made before a change, say).
 const WEB_ROOT = process.env['BENCH_WEB_ROOT'] ?? resolve(import.meta.dirname, '..', 'dist', 'parley', 'browser');
 const RESULTS = resolve(import.meta.dirname, 'results', 'conversation-screens.json');
+// BENCH_PROFILE=<dir> keeps a CPU profile of the app scrolling each thread up, in a round of its own.
+const PROFILE_DIR = process.env['BENCH_PROFILE'];
 const CARRIER_DELAY_MS = 300;
 const PHONE = { width: 390, height: 844 };
 const RUNS = Number(process.env['BENCH_ROUNDS'] ?? 5);
@@ -404,6 +407,19 @@ async function openThread(browser: Browser, stack: RunningStack, line: string, c
       add(`${name} thread heap MB`, heap - before);
     }
     await base.context.close();
+  }
+  if (PROFILE_DIR) {
+    // A round more, apart from the figures: the profiler slows what it watches.
+    const app = await appPage(browser, 'bench-thread@example.com');
+    await app.page.locator('ion-item-sliding', { hasText: rowName }).waitFor();
+    await tapToLastBubble(app.page, rowName, count);
+    const file = join(PROFILE_DIR, `thread-${count}-up.cpuprofile`);
+    const { result, top } = await profileWhile(app.page, file, () =>
+      scrollThread(app.page, 'app-conversation ion-content.thread', 'up'),
+    );
+    console.log(`thread ${count} scrolled up under the profiler`, JSON.stringify(result), `(${file})`);
+    for (const line of top) console.log(`  ${line}`);
+    await app.context.close();
   }
   const pick = (direction: 'up' | 'down', key: keyof ScrollFigures) => spread(scrolls.map((s) => s[direction][key]));
   return {
