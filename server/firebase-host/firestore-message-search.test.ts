@@ -107,6 +107,17 @@ describe('message search on Firestore', { skip: absence ?? false }, () => {
       assert.equal(again.written, 0, 'a second run only reads');
     });
 
+    it('leaves search answering throughout: the messages moved are found, the rest once moved', async () => {
+      const uid = line();
+      const ids = await storeOld(uid, ['Tulips are in', 'Tulips sold out', 'More tulips Monday']);
+      const search = new FirestoreMessageSearch(db);
+      assert.deepEqual(await search.search(uid, ['tulips'], 5), { ids: [] });
+      await backfillSearchTerms(db, { after: ids[0] });
+      assert.deepEqual(await search.search(uid, ['tulips'], 5), { ids: [ids[2], ids[1]] });
+      await backfillSearchTerms(db);
+      assert.deepEqual(await search.search(uid, ['tulips'], 5), { ids: ids.toReversed() });
+    });
+
     it('leaves a message the trigger already keeps as it is', async () => {
       const [id] = await storeOld(line(), ['Table for two']);
       await db

@@ -738,7 +738,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: create('messages', (w, me, s) => outbound(w, me, s, { failure_reason: 'x' })),
   },
   {
-    // The backend keeps them in step with the text; the app's own writes leave them be.
+    // Messages the backfill has not reached carry them still; the app's own writes leave them be.
     name: 'retry a failed message that carries its search terms',
     allowed: LINE_PEOPLE,
     seed: withMessage({ send_status: 'fail', searchTerms: ['h', 'he', 'hel', 'hell', 'hello'] }),
