@@ -43,7 +43,7 @@ export class RowHeights {
   }
 
   /** Forgets the messages no longer read, so a thread that shrinks back lets them go. */
-  keepOnly(ids: ReadonlySet<string>): void {
+  keepOnly(ids: { has(id: string): boolean }): void {
     for (const [id, height] of this.known) {
       if (ids.has(id)) continue;
       this.known.delete(id);

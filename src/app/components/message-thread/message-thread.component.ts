@@ -126,7 +126,8 @@ export class MessageThreadComponent {
     const indexes = new Map<string, number>();
     this.messages().forEach((message, i) => indexes.set(message.id, i));
     // Heights of messages no longer read go with them, so the thread shrinks back.
-    this.heights.keepOnly(new Set(indexes.keys()));
+    // The index itself answers which are read: no second set of the whole thread per page.
+    this.heights.keepOnly(indexes);
     return indexes;
   });
   private readonly offsets = computed(() => {
