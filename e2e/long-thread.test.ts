@@ -28,7 +28,7 @@ test('a 2,000-message thread reads its newest page, loads older ones at the top 
   page,
 }) => {
   // What the stack sends the thread's live read: its first result, then what changed.
-  const threadFrames: { type: string; sub: string; docs?: unknown[] }[] = [];
+  const threadFrames: { type: string; sub: string; docs?: unknown[]; changes?: unknown[]; limit?: number }[] = [];
   const threadReads = new Set<string>();
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
@@ -53,10 +53,11 @@ test('a 2,000-message thread reads its newest page, loads older ones at the top 
     expectStill(await offsetOf(page, before.index), before);
     [first] = await drawnSpan(page);
   }
-  // Each older page is one result of a larger window, never the whole thread.
-  const largest = Math.max(...threadFrames.map((f) => f.docs?.length ?? 0));
-  expect(largest).toBeGreaterThanOrEqual(3 * PAGE);
-  expect(largest).toBeLessThan(LENGTH);
+  // Each older page comes as that page alone, added to the running read: never the whole window again.
+  const grown = threadFrames.filter((f) => f.limit !== undefined);
+  expect(grown.length).toBeGreaterThanOrEqual(2);
+  expect(grown.map((f) => f.changes?.length)).toEqual(grown.map(() => PAGE));
+  expect(Math.max(...threadFrames.map((f) => f.docs?.length ?? f.changes?.length ?? 0))).toBe(PAGE);
 
   // Back at the bottom, a new inbound message lands there, in view.
   await scrollTo(page, 'bottom');
