@@ -37,6 +37,38 @@ beforeEach(() => {
   ]);
 });
 
+/** A query of Dana's contacts. */
+const line = (extra: object) => ({
+  collection: 'contacts',
+  where: [{ field: 'uid', op: '==' as const, value: 'dana' }],
+  ...extra,
+});
+
+/** The newest 50 messages of a thread, as the app reads them. */
+const thread = {
+  collection: 'messages',
+  where: [
+    { field: 'contact_id', op: '==' as const, value: 'c1' },
+    { field: 'uid', op: '==' as const, value: 'dana' },
+  ],
+  orderBy: { field: 'date', direction: 'asc' as const },
+  limitToLast: 50,
+};
+
+/** A small generator, so a failing sequence can be replayed. */
+const random = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+
+/** Contacts c0… of Dana's line with ranks below 10, so ranks tie often. */
+const seedRanked = (count: number, pick: (n: number) => number) =>
+  store.commit(
+    Array.from({ length: count }, (_, i) => ({
+      op: 'set' as const,
+      collection: 'contacts',
+      id: `c${i}`,
+      data: { uid: 'dana', rank: pick(10) },
+    })),
+  );
+
 describe('running reads when a line stops being shared', () => {
   it("ends the removed person's reads of that line and nobody else's", async () => {
     const sam = peer('sam');
@@ -297,11 +329,6 @@ describe("a line's kept documents", () => {
 });
 
 describe('change frames', () => {
-  const line = (extra: object) => ({
-    collection: 'contacts',
-    where: [{ field: 'uid', op: '==' as const, value: 'dana' }],
-    ...extra,
-  });
   const byRank = (direction: 'asc' | 'desc') => ({ orderBy: { field: 'rank', direction } });
   const specs = {
     'the whole line in order': line(byRank('asc')),
@@ -312,21 +339,11 @@ describe('change frames', () => {
     'before a cursor, the last 3': line({ ...byRank('asc'), endBefore: { value: 8, id: 'c0' }, limitToLast: 3 }),
   };
 
-  /** A small generator, so a failing sequence can be replayed. */
-  const random = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-
   it('move every kind of result on to exactly what is stored, frame by frame', async () => {
     const next = random(7);
     const pick = (n: number) => Math.floor(next() * n);
     store.commit([{ op: 'set', collection: 'users', id: 'sam', data: { uid: 'sam', sharedWith: [] } }]);
-    store.commit(
-      Array.from({ length: 10 }, (_, i) => ({
-        op: 'set' as const,
-        collection: 'contacts',
-        id: `c${i}`,
-        data: { uid: 'dana', rank: pick(10) },
-      })),
-    );
+    seedRanked(10, pick);
     const dana = peer('dana');
     for (const [name, spec] of Object.entries(specs)) hub.subscribeQuery(dana, name, spec);
     await hub.settled();
@@ -360,15 +377,6 @@ describe('change frames', () => {
   });
 
   it('send nothing for a change outside every read, and only the change for one inside', async () => {
-    const thread = {
-      collection: 'messages',
-      where: [
-        { field: 'contact_id', op: '==' as const, value: 'c1' },
-        { field: 'uid', op: '==' as const, value: 'dana' },
-      ],
-      orderBy: { field: 'date', direction: 'asc' as const },
-      limitToLast: 50,
-    };
     const message = (i: number, contact = 'c1') => ({
       op: 'set' as const,
       collection: 'messages',
@@ -407,11 +415,6 @@ describe('change frames', () => {
 });
 
 describe('growing a read', () => {
-  const line = (extra: object) => ({
-    collection: 'contacts',
-    where: [{ field: 'uid', op: '==' as const, value: 'dana' }],
-    ...extra,
-  });
   // Each starts at 2 documents; ranks tie often, so ties split by id at every edge.
   const growable = {
     'the last N, as a thread reads': line({ orderBy: { field: 'rank', direction: 'asc' }, limitToLast: 2 }),
@@ -430,19 +433,11 @@ describe('growing a read', () => {
   };
   const sized = (spec: any, size: number) =>
     spec.limitToLast ? { ...spec, limitToLast: size } : { ...spec, limit: size };
-  const random = (seed: number) => () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 
   it('adds only the new documents and from then on changes as a fresh read of the larger window', async () => {
     const next = random(11);
     const pick = (n: number) => Math.floor(next() * n);
-    store.commit(
-      Array.from({ length: 16 }, (_, i) => ({
-        op: 'set' as const,
-        collection: 'contacts',
-        id: `c${i}`,
-        data: { uid: 'dana', rank: pick(10) },
-      })),
-    );
+    seedRanked(16, pick);
     const dana = peer('dana');
     // Another reader of each small window, which must not notice anyone's growth.
     const kim = peer('dana');
@@ -499,15 +494,6 @@ describe('growing a read', () => {
   });
 
   it('reads and sends only the page the larger window adds', async () => {
-    const thread = {
-      collection: 'messages',
-      where: [
-        { field: 'contact_id', op: '==' as const, value: 'c1' },
-        { field: 'uid', op: '==' as const, value: 'dana' },
-      ],
-      orderBy: { field: 'date', direction: 'asc' as const },
-      limitToLast: 50,
-    };
     store.commit(
       Array.from({ length: 120 }, (_, i) => ({
         op: 'set' as const,
