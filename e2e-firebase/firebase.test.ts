@@ -9,6 +9,7 @@ import { TestClock } from '../server/core/contract/test-clock';
 import { firebasePort } from '../server/firebase-host/firebase-port';
 import { runScheduledWork } from '../server/firebase-host/scheduled-work';
 import { SIMULATED_CARRIER } from '../server/firebase-host/firestore-simulated-carrier';
+import { SEARCH_ENTRIES, SEARCH_TERMS } from '../server/search/search-terms';
 
 // The run (scripts/test-firebase.ts) hands over where the emulators are.
 const env = (name: string) => {
@@ -179,15 +180,21 @@ test.describe('the production build on the Firebase emulators', () => {
     expect(await handedOver(`${id}.1`)).toBe(true);
   });
 
-  test('"Search messages" finds a text by the terms the message trigger wrote, for the line’s people only', async ({
+  test('"Search messages" finds a text by the entry the message trigger wrote, for the line’s people only', async ({
     page,
   }) => {
     const from = '+15550177201';
     await inbound(DANA.line, from, 'Could you hold the crème brûlée cake for Saturday?');
-    const terms = async () =>
-      ((await db.collection('messages').where('from', '==', from).get()).docs[0]?.get('searchTerms') as
-        string[] | undefined) ?? [];
+    const message = async () => (await db.collection('messages').where('from', '==', from).get()).docs[0];
+    const terms = async () => {
+      const id = (await message())?.id;
+      return id
+        ? (((await db.collection(SEARCH_ENTRIES).doc(id).get()).get('terms') as string[] | undefined) ?? [])
+        : [];
+    };
     await expect.poll(terms, { timeout: 30_000 }).toContain('saturday');
+    // The thread reads the message alone.
+    expect((await message())?.get(SEARCH_TERMS)).toBeUndefined();
 
     await signIn(page, DANA.email);
     await page.locator('app-conversations-tab').getByRole('button', { name: 'Search messages' }).click();

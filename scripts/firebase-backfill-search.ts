@@ -1,6 +1,7 @@
 /**
- * Writes the search terms of messages stored before the message trigger kept them, so
- * "Search messages" finds them on Firebase. Safe to run again; resumes after a given id.
+ * Gives every message stored before the message trigger kept its search entry that entry, and
+ * takes the terms earlier versions kept on the message off it, so "Search messages" finds it on
+ * Firebase and threads read the message alone. Safe to run again; resumes after a given id.
  *
  *   npm run firebase:backfill-search [-- --after <message id>] [--batch <size>]
  *
@@ -32,7 +33,7 @@ try {
     after: options.after,
     onBatch: ({ read, written, last }) => console.log(`${read} read, ${written} written; to resume: --after ${last}`),
   });
-  console.log(`Done: ${done.read} messages read, ${done.written} given their search terms`);
+  console.log(`Done: ${done.read} messages read, ${done.written} moved to their search entries`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -145,7 +145,7 @@ const MESSAGE_CREATE_FIELDS = new Set([
 ]);
 /**
  * Written by the backend only: why the last send failed (cleared when a retry is taken up), and
- * the terms a search finds the message by on a host without full-text search.
+ * the search terms earlier versions kept on the message on a host without full-text search.
  */
 const MESSAGE_BACKEND_FIELDS = new Set(['failure_reason', 'searchTerms']);
 const ATTACHMENT_FIELDS = new Set(['url', 'contentType', 'contentLength']);

@@ -16,7 +16,7 @@ import { serveSmsWebhooks } from '../test-support/sms-webhook-host.ts';
 import { firebasePort, PUSH_OUTBOX } from './firebase-port.ts';
 import { firebaseSmsProvider } from './firebase-sms-provider.ts';
 import { FirestoreMessageSearch } from './firestore-message-search.ts';
-import { keepSearchTerms } from './search-terms-writer.ts';
+import { keepSearchEntry } from './search-terms-writer.ts';
 
 const absence = firebaseEmulatorsAbsence();
 
@@ -46,10 +46,9 @@ if (absence) {
       files: false,
       createAccount: async (email) => (await auth.createUser({ email, password: 'parley-test-1' })).uid,
       write: async (collection, id, data) => {
-        const doc = db.collection(collection).doc(id);
-        await doc.set(data);
+        await db.collection(collection).doc(id).set(data);
         // What the message trigger does after each write (the Functions emulator is not started here).
-        if (collection === 'messages') await keepSearchTerms(await doc.get());
+        if (collection === 'messages') await keepSearchEntry(db, id);
       },
       read: async (collection, id) =>
         ((await db.collection(collection).doc(id).get()).data() as DocumentData | undefined) ?? null,

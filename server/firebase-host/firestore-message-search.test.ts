@@ -1,12 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { SEARCH_TERMS } from '../search/search-terms.ts';
+import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { SEARCH_ENTRIES, SEARCH_TERMS, searchTerms } from '../search/search-terms.ts';
 import { emulatorAbsence, startFirestoreEmulator, type FirestoreEmulator } from '../test-support/firestore-emulator.ts';
 import { FirestoreMessageSearch } from './firestore-message-search.ts';
 import { backfillSearchTerms } from './search-terms-backfill.ts';
-import { keepSearchTerms } from './search-terms-writer.ts';
+import { keepSearchEntry } from './search-terms-writer.ts';
 
 const absence = emulatorAbsence();
 
@@ -28,51 +28,62 @@ describe('message search on Firestore', { skip: absence ?? false }, () => {
     await emulator?.stop();
   });
 
-  /** Messages stored as before the trigger: no terms. */
-  async function storeBare(uid: string, bodies: readonly string[]): Promise<string[]> {
+  /** Messages stored as earlier versions left them: their terms on the message, no entry. */
+  async function storeOld(uid: string, bodies: readonly string[]): Promise<string[]> {
     return Promise.all(
       bodies.map(async (body, i) => {
         const doc = db.collection('messages').doc(`${uid}-${String(i).padStart(4, '0')}`);
-        await doc.set({ uid, body, date: 1_700_000_000_000 + i, direction: 'in', send_status: 'sent' });
+        const date = 1_700_000_000_000 + i;
+        await doc.set({ uid, body, date, direction: 'in', send_status: 'sent', [SEARCH_TERMS]: searchTerms(body) });
         return doc.id;
       }),
     );
   }
-  const termsOf = async (id: string) => (await db.collection('messages').doc(id).get()).get(SEARCH_TERMS) as unknown;
+  const entryOf = async (id: string) => (await db.collection(SEARCH_ENTRIES).doc(id).get()).data();
+  const messageOf = async (id: string) => (await db.collection('messages').doc(id).get()).data();
 
-  describe('the terms kept on a message', () => {
-    it('are written from the text, then left alone while the text stays, and dropped with it', async () => {
-      const [id] = await storeBare(line(), ['Blue vase']);
-      const doc = db.collection('messages').doc(id!);
-      assert.equal(await keepSearchTerms(await doc.get()), true);
-      assert.deepEqual(await termsOf(id!), ['b', 'bl', 'blu', 'blue', 'v', 'va', 'vas', 'vase']);
-      assert.equal(await keepSearchTerms(await doc.get()), false, 'its own write changes nothing more');
+  describe('the entry kept for a message', () => {
+    it('is written from its text, line and date, then left alone while they stay, and dropped with the text', async () => {
+      const uid = line();
+      const doc = db.collection('messages').doc();
+      await doc.set({ uid, body: 'Blue vase', date: 1_700_000_000_000, send_status: 'sent' });
+      assert.equal(await keepSearchEntry(db, doc.id), true);
+      assert.deepEqual(await entryOf(doc.id), {
+        uid,
+        date: 1_700_000_000_000,
+        terms: ['b', 'bl', 'blu', 'blue', 'v', 'va', 'vas', 'vase'],
+      });
+      assert.equal(await keepSearchEntry(db, doc.id), false, 'a repeated trigger writes nothing');
+      assert.equal((await messageOf(doc.id))?.[SEARCH_TERMS], undefined, 'the message carries no terms');
+      await doc.update({ date: 1_700_000_500_000 });
+      assert.equal(await keepSearchEntry(db, doc.id), true);
+      assert.equal((await entryOf(doc.id))?.['date'], 1_700_000_500_000, 'a moved due time moves the entry');
       await doc.update({ body: '' });
-      assert.equal(await keepSearchTerms(await doc.get()), true);
-      assert.equal(await termsOf(id!), undefined);
+      assert.equal(await keepSearchEntry(db, doc.id), true);
+      assert.equal(await entryOf(doc.id), undefined);
     });
 
-    it('never put an older text’s terms on a message written since, nor bring a deleted one back', async () => {
-      const [id, gone] = await storeBare(line(), ['red roses', 'white lilies']);
-      const doc = db.collection('messages').doc(id!);
-      const stale = await doc.get();
+    it('holds the newest text whichever trigger comes last, and goes with a deleted message for good', async () => {
+      const uid = line();
+      const doc = db.collection('messages').doc();
+      await doc.set({ uid, body: 'red roses', date: 1_700_000_000_000 });
       await doc.update({ body: 'white lilies' });
-      assert.equal(await keepSearchTerms(stale), false);
-      assert.equal(await termsOf(id!), undefined);
-      const deleted = await db.collection('messages').doc(gone!).get();
-      await deleted.ref.delete();
-      assert.equal(await keepSearchTerms(deleted), false);
-      assert.equal((await deleted.ref.get()).exists, false);
+      // The first write's trigger, late: it writes what the message holds now.
+      await keepSearchEntry(db, doc.id);
+      assert.ok(((await entryOf(doc.id))?.['terms'] as string[]).includes('lilies'));
+      assert.ok(!((await entryOf(doc.id))?.['terms'] as string[]).includes('roses'));
+      await doc.delete();
+      assert.equal(await keepSearchEntry(db, doc.id), true);
+      assert.equal(await keepSearchEntry(db, doc.id), false, 'a late trigger of an earlier write');
+      assert.equal(await entryOf(doc.id), undefined);
+      assert.equal((await doc.get()).exists, false, 'the message is not brought back');
     });
   });
 
   describe('the backfill', () => {
-    it('gives every earlier message its terms in batches, resumes after an id and is idempotent', async () => {
+    it('moves every earlier message’s terms into its entry in batches, resumes after an id and is idempotent', async () => {
       const uid = line();
-      const ids = await storeBare(
-        uid,
-        Array.from({ length: 7 }, (_, i) => `Order ${i} shipped`),
-      );
+      const ids = await storeOld(uid, [...Array.from({ length: 6 }, (_, i) => `Order ${i} shipped`), '']);
       const batches: string[] = [];
       const first = await backfillSearchTerms(db, {
         batchSize: 3,
@@ -80,13 +91,44 @@ describe('message search on Firestore', { skip: absence ?? false }, () => {
         onBatch: ({ last }) => batches.push(last!),
       });
       assert.ok(batches.length >= 2 && batches.every((id, i) => i === 0 || id > batches[i - 1]!), 'batches go on');
-      assert.equal(await termsOf(ids[1]!), undefined, 'nothing at or before the id resumed after');
-      assert.ok(((await termsOf(ids[2]!)) as string[]).includes('shipped'));
+      assert.equal(await entryOf(ids[1]!), undefined, 'nothing at or before the id resumed after');
+      assert.ok((await messageOf(ids[1]!))?.[SEARCH_TERMS], 'nor its terms taken off');
       assert.ok(first.written >= 5);
       await backfillSearchTerms(db);
-      for (const id of ids) assert.ok(((await termsOf(id)) as string[]).includes('order'), id);
+      for (const [i, id] of ids.entries()) {
+        const message = await messageOf(id);
+        assert.equal(message?.[SEARCH_TERMS], undefined, id);
+        assert.deepEqual(
+          await entryOf(id),
+          i === 6 ? undefined : { uid, date: message?.['date'], terms: searchTerms(message?.['body']) },
+        );
+      }
       const again = await backfillSearchTerms(db);
       assert.equal(again.written, 0, 'a second run only reads');
+    });
+
+    it('leaves search answering throughout: the messages moved are found, the rest once moved', async () => {
+      const uid = line();
+      const ids = await storeOld(uid, ['Tulips are in', 'Tulips sold out', 'More tulips Monday']);
+      const search = new FirestoreMessageSearch(db);
+      assert.deepEqual(await search.search(uid, ['tulips'], 5), { ids: [] });
+      await backfillSearchTerms(db, { after: ids[0] });
+      assert.deepEqual(await search.search(uid, ['tulips'], 5), { ids: [ids[2], ids[1]] });
+      await backfillSearchTerms(db);
+      assert.deepEqual(await search.search(uid, ['tulips'], 5), { ids: ids.toReversed() });
+    });
+
+    it('leaves a message the trigger already keeps as it is', async () => {
+      const [id] = await storeOld(line(), ['Table for two']);
+      await db
+        .collection('messages')
+        .doc(id!)
+        .update({ [SEARCH_TERMS]: FieldValue.delete() });
+      await keepSearchEntry(db, id!);
+      const before = await db.collection(SEARCH_ENTRIES).doc(id!).get();
+      await backfillSearchTerms(db);
+      const after = await db.collection(SEARCH_ENTRIES).doc(id!).get();
+      assert.equal(after.updateTime?.toMillis(), before.updateTime?.toMillis());
     });
   });
 
@@ -94,7 +136,7 @@ describe('message search on Firestore', { skip: absence ?? false }, () => {
     it('says a page is cut short at the bound, and the pages after it reach every match', async () => {
       const uid = line();
       // The rare match lies behind many messages that share only its longest word.
-      const ids = await storeBare(uid, [
+      const ids = await storeOld(uid, [
         'invoice paid in full',
         ...Array.from({ length: 30 }, (_, i) => `invoice ${i} is due`),
       ]);

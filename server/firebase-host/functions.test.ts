@@ -13,6 +13,7 @@ import {
   type FirebaseEmulators,
 } from '../test-support/firebase-emulators.ts';
 import { startLocalSmsProvider, type LocalSmsProvider } from '../test-support/local-sms-provider.ts';
+import { SEARCH_ENTRIES, SEARCH_TERMS, searchTerms } from '../search/search-terms.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const absence = firebaseEmulatorsAbsence();
@@ -160,6 +161,22 @@ describe('the Cloud Functions on the emulators, with the SMS provider', { skip: 
       'the trigger',
     );
     assert.equal(marked['optedOutAt'], first.get('optedOutAt'));
+  });
+
+  it('keeps a message’s search entry from the message trigger through its send, and drops it with the message', async () => {
+    const to = phone();
+    const id = await send(await contact(to), to);
+    const entry = async () => (await db.collection(SEARCH_ENTRIES).doc(id).get()).data() ?? {};
+    const kept = await poll(entry, (e) => Array.isArray(e['terms']), 'the entry');
+    assert.deepEqual(kept, { uid, date: (await message(id))['date'], terms: searchTerms('Your order is ready') });
+    await poll(
+      () => message(id),
+      (m) => m['send_status'] === 'sent',
+      'the send',
+    );
+    assert.equal((await message(id))[SEARCH_TERMS], undefined, 'the message itself carries no terms');
+    await db.collection('messages').doc(id).delete();
+    await poll(entry, (e) => Object.keys(e).length === 0, 'the entry to go');
   });
 
   it('limits reset requests per caller by the address the front end appended', async () => {

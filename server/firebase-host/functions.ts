@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest, type FunctionsErrorCode, type Request } from 'firebase-functions/v2/https';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
@@ -18,7 +19,7 @@ import { firebaseSmsProvider, type FirebaseSmsProvider } from './firebase-sms-pr
 import { firebasePort } from './firebase-port.ts';
 import { restApp } from './rest-app.ts';
 import { runScheduledWork } from './scheduled-work.ts';
-import { keepSearchTerms } from './search-terms-writer.ts';
+import { changesSearchEntry, keepSearchEntry } from './search-terms-writer.ts';
 import { ssoApp } from './sso-app.ts';
 import { firebaseSignOnProviders } from './sso-providers.ts';
 import { ssoProviders, ssoServiceCert, ssoServiceKey, ssoSettingsOnFirebase } from './sso-params.ts';
@@ -85,9 +86,14 @@ export const contactWritten = onDocumentWritten({ document: 'contacts/{contactId
   await backendCore().contactChanged(event.params.contactId, data('before'), data('after'));
 });
 
-/** Every message and note keeps the terms "Search messages" finds it by, in step with its text. */
+/**
+ * Every message and note keeps the entry "Search messages" finds it by in step with its text,
+ * date and line; a write that changed none of them (a send's progress) costs no read.
+ */
 export const indexMessageText = onDocumentWritten({ document: 'messages/{messageId}', retry: true }, async (event) => {
-  if (event.data?.after.exists) await keepSearchTerms(event.data.after);
+  if (changesSearchEntry(event.data?.before, event.data?.after)) {
+    await keepSearchEntry(getFirestore(app), event.params.messageId);
+  }
 });
 
 /** Scheduled messages that are due, and sends whose instance died before the carrier answered. */

@@ -96,7 +96,12 @@ accessTableSuite('access table: the local stack', async () => {
       const code = answer.body?.error?.code;
       if (code === 'permission-denied' || code === 'unauthenticated') return 'refused';
       if (code === 'not-found') return 'not-found';
-      return `${answer.status} ${code}: ${answer.body?.error?.message}`;
+      // The stack's schemas name the collections a client may reach: the backend's own are none of them.
+      const message = String(answer.body?.error?.message);
+      if (code === 'invalid-argument' && /collection must be equal to one of the allowed values/.test(message)) {
+        return 'refused';
+      }
+      return `${answer.status} ${code}: ${message}`;
     },
     stop: () => stack.stop(),
   };

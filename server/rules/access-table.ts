@@ -1,3 +1,5 @@
+import { SEARCH_ENTRIES } from '../search/search-terms.ts';
+
 /**
  * Who may do what, as one table of cases that runs against the stack's access rules and against
  * the production rules in the emulator. Each case names the callers it allows; every other caller
@@ -736,7 +738,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     attempt: create('messages', (w, me, s) => outbound(w, me, s, { failure_reason: 'x' })),
   },
   {
-    // The backend keeps them in step with the text; the app's own writes leave them be.
+    // Messages the backfill has not reached carry them still; the app's own writes leave them be.
     name: 'retry a failed message that carries its search terms',
     allowed: LINE_PEOPLE,
     seed: withMessage({ send_status: 'fail', searchTerms: ['h', 'he', 'hel', 'hell', 'hello'] }),
@@ -937,6 +939,41 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: NOBODY,
     attempt: create('canned-responses', (w) => ({ name: 'x', body: 'x', uid: w.line, sent: true })),
   },
+
+  // The backend's search entries: a client reading them would download what threads leave out,
+  // and one writing them would decide what a search finds.
+  ...(
+    [
+      [
+        "read a message's search entry",
+        (_w, _me, s) => ({ op: 'get', collection: SEARCH_ENTRIES, id: s.ids['message'] }),
+      ],
+      [
+        "query the line's search entries for a word",
+        (w) => ({
+          op: 'query',
+          collection: SEARCH_ENTRIES,
+          where: [
+            { field: 'uid', op: '==', value: w.line },
+            { field: 'terms', op: 'array-contains', value: 'hello' },
+          ],
+        }),
+      ],
+      [
+        'write a search entry for a message of the line',
+        (w, _me, s) => ({
+          op: 'create',
+          collection: SEARCH_ENTRIES,
+          id: s.ids['message'],
+          data: { uid: w.line, date: 1_700_000_000_000, terms: ['invoice'] },
+        }),
+      ],
+      [
+        "delete a message's search entry",
+        (_w, _me, s) => ({ op: 'delete', collection: SEARCH_ENTRIES, id: s.ids['message'] }),
+      ],
+    ] satisfies [string, AccessCase['attempt']][]
+  ).map(([name, attempt]): AccessCase => ({ name, allowed: NOBODY, seed: withMessage({}), attempt })),
 
   // contact-lists and revocationKeys
   {

@@ -17,6 +17,7 @@ import { accessTableSuite } from './access-table-suite.ts';
 import { ASSERTIONS, REQUESTS, SIGN_ONS } from '../backend/saml-states.ts';
 import { INBOUND_TAKEN } from '../core/inbound.ts';
 import { RESET_CLIENTS } from '../core/password-reset.ts';
+import { SEARCH_ENTRIES } from '../search/search-terms.ts';
 
 const absence = emulatorAbsence();
 if (absence) {
@@ -220,9 +221,17 @@ if (absence) {
     });
     after(() => emulator.stop());
 
-    it('keeps every client, signed in or not, from the sign-on state, the sends and the reset limit', async () => {
+    it('keeps every client, signed in or not, from the sign-on state, the sends, the reset limit and the search entries', async () => {
       // A caller that could delete its own reset record would lift its limit.
-      const collections = [SIGN_ONS, REQUESTS, ASSERTIONS, 'carrierSends', INBOUND_TAKEN, RESET_CLIENTS];
+      const collections = [
+        SIGN_ONS,
+        REQUESTS,
+        ASSERTIONS,
+        'carrierSends',
+        INBOUND_TAKEN,
+        RESET_CLIENTS,
+        SEARCH_ENTRIES,
+      ];
       const path = (collection: string) => `${emulator.documentsUrl}/${collection}/seeded`;
       const name = (collection: string) =>
         `projects/${emulator.projectId}/databases/(default)/documents/${collection}/seeded`;
@@ -239,6 +248,20 @@ if (absence) {
           const tries: [string, Promise<Response>][] = [
             ['get', fetch(path(collection), { headers })],
             ['list', fetch(`${emulator.documentsUrl}/${collection}`, { headers })],
+            [
+              'query the line',
+              fetch(`${emulator.documentsUrl}:runQuery`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify({
+                  structuredQuery: structuredQuery({
+                    op: 'query',
+                    collection,
+                    where: [{ field: 'uid', op: '==', value: world.line }],
+                  }),
+                }),
+              }),
+            ],
             [
               'update',
               fetch(`${emulator.documentsUrl}:commit`, {

@@ -2,11 +2,18 @@ import { textWords } from './search-words.ts';
 
 /**
  * The terms a message is found by where the database has no full-text search (Firestore): the
- * start of each of its words, one letter long to `TERM_LENGTH` letters. A search asks for one
- * term by `array-contains` and checks every word it typed against the text itself.
+ * start of each of its words, one letter long to `TERM_LENGTH` letters, kept beside the message.
+ * A search asks for one term by `array-contains` and checks every word it typed against the text
+ * itself.
  */
 
-/** The backend's field on a message holding its terms. */
+/**
+ * The backend's own collection of what a search finds each message or note by, one entry per
+ * message under its id (`uid`, `date`, `terms`). Kept beside the message rather than on it, so a
+ * thread's reads, and the device's copy of them, carry only the message itself.
+ */
+export const SEARCH_ENTRIES = 'messageSearchTerms';
+/** Where earlier versions kept a message's terms, on the message itself; the backfill removes it. */
 export const SEARCH_TERMS = 'searchTerms';
 /** A longer word is stored by its first letters only, and the check against the text does the rest. */
 export const TERM_LENGTH = 12;
