@@ -216,6 +216,9 @@ async function heapMb(page: Page): Promise<number> {
  */
 async function loadToRows(page: Page, url: string, rows: string) {
   await page.bringToFront();
+  // From an empty page, as a cold start is: otherwise each load would first tear down the
+  // previous surface's document, a different one for each surface.
+  await page.goto('about:blank');
   await page.goto(url);
   return page.evaluate(
     async ({ rows, windowMs }) => {

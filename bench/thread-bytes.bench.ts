@@ -2,10 +2,14 @@
 // read by the app's own query through the Firebase SDK on the Firestore emulator, once with the
 // search terms on every message (as earlier versions stored them) and once without (the terms in
 // the backend's own collection). Same texts, dates and query on both sides, interleaved rounds,
-// each on a fresh connection; bytes are counted on the wire from the emulator to the SDK (gRPC,
-// as the SDK speaks in Node), and the same query's REST answer (JSON, close to what a browser's
-// WebChannel carries) beside them. Not a test. Run: npm run bench:thread-bytes.
-// Everything stays on 127.0.0.1.
+// each on a fresh connection. Bytes are counted on the wire from the emulator: to the SDK in
+// Chromium (as the app reads, with the device's copy in IndexedDB, whose size is taken too) and to
+// the SDK in Node (gRPC); the same query's REST answer (JSON) beside them. Not a test.
+// Run: npm run bench:thread-bytes. Everything stays on 127.0.0.1.
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'esbuild';
+import { execSync } from 'node:child_process';
+import { createServer as createHttpServer } from 'node:http';
 import { createConnection, createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
@@ -31,6 +35,7 @@ const THREAD = 50;
 const RESULTS = resolve(import.meta.dirname, 'results', 'thread-bytes.json');
 const LINE = 'bench-line';
 const LINE_PHONE = '+15550100001';
+const chromiumPath = process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 
 /** Texts a florist's line sends and gets, of the lengths business texts have. */
 const TEXTS = [
@@ -95,6 +100,17 @@ async function countingProxy(target: number) {
   };
 }
 
+async function servePage(html: string) {
+  const server = createHttpServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' }).end(html);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
 const emulator = await startFirestoreEmulator();
 process.env['FIRESTORE_EMULATOR_HOST'] = `${emulator.host}:${emulator.port}`;
 const admin = initializeAdminApp({ projectId: emulator.projectId }, 'bench-admin');
@@ -102,6 +118,8 @@ const adminDb = getAdminFirestore(admin);
 const proxy = await countingProxy(emulator.port);
 const sides = { 'terms on each message': 'with-terms', 'terms beside the messages': 'without-terms' } as const;
 type Side = keyof typeof sides;
+let browser: Browser | undefined;
+let pageServer: Awaited<ReturnType<typeof servePage>> | undefined;
 
 try {
   await adminDb.collection('users').doc(LINE).set({ uid: LINE, phone_number: LINE_PHONE, sharedWith: [] });
@@ -198,34 +216,79 @@ try {
     return Buffer.byteLength(text);
   }
 
-  const listen: Record<Side, number[]> = { 'terms on each message': [], 'terms beside the messages': [] };
-  const rest: Record<Side, number[]> = { 'terms on each message': [], 'terms beside the messages': [] };
+  const page = (
+    await build({
+      entryPoints: [resolve(import.meta.dirname, 'thread-bytes-page.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'es2022',
+      logLevel: 'error',
+    })
+  ).outputFiles[0]!.text;
+  // The page comes from a loopback server of its own, so only the SDK's traffic goes through the proxy.
+  const { origin } = (pageServer = await servePage(`<!doctype html><title>thread</title><script>${page}</script>`));
+  browser = await chromium.launch({ executablePath: chromiumPath });
+
+  /** Bytes the app's SDK in Chromium took until its first snapshot from the server, and its stored copy. */
+  async function browserBytes(side: Side): Promise<{ wire: number; stored: number }> {
+    // A fresh context each time: its own connections and an empty device copy.
+    const context = await browser!.newContext();
+    const tab = await context.newPage();
+    let wire = NaN;
+    await tab.exposeFunction('snapshotArrived', () => void (wire = proxy.received()));
+    await tab.goto(origin);
+    proxy.reset();
+    const stored = await tab.evaluate(
+      (read) => (globalThis as unknown as { readThread: (r: typeof read) => Promise<number> }).readThread(read),
+      { projectId: emulator.projectId, port: proxy.port, uid: LINE, contact: sides[side], size: THREAD },
+    );
+    await context.close();
+    return { wire, stored };
+  }
+
+  const MEASURES = ['browser', 'stored', 'listen', 'rest'] as const;
+  type Measure = (typeof MEASURES)[number];
+  const runs = Object.fromEntries(
+    Object.keys(sides).map((side) => [side, Object.fromEntries(MEASURES.map((m) => [m, [] as number[]]))]),
+  ) as Record<Side, Record<Measure, number[]>>;
+  async function round(side: Side, index: number): Promise<Record<Measure, number>> {
+    const { wire, stored } = await browserBytes(side);
+    return { browser: wire, stored, listen: await listenBytes(side, index), rest: await restBytes(side) };
+  }
   // One round each first, unmeasured: the emulator's first answers carry its warm-up.
-  for (const side of Object.keys(sides) as Side[]) await listenBytes(side, -1);
-  for (let round = 0; round < ROUNDS; round++) {
+  for (const side of Object.keys(sides) as Side[]) await round(side, -1);
+  for (let index = 0; index < ROUNDS; index++) {
     for (const side of shuffled(Object.keys(sides) as Side[])) {
-      listen[side].push(await listenBytes(side, round));
-      rest[side].push(await restBytes(side));
+      const measured = await round(side, index);
+      for (const m of MEASURES) runs[side][m].push(measured[m]);
     }
   }
 
   const figures = Object.fromEntries(
-    (Object.keys(sides) as Side[]).map((side) => [side, { listen: spread(listen[side]), rest: spread(rest[side]) }]),
-  ) as Record<Side, { listen: ReturnType<typeof spread>; rest: ReturnType<typeof spread> }>;
+    (Object.keys(sides) as Side[]).map((side) => [
+      side,
+      Object.fromEntries(MEASURES.map((m) => [m, spread(runs[side][m])])),
+    ]),
+  ) as Record<Side, Record<Measure, ReturnType<typeof spread>>>;
   const before = figures['terms on each message'];
   const after = figures['terms beside the messages'];
   console.log(`load ${loadAverage()}; ${THREAD} messages, ${bodyBytes} bytes of text, ${termCount} terms`);
   console.log('| read of the thread | terms on each message | terms beside them | after / before |');
   console.log('| --- | ---: | ---: | ---: |');
   for (const [what, key] of [
-    ['listen stream, gRPC (bytes)', 'listen'],
-    ['REST answer, JSON (bytes)', 'rest'],
+    ['the SDK in Chromium, on the wire (bytes)', 'browser'],
+    ['the device copy it keeps, IndexedDB as JSON (bytes)', 'stored'],
+    ['the SDK in Node, gRPC on the wire (bytes)', 'listen'],
+    ['the REST answer, JSON (bytes)', 'rest'],
   ] as const) {
     const ratio = Math.round((after[key].median / before[key].median) * 100) / 100;
     console.log(`| ${what} | ${shown(before[key])} | ${shown(after[key])} | ${ratio} |`);
   }
   saveResults(RESULTS, { load: loadAverage(), thread: THREAD, bodyBytes, termCount, figures }, []);
 } finally {
+  await browser?.close();
+  await pageServer?.close();
   await proxy.close();
   await deleteAdminApp(admin);
   await emulator.stop();

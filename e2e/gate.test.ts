@@ -44,3 +44,19 @@ test.describe('sign-in gate', () => {
     await expect(page.locator('#submit')).toHaveCount(0);
   });
 });
+
+test.describe('a kept session’s start', () => {
+  test('loads the conversations tab’s scripts of this very build, all before its rows are drawn', async ({ page }) => {
+    await signIn(page);
+    const { scripts } = (await (await page.request.get('/first-screens.json')).json()) as { scripts: string[] };
+    await page.goto('/tabs/conversations');
+    await expect(page.locator('ion-item-sliding.conversation').first()).toBeVisible();
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname.slice(1)),
+    );
+    expect(fetched).toContain('first-screens.json');
+    // The list names the page's own main script, or the app would not trust it.
+    expect(scripts.some((name) => /^main-\w+\.js$/.test(name) && fetched.includes(name))).toBe(true);
+    expect(scripts.filter((name) => !fetched.includes(name))).toEqual([]);
+  });
+});

@@ -45,9 +45,9 @@ export interface KeepOptions {
 
 /**
  * Brings one message's search entry in step with the message as it is now; answers whether it
- * wrote anything. Both are read in one transaction, which commits only while the message is as
- * read: a later write of it gets its own turn, so an older text's terms never land on a newer
- * one, and a deleted message's entry goes and is never written again.
+ * wrote anything. Both are read in one transaction, which commits only while the message is still
+ * as read and reads again otherwise: whichever trigger runs last, an older text's terms never land
+ * on a newer one, and a deleted message's entry goes and is never written again.
  */
 export async function keepSearchEntry(db: Firestore, id: string, options: KeepOptions = {}): Promise<boolean> {
   const messageRef = db.collection('messages').doc(id);

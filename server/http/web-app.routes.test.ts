@@ -14,6 +14,7 @@ const files: Record<string, string> = {
   'ngsw-worker.js': 'self;',
   'ngsw.json': '{"configVersion":1}',
   'manifest.webmanifest': '{"name":"Parley"}',
+  'first-screens.json': '{"scripts":[]}',
   'assets/icons/icon-192.png': 'png',
 };
 for (const [path, body] of Object.entries(files)) {
@@ -38,6 +39,7 @@ describe('the built app as the stack serves it', () => {
     ['/ngsw-worker.js', 'no-cache', /javascript/],
     ['/ngsw.json', 'no-cache', /json/],
     ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+    ['/first-screens.json', 'no-cache', /json/],
     ['/main-3ZOGEGHU.js', 'public, max-age=31536000, immutable', /javascript/],
     ['/styles-4RBGXESE.css', 'public, max-age=31536000, immutable', /text\/css/],
     ['/assets/icons/icon-192.png', 'public, max-age=3600', /image\/png/],

@@ -9,7 +9,14 @@ const API_PREFIXES = ['/auth/', '/db/', '/storage/', '/functions/', '/backend/',
 // Files named by their content's hash never change; the service worker, its manifest, the web
 // manifest and the page itself are asked again every time, so a new version is found at once.
 export const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
-const ALWAYS_FRESH = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest']);
+const ALWAYS_FRESH = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'manifest.webmanifest',
+  'first-screens.json',
+]);
 
 export function webCacheControl(path: string): string {
   const name = path.split('/').pop() ?? '';

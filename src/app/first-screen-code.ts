@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import type { Route, Routes, UrlSegment } from '@angular/router';
+import { loadFirstScreenScripts } from './first-screen-scripts';
 import { rootLogger } from './logging/logging';
 import { DOCUMENTS } from './platform/documents.port';
 import { DocumentsOnDemand } from './platform/documents-on-demand';
@@ -15,7 +16,8 @@ function childRoutes(loaded: unknown): Routes {
 /**
  * While a kept session is being renewed, the code a signed-in screen needs loads beside the
  * renewal rather than after it: the signed-in session, the documents port (which opens the
- * device's copy of its reads) and the screen's own chunks, one level of child routes deep.
+ * device's copy of its reads) and the screen's own chunks, one level of child routes deep,
+ * and the conversations tab's scripts all at once.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreenCode {
@@ -29,6 +31,7 @@ export class FirstScreenCode {
     this.started = true;
     const quietly = (work: Promise<unknown>) =>
       void work.catch((error: unknown) => rootLogger.debug('Fetching the first screen early failed', error));
+    quietly(loadFirstScreenScripts());
     quietly(this.session.load());
     if (this.documents instanceof DocumentsOnDemand) quietly(this.documents.load());
     if (route.loadComponent) quietly(Promise.resolve(route.loadComponent()));
