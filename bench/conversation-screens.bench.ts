@@ -28,6 +28,8 @@ const BLOCKING_WINDOW_MS = 5000;
 const SIGN_IN_TYPING_MS = 2500;
 const OFFLINE_DB = (origin: string) => `parley-offline:${origin}`;
 const SENDS = 10;
+/** A person's pace from the list on screen to the tap on a conversation. */
+const PACED_TAP_MS = 3000;
 const PASSWORD = 'bench-password-1';
 
 const round = (value: number) => Math.round(value * 10) / 10;
@@ -377,7 +379,19 @@ async function openThread(browser: Browser, stack: RunningStack, line: string, c
     scrolls.push({ up, down });
     add('app drawn after back down', down.drawn);
     add('app heap after back down MB', await heapMb(app.page));
+    // Opened again, its code loaded, like the baselines, whose code is loaded before their tap.
+    await app.page.goBack();
+    await app.page.locator('ion-item-sliding', { hasText: rowName }).waitFor();
+    await app.page.waitForTimeout(500);
+    add('app open again ms', (await tapToLastBubble(app.page, rowName, count)).ms);
     await app.context.close();
+
+    // A person's usual pace: the tap 3 s after the list, once the screen's code is fetched ahead.
+    const paced = await appPage(browser, 'bench-thread@example.com');
+    await paced.page.locator('ion-item-sliding', { hasText: rowName }).waitFor();
+    await paced.page.waitForTimeout(PACED_TAP_MS);
+    add('app open, tap 3 s after the list ms', (await tapToLastBubble(paced.page, rowName, count)).ms);
+    await paced.context.close();
 
     // The baselines' equivalent of the tap: their socket is open, the thread not yet asked for.
     const base = await baselinePage(browser, stack, 'bench-thread@example.com', threadBaseline(line), '/bench/thread');

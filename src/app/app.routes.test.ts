@@ -1,10 +1,12 @@
 import { reflectComponentType } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { type Route } from '@angular/router';
 import { firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { authGate, firstLoadOnly } from './auth.guard';
 import { routes } from './app.routes';
 import { OpenRoutesPreloading } from './open-routes-preloading';
+import { AUTH } from './platform/auth.port';
 import { tabRoutes } from './pages/tabs/tabs.routes';
 
 const OPEN = ['login', 'forgot-password'];
@@ -57,12 +59,16 @@ describe('route table', () => {
     for (const tab of tabs) expect(await loadsLazily(tab)).toBe(true);
   });
 
-  it('preloads the open routes only; guarded ones wait for their first visit', async () => {
-    const preloading = new OpenRoutesPreloading();
+  it.each([
+    ['signed out: the open routes only; guarded ones wait for their first visit', null, OPEN],
+    ['signed in: also the conversation, the first tap of most visits', { uid: 'u1' }, [...OPEN, 'conversations/:id']],
+  ])('preloads, %s', async (_case, currentUser, expected) => {
+    TestBed.configureTestingModule({ providers: [{ provide: AUTH, useValue: { currentUser } }] });
+    const preloading = TestBed.inject(OpenRoutesPreloading);
     const preloaded: string[] = [];
     for (const route of screens) {
       await firstValueFrom(preloading.preload(route, () => (preloaded.push(route.path ?? ''), of(null))));
     }
-    expect(preloaded.sort()).toEqual([...OPEN].sort());
+    expect(preloaded.sort()).toEqual([...expected].sort());
   });
 });

@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 import { withLaterStyles } from './theme/later-styles';
 import { CONTACT_TITLE } from './app-title.strategy';
 import { authGate, firstLoadOnly, signedOutOnly } from './auth.guard';
+import { LOADS_AHEAD } from './open-routes-preloading';
 
 // Every screen loads on first use. Every screen that shows or changes a line's data is guarded;
 // only the sign-in and password-reset screens are open.
@@ -46,7 +47,8 @@ export const routes: Routes = [
   {
     path: 'conversations/:id',
     title: 'Conversation',
-    data: { [CONTACT_TITLE]: true },
+    // Opening a conversation is the first tap of most visits: its code should be there by then.
+    data: { [CONTACT_TITLE]: true, [LOADS_AHEAD]: true },
     canMatch: [authGate],
     loadComponent: withLaterStyles(() =>
       import('./pages/conversation/conversation.page').then((m) => m.ConversationPage),

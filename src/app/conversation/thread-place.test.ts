@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { QueryDocument } from '../platform/documents.port';
-import { addressAt, afterResult, growNewer, growOlder, joinParts, NEWEST, type ThreadPlace } from './thread-place';
+import {
+  addressAt,
+  afterResult,
+  growNewer,
+  growOlder,
+  joinParts,
+  NEWEST,
+  THREAD_MOST_PAGES,
+  type ThreadPlace,
+} from './thread-place';
 
 const at = (id: string, date: number): QueryDocument<{ date: number }> => ({ id, data: { date } });
 const around = (olderPages = 1, newerPages = 1): Extract<ThreadPlace, { kind: 'around' }> => ({
@@ -25,6 +34,13 @@ describe('where the thread reads next', () => {
   it.each<[string, ThreadPlace, ThreadPlace]>([
     ['older at the newest: one newest page more', { kind: 'newest', pages: 2 }, { kind: 'newest', pages: 3 }],
     ['older around a message: one page more before it', around(1, 2), around(2, 2)],
+    // A larger read is refused by the stack, and the refusal would end the thread's watch.
+    [
+      'older at the newest, at the most read: stays',
+      { kind: 'newest', pages: THREAD_MOST_PAGES },
+      { kind: 'newest', pages: THREAD_MOST_PAGES },
+    ],
+    ['older around a message, at the most read: stays', around(THREAD_MOST_PAGES, 2), around(THREAD_MOST_PAGES, 2)],
   ])('%s', (_case, place, next) => {
     expect(growOlder(place)).toEqual(next);
   });
@@ -32,6 +48,7 @@ describe('where the thread reads next', () => {
   it.each<[string, ThreadPlace, ThreadPlace]>([
     ['newer around a message: one page more after it', around(2, 1), around(2, 2)],
     ['newer at the newest: nothing newer to read', NEWEST, NEWEST],
+    ['newer around a message, at the most read: stays', around(2, THREAD_MOST_PAGES), around(2, THREAD_MOST_PAGES)],
   ])('%s', (_case, place, next) => {
     expect(growNewer(place)).toEqual(next);
   });
@@ -46,6 +63,13 @@ describe('where the thread reads next', () => {
       { kind: 'newest', pages: 4 },
     ],
     ['a short thread reached at once: one page', around(), true, 12, NEWEST],
+    [
+      'away, newest reached past the most read: the most read',
+      around(THREAD_MOST_PAGES, 2),
+      true,
+      10_100,
+      { kind: 'newest', pages: THREAD_MOST_PAGES },
+    ],
     ['at the newest already: stays', { kind: 'newest', pages: 3 }, true, 150, { kind: 'newest', pages: 3 }],
   ])('%s', (_case, place, newest, length, next) => {
     expect(afterResult(place, newest, length)).toEqual(next);

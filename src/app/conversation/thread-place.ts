@@ -12,6 +12,14 @@ export function addressAt(contactId: string, messageId: string): string {
 /** Messages in a page of the thread: a window grows by one page at a time at either side. */
 export const THREAD_PAGE = 50;
 
+/**
+ * The most pages one part reads: the stack answers a read of at most 10,000 documents and
+ * refuses a larger one, which would end the thread's watch.
+ */
+export const THREAD_MOST_PAGES = 10_000 / THREAD_PAGE;
+
+const onePageMore = (pages: number) => Math.min(THREAD_MOST_PAGES, pages + 1);
+
 /** A message's place in the thread's order: its date, and its id where dates are equal. */
 export interface MessagePosition {
   readonly id: string;
@@ -69,16 +77,21 @@ export function joinParts<T>(older: ReadPart<T>, newer: ReadPart<T>): PlaceResul
   return { docs, older: older.full, newest: !newer.full };
 }
 
-/** The person reached the oldest message read: one page more on that side. */
+/** The person reached the oldest message read: one page more on that side, up to the most read. */
 export function growOlder(place: ThreadPlace): ThreadPlace {
-  return place.kind === 'newest'
-    ? { ...place, pages: place.pages + 1 }
-    : { ...place, olderPages: place.olderPages + 1 };
+  if (place.kind === 'newest') {
+    const pages = onePageMore(place.pages);
+    return pages === place.pages ? place : { ...place, pages };
+  }
+  const olderPages = onePageMore(place.olderPages);
+  return olderPages === place.olderPages ? place : { ...place, olderPages };
 }
 
 /** The person reached the newest message read while newer ones exist: one page more there. */
 export function growNewer(place: ThreadPlace): ThreadPlace {
-  return place.kind === 'around' ? { ...place, newerPages: place.newerPages + 1 } : place;
+  if (place.kind === 'newest') return place;
+  const newerPages = onePageMore(place.newerPages);
+  return newerPages === place.newerPages ? place : { ...place, newerPages };
 }
 
 /**
@@ -87,7 +100,7 @@ export function growNewer(place: ThreadPlace): ThreadPlace {
  */
 export function afterResult(place: ThreadPlace, newest: boolean, length: number): ThreadPlace {
   if (place.kind === 'newest' || !newest) return place;
-  return { kind: 'newest', pages: Math.max(1, Math.ceil(length / THREAD_PAGE)) };
+  return { kind: 'newest', pages: Math.min(THREAD_MOST_PAGES, Math.max(1, Math.ceil(length / THREAD_PAGE))) };
 }
 
 export function samePlace(a: ThreadPlace, b: ThreadPlace): boolean {
