@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Route, UrlSegment } from '@angular/router';
+import { Router, type Route, type UrlSegment } from '@angular/router';
 import { describe, expect, it, vi } from 'vitest';
 import { FirstScreenCode } from './first-screen-code';
 import { DOCUMENTS } from './platform/documents.port';
@@ -50,5 +50,25 @@ describe('FirstScreenCode', () => {
     const screen = vi.fn(() => Promise.reject(new Error('chunk missing')));
     code.fetch({ path: 'contacts/:id', loadComponent: screen }, segments('contacts', 'c1'));
     await vi.waitFor(() => expect(screen).toHaveBeenCalledOnce());
+  });
+
+  it('asks for the list of the tab’s scripts on a cold start only, not after a sign-in', async () => {
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 404 }));
+    try {
+      const screen = { path: 'tabs', loadComponent: async () => class {} };
+      const asked = () => fetched.mock.calls.filter(([url]) => String(url).endsWith('/first-screens.json')).length;
+      const cold = setUp();
+      cold.code.fetch(screen, segments('tabs'));
+      await vi.waitFor(() => expect(asked()).toBe(1));
+
+      TestBed.resetTestingModule();
+      const signedIn = setUp();
+      TestBed.inject(Router).navigated = true;
+      signedIn.code.fetch(screen, segments('tabs'));
+      await Promise.resolve();
+      expect(asked()).toBe(1);
+    } finally {
+      fetched.mockRestore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import type { Route, Routes, UrlSegment } from '@angular/router';
+import { Router, type Route, type Routes, type UrlSegment } from '@angular/router';
 import { loadFirstScreenScripts } from './first-screen-scripts';
 import { rootLogger } from './logging/logging';
 import { DOCUMENTS } from './platform/documents.port';
@@ -17,12 +17,13 @@ function childRoutes(loaded: unknown): Routes {
  * While a kept session is being renewed, the code a signed-in screen needs loads beside the
  * renewal rather than after it: the signed-in session, the documents port (which opens the
  * device's copy of its reads) and the screen's own chunks, one level of child routes deep,
- * and the conversations tab's scripts all at once.
+ * and, on a cold start, the conversations tab's scripts all at once.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreenCode {
   private readonly documents = inject(DOCUMENTS);
   private readonly session = inject(SignedInSessionLoader);
+  private readonly router = inject(Router);
   private started = false;
 
   /** Once per run: only the first screen waits on the renewal. */
@@ -31,7 +32,9 @@ export class FirstScreenCode {
     this.started = true;
     const quietly = (work: Promise<unknown>) =>
       void work.catch((error: unknown) => rootLogger.debug('Fetching the first screen early failed', error));
-    quietly(loadFirstScreenScripts());
+    // Only on a cold start: after a sign-in the tab's scripts come as they are used, so the
+    // person's first taps do not queue behind a burst of them.
+    if (!this.router.navigated) quietly(loadFirstScreenScripts());
     quietly(this.session.load());
     if (this.documents instanceof DocumentsOnDemand) quietly(this.documents.load());
     if (route.loadComponent) quietly(Promise.resolve(route.loadComponent()));
