@@ -1,6 +1,7 @@
 /**
  * After a build: the service worker's install fetches the first screens only (start-up, sign-in,
- * the conversations tab, the signed-in session and its documents port); every other
+ * the conversations tab, the signed-in session and its documents port, and the conversation
+ * the person opens from the tab); every other
  * script moves to the group the worker caches as it is used, which the app also fills itself
  * when it is idle after its first minute. Writes the list of the signed-in first screen's scripts
  * (`first-screens.json`, kept by the worker with the shell), which a kept session loads at once
@@ -17,6 +18,8 @@ export const FIRST_SCREENS = [
   'src/app/pages/login/',
   'src/app/pages/tabs/',
   'src/app/pages/conversations-tab/',
+  // The first tap after signing in opens a conversation: its code must not wait on the network.
+  'src/app/pages/conversation/',
   'src/app/signed-in-session.ts',
   'src/app/platform/local/local-documents.ts',
   'src/app/platform/local/offline/',
@@ -26,7 +29,7 @@ export const FIRST_SCREENS = [
 ];
 /** Sources of the first screen a kept session opens, the conversations tab. */
 export const SIGNED_IN_FIRST = FIRST_SCREENS.filter(
-  (source) => source !== 'src/app/pages/login/' && source !== 'src/app/pwa/',
+  (source) => !['src/app/pages/login/', 'src/app/pages/conversation/', 'src/app/pwa/'].includes(source),
 );
 /** The signed-in first screen's scripts, as the app reads them (see first-screen-scripts.ts). */
 export const SIGNED_IN_LIST = 'first-screens.json';
